@@ -1,0 +1,61 @@
+import type { TransportPort } from '../transport/types';
+
+export type TimerHandle = unknown;
+
+/** Wall clock and timers; tests pass fake ones. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem?(key: string): void;
+}
+
+/** The narrator as the controller sees it. */
+export interface SoundPort {
+  playSound(cue: string): void;
+  speak(text: string, cancelFirst?: boolean): void;
+}
+
+/** Where the app was opened: the origin for invitation links and the query for the `room` key. */
+export interface LaunchAddress {
+  origin: string;
+  search: string;
+}
+
+export interface ControllerDeps {
+  transport: TransportPort;
+  sound: SoundPort;
+  storage: KeyValueStore;
+  clock: Clock;
+  random: () => number; // plain uniform [0, 1)
+  launch: LaunchAddress;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/** Keeps values in memory; used where the platform has no storage. */
+export class MemoryStore implements KeyValueStore {
+  private readonly map = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+}

@@ -1,0 +1,185 @@
+// The records and vocabularies of one room. Every record is a plain value that travels as JSON;
+// ordered maps are plain objects whose key order is the map's order; "none" is null.
+
+export const PHASES = [
+  'LOBBY',
+  'ROLE_REVEAL',
+  'NIGHT_CUPID',
+  'NIGHT_SEER',
+  'NIGHT_AURA_SEER',
+  'NIGHT_LOOKOUT',
+  'NIGHT_WOLVES',
+  'NIGHT_SORCERER',
+  'NIGHT_SERIAL_KILLER',
+  'NIGHT_ARSONIST',
+  'NIGHT_BODYGUARD',
+  'NIGHT_DOCTOR',
+  'NIGHT_WITCH',
+  'DAWN_REVEAL',
+  'DAY_DISCUSSION',
+  'DAY_VOTING',
+  'DAY_EXECUTION',
+  'HUNTER_REVENGE',
+  'GAME_OVER',
+] as const;
+export type Phase = (typeof PHASES)[number];
+
+export const NIGHT_PHASES = [
+  'NIGHT_CUPID',
+  'NIGHT_SEER',
+  'NIGHT_AURA_SEER',
+  'NIGHT_LOOKOUT',
+  'NIGHT_WOLVES',
+  'NIGHT_SORCERER',
+  'NIGHT_SERIAL_KILLER',
+  'NIGHT_ARSONIST',
+  'NIGHT_BODYGUARD',
+  'NIGHT_DOCTOR',
+  'NIGHT_WITCH',
+] as const;
+export type NightPhase = (typeof NIGHT_PHASES)[number];
+
+/** A phase whose name begins with "NIGHT_" is a night sub-phase. */
+export function isNightPhase(phase: string | null | undefined): boolean {
+  return typeof phase === 'string' && phase.startsWith('NIGHT_');
+}
+
+export const ROLES = [
+  'WEREWOLF',
+  'ALPHA_WOLF',
+  'WOLF_CUB',
+  'SORCERER',
+  'CURSED',
+  'VILLAGER',
+  'SEER',
+  'AURA_SEER',
+  'DOCTOR',
+  'BODYGUARD',
+  'HUNTER',
+  'WITCH',
+  'MAYOR',
+  'GUNNER',
+  'CUPID',
+  'LOOKOUT',
+  'DRUNK',
+  'JESTER',
+  'SERIAL_KILLER',
+  'ARSONIST',
+] as const;
+export type Role = (typeof ROLES)[number];
+
+export const TEAMS = ['WEREWOLVES', 'VILLAGERS', 'NEUTRAL'] as const;
+export type Team = (typeof TEAMS)[number];
+
+export const WINNERS = [
+  'VILLAGERS',
+  'WEREWOLVES',
+  'SOYTARI_KAZANDI',
+  'SERI_KATIL_KAZANDI',
+  'KUNDAKCI_KAZANDI',
+  'LOVERS',
+] as const;
+export type Winner = (typeof WINNERS)[number];
+
+export const LOG_TYPES = ['system', 'info', 'vote', 'death', 'save', 'special'] as const;
+export type LogType = (typeof LOG_TYPES)[number];
+
+export const CHAT_CHANNELS = ['TOWN', 'WOLVES', 'DEAD'] as const;
+export type ChatChannel = (typeof CHAT_CHANNELS)[number];
+
+export const SKIP = 'SKIP';
+export const VOTED = 'VOTED';
+export const IGNITE = 'IGNITE';
+export const ANONYMOUS = 'ANONYMOUS';
+export const HOST = 'HOST';
+export const BOT_PREFIX = 'bot_';
+
+/** The prefix "bot_" is the only mark of a bot. */
+export function isBotId(id: string): boolean {
+  return id.startsWith(BOT_PREFIX);
+}
+
+export interface Player {
+  id: string;
+  name: string;
+  avatar: string; // one emoji
+  isHost: boolean; // the room's creator only
+  isAlive: boolean;
+  isReady: boolean; // readiness mark of the current phase
+  isConnected: boolean; // always true; carried, read by nothing
+  role?: Role; // secret; absent in the lobby and where a view hides it
+  isRoleRevealedPublicly?: boolean;
+  vote?: string | null; // player id, "SKIP", "VOTED" in a redacted view, or none
+  loverId?: string | null;
+  isDoused?: boolean;
+  bulletsRemaining?: number;
+  witchCanHeal?: boolean;
+  witchCanPoison?: boolean;
+}
+
+/** Role key to count, in the order in which roles were first added. */
+export type RoleDeck = Partial<Record<Role, number>>;
+
+export interface RoleConfig {
+  roleDeck: RoleDeck;
+  discussionDurationSeconds: number;
+  votingDurationSeconds: number;
+  nightActionDurationSeconds: number;
+  anonymousVoting: boolean;
+  mayorRevealDay: boolean; // carried, read by nothing
+  requireAllReadyToAdvance: boolean; // carried, read by nothing
+}
+
+export interface NightActions {
+  wolfTargetId?: string;
+  wolfVotes?: Record<string, string>; // wolf's id to its chosen id, in order
+  doctorSavedId?: string;
+  bodyguardProtectedId?: string;
+  serialKillerTargetId?: string;
+  arsonistTargetId?: string; // a player id or "IGNITE"
+  seerInspectedId?: string;
+  witchHealTargetId?: string;
+  witchPoisonTargetId?: string;
+}
+
+export interface LogEntry {
+  id: string;
+  day: number;
+  phase: Phase;
+  message: string;
+  type: LogType;
+  timestamp: number;
+}
+
+export interface ChatMessage {
+  id: string;
+  senderId: string;
+  senderName: string;
+  senderAvatar: string;
+  text: string;
+  channel: ChatChannel;
+  timestamp: number;
+}
+
+export interface GameState {
+  roomCode: string;
+  phase: Phase;
+  dayNumber: number;
+  timerRemaining: number; // nominal length of the phase; never counted down
+  players: Player[];
+  roleConfig: RoleConfig;
+  nightActions: NightActions;
+  votes: Record<string, string>; // voter id to target id, "SKIP" or "VOTED"
+  lastKilledIds: string[];
+  lastSavedIds: string[];
+  executedPlayerId: string | null;
+  winner: Winner | null;
+  logs: LogEntry[];
+  chatMessages?: ChatMessage[];
+}
+
+/** The seer's answer for one inspection. */
+export interface SeerResult {
+  targetName: string;
+  isWolf: boolean;
+}

@@ -1,0 +1,43 @@
+import type { ChatMessage, GameState, Player } from '../rules';
+
+/** One room heard of while scanning. */
+export interface DiscoveredHost {
+  id: string; // the host's player id
+  name: string;
+  roomCode: string;
+  playerCount: number;
+  rssi: number;
+}
+
+export type ConnectionStatus = 'disconnected' | 'advertising' | 'scanning' | 'connected';
+
+/** The envelope of every message between devices and between instances on one device. */
+export interface Packet<T extends string = string, P = unknown> {
+  type: T;
+  senderId: string;
+  recipientId?: string;
+  payload: P;
+  timestamp: number;
+}
+
+export type ViewFunction = (state: GameState, viewerId: string) => GameState;
+
+/** What the controller uses of the transport. The P2PManager is the real one. */
+export interface TransportPort {
+  onStatusChange(listener: (status: ConnectionStatus) => void): () => void;
+  onHostDiscovered(listener: (hosts: DiscoveredHost[]) => void): () => void;
+  onMessage(listener: (packet: Packet) => void): () => void;
+  getStatus(): ConnectionStatus;
+  setPlayerId(playerId: string): void;
+  startAdvertising(roomCode: string, hostName: string): void;
+  startScanning(): void;
+  stopScanning(): void;
+  connectByRoomCode(roomCode: string, player: Player, callback?: () => void): void;
+  broadcastGameStateFiltered(state: GameState, view: ViewFunction): void;
+  sendPrivateSecret(recipientId: string, type: string, payload: unknown): void;
+  sendPlayerReady(playerId: string): void;
+  sendAction(recipientId: string, kind: string, payload: unknown): void;
+  sendChatMessage(message: ChatMessage): void;
+  publish(topic: string, packet: Packet): void;
+  sendPacket(packet: Packet): void;
+}
