@@ -1,0 +1,706 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GameState, Player, Role, RoleDeck } from '../rules';
+import { isWolfRole } from '../rules';
+import type { Packet } from '../transport/types';
+import { MemoryStore } from './ports';
+import { makeTestController, RecordingTransport, type TestController } from './testing';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-12-23T20:00:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+let stamp = 0;
+function packet(type: string, senderId: string, payload: unknown, recipientId?: string): Packet {
+  stamp += 1;
+  const p: Packet = { type, senderId, payload, timestamp: Date.now() + stamp };
+  if (recipientId) p.recipientId = recipientId;
+  return p;
+}
+
+function joinPacket(id: string, roomCode: string, name = id): Packet {
+  return packet('JOIN_LOBBY', id, {
+    id,
+    name,
+    avatar: '🦊',
+    isHost: false,
+    isAlive: true,
+    isReady: false,
+    isConnected: true,
+    roomCode,
+  });
+}
+
+function stateOf(t: TestController): GameState {
+  const state = t.controller.getSnapshot().gameState;
+  if (!state) throw new Error('no state');
+  return state;
+}
+
+/** A host with human players joined by packet, bots added, and the given deck. */
+function makeRoom(humans: string[], bots: number, deck?: RoleDeck): TestController {
+  const t = makeTestController();
+  t.controller.createRoom('Ali', '🐺');
+  const code = stateOf(t).roomCode;
+  for (const id of humans) t.transport.deliver(joinPacket(id, code));
+  for (let i = 0; i < bots; i++) t.controller.addSimulationBot();
+  if (deck) t.controller.updateRoleConfig({ roleDeck: deck });
+  return t;
+}
+
+function holder(t: TestController, role: Role): Player | undefined {
+  return stateOf(t).players.find((p) => p.role === role && p.isAlive);
+}
+
+/** The given player acts: the host by its own operations, everyone else by packet. */
+function act(t: TestController, actorId: string, kind: 'night' | 'vote' | 'shot' | 'ready', targetId = '') {
+  const hostId = t.controller.getSnapshot().currentPlayer.id;
+  if (actorId === hostId) {
+    if (kind === 'night') t.controller.submitNightAction(targetId);
+    if (kind === 'vote') t.controller.submitVote(targetId);
+    if (kind === 'shot') t.controller.submitHunterShot(targetId);
+    if (kind === 'ready') t.controller.markSelfReady();
+    return;
+  }
+  const type = { night: 'SUBMIT_ACTION', vote: 'SUBMIT_VOTE', shot: 'HUNTER_ACTION', ready: 'PLAYER_READY' }[
+    kind
+  ];
+  const payload = kind === 'ready' ? { ready: true } : { targetId };
+  t.transport.deliver(
+    packet(type, actorId, payload, kind === 'night' || kind === 'vote' ? 'HOST' : undefined),
+  );
+}
+
+function basePlayer(id: string, role?: Role): Player {
+  const p: Player = {
+    id,
+    name: id,
+    avatar: '🐺',
+    isHost: false,
+    isAlive: true,
+    isReady: false,
+    isConnected: true,
+  };
+  if (role) p.role = role;
+  return p;
+}
+
+function lobbyState(players: Player[]): GameState {
+  return {
+    roomCode: '4829',
+    phase: 'LOBBY',
+    dayNumber: 0,
+    timerRemaining: 0,
+    players,
+    roleConfig: {
+      roleDeck: { WEREWOLF: 1, VILLAGER: 3 },
+      discussionDurationSeconds: 45,
+      votingDurationSeconds: 25,
+      nightActionDurationSeconds: 20,
+      anonymousVoting: false,
+      mayorRevealDay: true,
+      requireAllReadyToAdvance: true,
+    },
+    nightActions: {},
+    votes: {},
+    lastKilledIds: [],
+    lastSavedIds: [],
+    executedPlayerId: null,
+    winner: null,
+    logs: [],
+  };
+}
+
+/** A host device that reloads into the given state (its host entry is 'p_host'). */
+function resumeWith(state: GameState, random: () => number = Math.random): TestController {
+  const storage = new MemoryStore();
+  storage.setItem('VL_PLAYER_ID', 'p_host');
+  storage.setItem('VL_ROOM_CODE', state.roomCode);
+  storage.setItem('VL_HOST_STATE', JSON.stringify(state));
+  return makeTestController({ storage, random });
+}
+
+describe('identity and the start-up join', () => {
+  it('makes an identity on the first start, stores it at once and shows it again at the next start', () => {
+    const storage = new MemoryStore();
+    const first = makeTestController({ storage, random: () => 0.123456789 });
+    const me = first.controller.getSnapshot().currentPlayer;
+    expect(me.id).toMatch(/^p_[0-9a-z]{1,7}$/);
+    expect(me.name).toBe('Oyuncu 12');
+    expect(me.avatar).toBe('🐺');
+    expect(storage.getItem('VL_PLAYER_ID')).toBe(me.id);
+    expect(first.transport.ops('setPlayerId')).toContainEqual([me.id]);
+    const second = makeTestController({ storage });
+    expect(second.controller.getSnapshot().currentPlayer).toMatchObject({ id: me.id, name: me.name });
+  });
+
+  it('replaces a stored empty name with a new default name', () => {
+    const storage = new MemoryStore();
+    storage.setItem('VL_PLAYER_NAME', '');
+    const t = makeTestController({ storage, random: () => 0.5 });
+    expect(t.controller.getSnapshot().currentPlayer.name).toBe('Oyuncu 50');
+  });
+
+  it.each([
+    { search: '?room=4829', stored: '1111', joined: '4829' },
+    { search: '?room=', stored: '1111', joined: '1111' },
+    { search: '', stored: null, joined: null },
+  ])('joins $joined for query "$search" and stored $stored', ({ search, stored, joined }) => {
+    const storage = new MemoryStore();
+    if (stored) storage.setItem('VL_ROOM_CODE', stored);
+    const t = makeTestController({ storage, launch: { origin: 'http://x', search } });
+    const calls = t.transport.ops('connectByRoomCode');
+    expect(calls.map((c) => c[0])).toEqual(joined ? [joined] : []);
+  });
+
+  it('normalises a typed code: blanks at both ends and the first "#" go', () => {
+    const t = makeTestController();
+    t.controller.joinRoomByCode('  #4829 ', 'Ece', '🦉');
+    t.controller.joinRoomByCode('##12', 'Ece', '🦉');
+    expect(t.transport.ops('connectByRoomCode').map((c) => c[0])).toEqual(['4829', '#12']);
+    expect(t.storage.getItem('VL_ROOM_CODE')).toBe('#12');
+    expect(t.controller.getSnapshot()).toMatchObject({ gameState: null, isHost: false });
+    expect(t.controller.getSnapshot().currentPlayer).toMatchObject({
+      name: 'Ece',
+      avatar: '🦉',
+      isReady: false,
+    });
+  });
+});
+
+describe('rooms on the host', () => {
+  it('creates a lobby whose host entry equals the current player, publishing nothing', () => {
+    const t = makeTestController({ random: () => 0.5 });
+    t.controller.createRoom('Ali', '🦊');
+    const { gameState, currentPlayer, isHost } = t.controller.getSnapshot();
+    expect(gameState?.roomCode).toBe('5500');
+    expect(gameState?.players).toEqual([currentPlayer]);
+    expect(isHost).toBe(true);
+    expect(gameState?.logs.map((l) => l.message)).toEqual(['Ali odayı kurdu. Oyuncular bekleniyor...']);
+    expect(t.transport.ops('broadcastGameStateFiltered')).toHaveLength(0);
+    expect(t.transport.ops('startAdvertising')).toEqual([['5500', 'Ali']]);
+    expect(t.storage.getItem('VL_ROOM_CODE')).toBe('5500');
+  });
+
+  it('merges settings shallowly and replaces the deck whole', () => {
+    const t = makeRoom([], 0);
+    t.controller.updateRoleConfig({ votingDurationSeconds: 40 });
+    expect(stateOf(t).roleConfig.roleDeck).toEqual({
+      WEREWOLF: 1,
+      SEER: 1,
+      DOCTOR: 1,
+      HUNTER: 1,
+      VILLAGER: 2,
+    });
+    t.controller.updateRoleConfig({ roleDeck: { SEER: 1 } });
+    expect(stateOf(t).roleConfig).toMatchObject({ votingDurationSeconds: 40, roleDeck: { SEER: 1 } });
+    expect(t.transport.ops('broadcastGameStateFiltered')).toHaveLength(2);
+  });
+
+  it('takes a join once per request, whichever carrier repeats it, and once more for a new request', () => {
+    const t = makeRoom([], 0);
+    const code = stateOf(t).roomCode;
+    const join = joinPacket('p_ece', code, 'Ece');
+    t.transport.deliver(join);
+    t.transport.deliver({ ...join }); // the same request again, e.g. from the other carrier
+    expect(stateOf(t).players.map((p) => p.id)).toEqual([
+      t.controller.getSnapshot().currentPlayer.id,
+      'p_ece',
+    ]);
+    t.transport.deliver(joinPacket('p_ece', code, 'Ece 2'));
+    const state = stateOf(t);
+    expect(state.players).toHaveLength(2);
+    expect(state.players[1]).toMatchObject({ name: 'Ece 2', isReady: true, isHost: false });
+    expect(state.logs.filter((l) => l.message.includes('odaya katıldı')).map((l) => l.message)).toEqual([
+      '📲 Ece odaya katıldı!',
+      '📲 Ece 2 odaya katıldı!',
+    ]);
+  });
+
+  it('refuses joins that would take the host entry, a reserved id or a bot id, and joins for another room', () => {
+    const t = makeRoom([], 0);
+    const code = stateOf(t).roomCode;
+    const hostId = t.controller.getSnapshot().currentPlayer.id;
+    for (const id of [hostId, 'HOST', 'ANONYMOUS', 'bot_1_1']) t.transport.deliver(joinPacket(id, code));
+    t.transport.deliver(joinPacket('p_other', '9999'));
+    expect(stateOf(t).players).toHaveLength(1);
+    expect(stateOf(t).players[0].isHost).toBe(true);
+  });
+
+  it('removes players, also an unknown id (publishing the unchanged list)', () => {
+    const t = makeRoom(['p_a', 'p_b'], 0);
+    t.transport.clear();
+    t.controller.removePlayer('p_zzz');
+    t.controller.removePlayer('p_a');
+    expect(t.transport.fanOuts.map((f) => f.full.players.length)).toEqual([3, 2]);
+  });
+
+  it('does nothing for host operations on a player device', () => {
+    const t = makeTestController();
+    t.controller.joinRoomByCode('1234', 'Ece', '🦉');
+    t.controller.addSimulationBot();
+    t.controller.startGame();
+    t.controller.advancePhase();
+    t.controller.updateRoleConfig({ votingDurationSeconds: 10 });
+    expect(t.controller.getSnapshot().gameState).toBeNull();
+    expect(t.transport.ops('broadcastGameStateFiltered')).toHaveLength(0);
+  });
+});
+
+describe('a game on the host', () => {
+  it('deals, sends every non-host its role before publishing, and opens the role reveal', () => {
+    const t = makeRoom(['p_a', 'p_b'], 2);
+    t.transport.clear();
+    t.controller.startGame();
+    const state = stateOf(t);
+    expect(state).toMatchObject({ phase: 'ROLE_REVEAL', dayNumber: 1, timerRemaining: 20 });
+    const secrets = t.transport.ops('sendPrivateSecret');
+    const nonHosts = state.players.filter((p) => !p.isHost);
+    expect(secrets).toEqual(nonHosts.map((p) => [p.id, 'ROLE_ASSIGNMENT', { role: p.role }]));
+    const sends = t.transport.calls.filter((c) => c.op !== 'setPlayerId').map((c) => c.op);
+    expect(sends.indexOf('broadcastGameStateFiltered')).toBe(secrets.length);
+    const host = state.players.find((p) => p.isHost);
+    expect(t.controller.getSnapshot().currentPlayer.role).toBe(host?.role);
+    expect(t.sound.cues).toEqual(['BELL']);
+    expect(t.sound.sentences).toEqual(['Oyun başladı! Gizli rolünüzü öğrenin ve hazır butonuna basın.']);
+    expect(state.logs.at(-1)?.message).toBe('⚔️ Oyun Başladı! Rol kartları gizlice dağıtıldı.');
+  });
+
+  it('starts the night 600 ms after the last living human is ready; bots never hold it up', () => {
+    const t = makeRoom(['p_a', 'p_b'], 2);
+    t.controller.startGame();
+    act(t, 'p_a', 'ready');
+    act(t, 'p_b', 'ready');
+    vi.advanceTimersByTime(1000);
+    expect(stateOf(t).phase).toBe('ROLE_REVEAL');
+    t.controller.markSelfReady();
+    expect(t.controller.getSnapshot().currentPlayer.isReady).toBe(true);
+    vi.advanceTimersByTime(599);
+    expect(stateOf(t).phase).toBe('ROLE_REVEAL');
+    vi.advanceTimersByTime(1);
+    expect(stateOf(t).phase).toMatch(/^NIGHT_/);
+    expect(t.sound.cues).toEqual(['BELL', 'WOLF_HOWL']);
+    expect(stateOf(t).players.every((p) => !p.isReady)).toBe(true);
+  });
+
+  it('ignores a delayed advance once its phase has been left by hand', () => {
+    const t = makeRoom(['p_a'], 2, { WEREWOLF: 1, VILLAGER: 3 });
+    t.controller.startGame();
+    act(t, 'p_a', 'ready');
+    t.controller.markSelfReady(); // schedules the advance at 600 ms
+    t.controller.advancePhase(); // the host's button meanwhile
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
+    vi.advanceTimersByTime(2000);
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
+  });
+
+  it('moves the night on once per sub-phase however many wolves act, and answers a remote seer privately', () => {
+    const humans = ['p_a', 'p_b', 'p_c', 'p_d', 'p_e', 'p_f'];
+    const t = makeRoom(humans, 0, { WEREWOLF: 2, SEER: 1, VILLAGER: 4 });
+    t.controller.startGame();
+    t.controller.advancePhase();
+    expect(stateOf(t).phase).toBe('NIGHT_SEER');
+    const seer = holder(t, 'SEER') as Player;
+    const wolves = stateOf(t).players.filter((p) => isWolfRole(p.role));
+    const victim = stateOf(t).players.find((p) => p.role === 'VILLAGER') as Player;
+    t.transport.clear();
+    act(t, seer.id, 'night', wolves[0].id);
+    if (seer.isHost) {
+      expect(t.controller.getSnapshot().seerInspectionResult).toEqual({
+        targetName: wolves[0].name,
+        isWolf: true,
+      });
+    } else {
+      const ops = t.transport.calls.map((c) => c.op);
+      expect(ops.slice(0, 2)).toEqual(['sendPrivateSecret', 'broadcastGameStateFiltered']);
+      expect(t.transport.ops('sendPrivateSecret')[0]).toEqual([
+        seer.id,
+        'SEER_REVEAL',
+        { targetName: wolves[0].name, isWolf: true },
+      ]);
+    }
+    vi.advanceTimersByTime(600);
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
+    act(t, wolves[0].id, 'night', seer.id);
+    act(t, wolves[1].id, 'night', victim.id);
+    expect(stateOf(t).nightActions).toMatchObject({
+      wolfTargetId: victim.id,
+      wolfVotes: { [wolves[0].id]: seer.id, [wolves[1].id]: victim.id },
+    });
+    vi.advanceTimersByTime(2000);
+    // Both wolves' advances fired; only the first one acted.
+    expect(stateOf(t).phase).toBe('DAWN_REVEAL');
+    expect(stateOf(t).lastKilledIds).toEqual([victim.id]);
+    expect(t.sound.cues.at(-1)).toBe('BELL');
+  });
+
+  it('refuses night actions outside the night and from players who are dead or not in the room', () => {
+    const t = makeRoom(['p_a', 'p_b', 'p_c'], 0, { WEREWOLF: 1, DOCTOR: 1, VILLAGER: 2 });
+    t.controller.startGame();
+    const before = stateOf(t);
+    act(t, 'p_a', 'night', 'p_b'); // ROLE_REVEAL: not a night sub-phase
+    t.transport.deliver(packet('SUBMIT_ACTION', 'p_stranger', { targetId: 'p_a' }, 'HOST'));
+    expect(stateOf(t)).toBe(before);
+    t.controller.advancePhase();
+    const phase = stateOf(t).phase;
+    t.transport.deliver(packet('SUBMIT_ACTION', 'p_stranger', { targetId: 'p_a' }, 'HOST'));
+    vi.advanceTimersByTime(1000);
+    expect(stateOf(t).phase).toBe(phase);
+  });
+
+  it('records a wrong-role action as readiness only and still moves the night on', () => {
+    const t = makeRoom(['p_a', 'p_b', 'p_c'], 0, { WEREWOLF: 1, DOCTOR: 1, VILLAGER: 2 });
+    t.controller.startGame();
+    t.controller.advancePhase();
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
+    const villager = holder(t, 'VILLAGER') as Player;
+    act(t, villager.id, 'night', villager.id);
+    expect(stateOf(t).nightActions).toEqual({});
+    expect(stateOf(t).players.find((p) => p.id === villager.id)?.isReady).toBe(true);
+    vi.advanceTimersByTime(600);
+    expect(stateOf(t).phase).toBe('NIGHT_DOCTOR');
+  });
+
+  it('counts the vote 1000 ms after it is complete and takes votes only from the living, never for oneself', () => {
+    const t = makeRoom(['p_a', 'p_b', 'p_c'], 0, { WEREWOLF: 1, VILLAGER: 3 });
+    t.controller.startGame();
+    t.controller.advancePhase(); // wolves: nobody chooses
+    t.controller.advancePhase(); // a peaceful dawn
+    t.controller.advancePhase(); // discussion
+    act(t, 'p_a', 'vote', 'p_b'); // not voting yet: refused
+    t.controller.advancePhase();
+    expect(stateOf(t)).toMatchObject({ phase: 'DAY_VOTING', votes: {} });
+    const [target, ...voters] = stateOf(t).players;
+    act(t, target.id, 'vote', target.id); // for oneself: refused
+    t.transport.deliver(packet('SUBMIT_VOTE', 'p_stranger', { targetId: target.id }, 'HOST'));
+    expect(stateOf(t).votes).toEqual({});
+    act(t, voters[0].id, 'vote', voters[1].id);
+    act(t, voters[0].id, 'vote', target.id); // a second vote replaces the first
+    expect(stateOf(t).votes).toEqual({ [voters[0].id]: target.id });
+    for (const voter of voters.slice(1)) act(t, voter.id, 'vote', target.id);
+    act(t, target.id, 'vote', 'SKIP');
+    expect(stateOf(t).players.every((p) => p.isReady)).toBe(true);
+    vi.advanceTimersByTime(999);
+    expect(stateOf(t).phase).toBe('DAY_VOTING');
+    vi.advanceTimersByTime(1);
+    const after = stateOf(t);
+    expect(after.executedPlayerId).toBe(target.id);
+    expect(after.phase).toBe(target.role === 'WEREWOLF' ? 'GAME_OVER' : 'DAY_EXECUTION');
+    expect(after.logs.find((l) => l.phase === 'DAY_EXECUTION')?.message).toBe(
+      `⚖️ Köylülerin oylarıyla ${target.name} asılarak idam edildi! (Rolü: ${target.role})`,
+    );
+    expect(t.sound.cues.at(-1)).toBe('GAVEL');
+  });
+
+  it('lets the executed hunter shoot, then opens the next night without cupid', () => {
+    const t = makeRoom(['p_a', 'p_b', 'p_c', 'p_d', 'p_e'], 0, {
+      HUNTER: 1,
+      WEREWOLF: 1,
+      CUPID: 1,
+      VILLAGER: 3,
+    });
+    t.controller.startGame();
+    t.controller.advancePhase();
+    expect(stateOf(t).phase).toBe('NIGHT_CUPID');
+    for (let i = 0; i < 4; i++) t.controller.advancePhase(); // cupid, wolves, dawn, discussion
+    expect(stateOf(t).phase).toBe('DAY_VOTING');
+    const hunter = holder(t, 'HUNTER') as Player;
+    const others = stateOf(t).players.filter((p) => p.id !== hunter.id);
+    for (const voter of others) act(t, voter.id, 'vote', hunter.id);
+    act(t, hunter.id, 'vote', 'SKIP');
+    vi.advanceTimersByTime(1000);
+    expect(stateOf(t)).toMatchObject({
+      phase: 'HUNTER_REVENGE',
+      executedPlayerId: hunter.id,
+      timerRemaining: 20,
+    });
+    expect(t.sound.cues.at(-1)).toBe('GAVEL');
+    const villager = others.find((p) => p.role === 'VILLAGER') as Player;
+    act(t, villager.id, 'shot', others[0].id); // not the hunter: refused
+    expect(stateOf(t).phase).toBe('HUNTER_REVENGE');
+    act(t, hunter.id, 'shot', villager.id);
+    const state = stateOf(t);
+    expect(state.players.find((p) => p.id === villager.id)).toMatchObject({
+      isAlive: false,
+      isRoleRevealedPublicly: true,
+    });
+    expect(state.logs.at(-1)?.message).toBe(
+      `🏹 Avcı ${hunter.name} ölürken ${villager.name}'i de vurdu! (Rolü: VILLAGER)`,
+    );
+    expect(state).toMatchObject({ phase: 'NIGHT_WOLVES', dayNumber: 2, nightActions: {}, votes: {} });
+    expect(t.sound.sentences.at(-1)).toBe('Yeni bir gece başlıyor.');
+  });
+
+  it.each([
+    { hunterId: 'bot_1_1', deaths: 1 },
+    { hunterId: 'p_a', deaths: 0 },
+  ])('closes the hunter turn on advance: hunter $hunterId shoots $deaths', ({ hunterId, deaths }) => {
+    const players: Player[] = [
+      { ...basePlayer('p_host', 'WEREWOLF'), isHost: true },
+      { ...basePlayer(hunterId, 'HUNTER'), isAlive: false, isRoleRevealedPublicly: true },
+      basePlayer('p_b', 'VILLAGER'),
+      basePlayer('p_c', 'VILLAGER'),
+      basePlayer('p_d', 'VILLAGER'),
+    ];
+    const state = {
+      ...lobbyState(players),
+      phase: 'HUNTER_REVENGE' as const,
+      dayNumber: 1,
+      executedPlayerId: hunterId,
+    };
+    const t = resumeWith(state, () => 0.99); // a bot picks the last candidate
+    t.controller.advancePhase();
+    const after = stateOf(t);
+    expect(after.players.filter((p) => !p.isAlive).map((p) => p.id)).toEqual(
+      deaths ? [hunterId, 'p_d'] : [hunterId],
+    );
+    expect(after).toMatchObject({ phase: 'NIGHT_WOLVES', dayNumber: 2 });
+  });
+
+  it('douses the house the arsonist picks at dawn and burns every soaked house on "IGNITE"', () => {
+    const players: Player[] = [
+      { ...basePlayer('p_host', 'WEREWOLF'), isHost: true },
+      basePlayer('p_a', 'ARSONIST'),
+      basePlayer('p_b', 'VILLAGER'),
+      basePlayer('p_c', 'VILLAGER'),
+      basePlayer('p_d', 'VILLAGER'),
+    ];
+    const t = resumeWith({ ...lobbyState(players), phase: 'NIGHT_ARSONIST', dayNumber: 1 });
+    act(t, 'p_a', 'night', 'p_b');
+    vi.advanceTimersByTime(600);
+    expect(stateOf(t).phase).toBe('DAWN_REVEAL');
+    expect(
+      stateOf(t)
+        .players.filter((p) => p.isDoused)
+        .map((p) => p.id),
+    ).toEqual(['p_b']);
+    expect(t.transport.fanOuts.at(-1)?.views.p_c.players.some((p) => p.isDoused)).toBe(false);
+    for (let i = 0; i < 3; i++) t.controller.advancePhase(); // discussion, voting, execution (nobody)
+    t.controller.advancePhase(); // night 2
+    while (stateOf(t).phase !== 'NIGHT_ARSONIST') t.controller.advancePhase();
+    act(t, 'p_a', 'night', 'IGNITE');
+    vi.advanceTimersByTime(600);
+    const dawn = stateOf(t);
+    expect(dawn.lastKilledIds).toEqual(['p_b']);
+    expect(dawn.logs.some((l) => l.message === '🔥 KUNDAKÇI KÖYÜ ATEŞE VERDİ!')).toBe(true);
+  });
+
+  it('restarts to the lobby keeping players in dealt order, the log and the chat', () => {
+    const t = makeRoom(['p_a', 'p_b', 'p_c'], 0, { WEREWOLF: 1, VILLAGER: 3 });
+    t.controller.sendChatMessage('selam', 'TOWN');
+    t.controller.startGame();
+    const dealtOrder = stateOf(t).players.map((p) => p.id);
+    const wolf = holder(t, 'WEREWOLF') as Player;
+    t.controller.advancePhase();
+    t.controller.advancePhase(); // dawn
+    t.controller.advancePhase(); // discussion
+    t.controller.advancePhase(); // voting
+    for (const p of stateOf(t).players.filter((p) => p.id !== wolf.id)) act(t, p.id, 'vote', wolf.id);
+    act(t, wolf.id, 'vote', 'SKIP');
+    vi.advanceTimersByTime(1000);
+    expect(stateOf(t)).toMatchObject({ phase: 'GAME_OVER', winner: 'VILLAGERS' });
+    const logs = stateOf(t).logs.length;
+    t.controller.restartGame();
+    const state = stateOf(t);
+    expect(state).toMatchObject({ phase: 'LOBBY', dayNumber: 0, winner: null, executedPlayerId: null });
+    expect(state.players.map((p) => p.id)).toEqual(dealtOrder);
+    expect(state.players.every((p) => p.isAlive && !('role' in p) && !p.isReady)).toBe(true);
+    expect(state.logs).toHaveLength(logs);
+    expect(state.chatMessages?.map((m) => m.text)).toEqual(['selam']);
+    expect(t.controller.getSnapshot().currentPlayer.role).toBeDefined(); // kept until the next deal
+  });
+});
+
+describe('a player device', () => {
+  function joined(): TestController {
+    const t = makeTestController();
+    t.controller.joinRoomByCode('4829', 'Ece', '🦉');
+    return t;
+  }
+  function hostState(fields: Partial<GameState> = {}): GameState {
+    const host: Player = {
+      id: 'p_host',
+      name: 'Ali',
+      avatar: '🐺',
+      isHost: true,
+      isAlive: true,
+      isReady: true,
+      isConnected: true,
+    };
+    const me = joinedId;
+    return {
+      roomCode: '4829',
+      phase: 'LOBBY',
+      dayNumber: 0,
+      timerRemaining: 0,
+      players: [host, { ...host, id: me, name: 'Ece', isHost: false }],
+      roleConfig: {
+        roleDeck: { WEREWOLF: 1 },
+        discussionDurationSeconds: 45,
+        votingDurationSeconds: 25,
+        nightActionDurationSeconds: 20,
+        anonymousVoting: false,
+        mayorRevealDay: true,
+        requireAllReadyToAdvance: true,
+      },
+      nightActions: {},
+      votes: {},
+      lastKilledIds: [],
+      lastSavedIds: [],
+      executedPlayerId: null,
+      winner: null,
+      logs: [],
+      ...fields,
+    };
+  }
+  let joinedId = '';
+  function sync(t: TestController, state: GameState, opts: { from?: string; to?: string; at?: number } = {}) {
+    const p: Packet = {
+      type: 'LOBBY_STATE_SYNC',
+      senderId: opts.from ?? 'p_host',
+      payload: state,
+      timestamp: opts.at ?? Date.now(),
+    };
+    if (opts.to) p.recipientId = opts.to;
+    t.transport.deliver(p);
+  }
+
+  it('takes copies only for its room and only from the host of the first copy', () => {
+    const t = joined();
+    joinedId = t.controller.getSnapshot().currentPlayer.id;
+    sync(t, hostState({ roomCode: '1111' }));
+    sync(t, hostState(), { from: 'p_impostor' }); // not marked host in its own copy
+    expect(t.controller.getSnapshot().gameState).toBeNull();
+    sync(t, hostState());
+    expect(t.controller.getSnapshot().gameState?.roomCode).toBe('4829');
+    const forged = hostState({ phase: 'GAME_OVER', players: [{ ...hostState().players[0], id: 'p_x' }] });
+    sync(t, forged, { from: 'p_x' });
+    expect(t.controller.getSnapshot().gameState?.phase).toBe('LOBBY');
+  });
+
+  it('keeps the view addressed to it: a public copy applies only when newer than the last personal one', () => {
+    const t = joined();
+    joinedId = t.controller.getSnapshot().currentPlayer.id;
+    const personal = hostState({ phase: 'ROLE_REVEAL' });
+    personal.players[1] = { ...personal.players[1], role: 'WEREWOLF' };
+    const publicCopy = hostState({ phase: 'ROLE_REVEAL' });
+    sync(t, personal, { to: joinedId, at: 100 });
+    sync(t, publicCopy, { at: 100 });
+    expect(t.controller.getSnapshot().gameState?.players[1].role).toBe('WEREWOLF');
+    sync(t, hostState({ phase: 'NIGHT_WOLVES' }), { at: 101 });
+    expect(t.controller.getSnapshot().gameState?.phase).toBe('NIGHT_WOLVES');
+    // the own role stays known even from a copy that hides it
+    expect(t.controller.getSnapshot().currentPlayer.role).toBe('WEREWOLF');
+  });
+
+  it('handles chat: its own line once, nothing before the state, lines kept by a copy without a list', () => {
+    const t = joined();
+    joinedId = t.controller.getSnapshot().currentPlayer.id;
+    t.transport.deliver(
+      packet('CHAT_MESSAGE', 'p_host', {
+        id: 'm0',
+        senderId: 'p_host',
+        senderName: 'Ali',
+        senderAvatar: '🐺',
+        text: 'önce',
+        channel: 'TOWN',
+        timestamp: 1,
+      }),
+    );
+    t.controller.sendChatMessage('erken', 'TOWN');
+    expect(t.transport.ops('sendChatMessage')).toHaveLength(1);
+    sync(t, hostState());
+    expect(t.controller.getSnapshot().gameState?.chatMessages).toEqual([]);
+    t.controller.sendChatMessage('merhaba', 'TOWN');
+    const mine = t.transport.ops('sendChatMessage')[1][0] as { id: string };
+    expect(mine.id).toMatch(/^msg_\d+_[0-9a-z]{1,5}$/);
+    t.transport.deliver(packet('CHAT_MESSAGE', joinedId, mine));
+    expect(t.controller.getSnapshot().gameState?.chatMessages?.map((m) => m.text)).toEqual(['merhaba']);
+    sync(t, hostState());
+    expect(t.controller.getSnapshot().gameState?.chatMessages).toHaveLength(1);
+    sync(t, hostState({ chatMessages: [] }));
+    expect(t.controller.getSnapshot().gameState?.chatMessages).toEqual([]);
+  });
+
+  it('takes role assignments and seer answers addressed to it only', () => {
+    const t = joined();
+    joinedId = t.controller.getSnapshot().currentPlayer.id;
+    sync(t, hostState());
+    t.transport.deliver(packet('ROLE_ASSIGNMENT', 'p_host', { role: 'SEER' }, 'p_someone'));
+    t.transport.deliver(packet('SEER_REVEAL', 'p_host', { targetName: 'X', isWolf: true }, 'p_someone'));
+    expect(t.controller.getSnapshot().currentPlayer.role).toBeUndefined();
+    expect(t.controller.getSnapshot().seerInspectionResult).toBeNull();
+    t.transport.deliver(packet('ROLE_ASSIGNMENT', 'p_host', { role: 'SEER' }, joinedId));
+    t.transport.deliver(packet('SEER_REVEAL', 'p_host', { targetName: 'X', isWolf: true }, joinedId));
+    expect(t.controller.getSnapshot().currentPlayer.role).toBe('SEER');
+    expect(t.controller.getSnapshot().seerInspectionResult).toEqual({ targetName: 'X', isWolf: true });
+  });
+
+  it('sends its requests to the host: readiness, actions, votes (never for itself) and the hunter shot', () => {
+    const t = joined();
+    const me = t.controller.getSnapshot().currentPlayer.id;
+    joinedId = me;
+    sync(t, hostState());
+    t.controller.markSelfReady();
+    t.controller.submitNightAction('p_host');
+    t.controller.submitVote(me);
+    t.controller.submitVote('SKIP');
+    t.controller.submitHunterShot('p_host');
+    expect(t.transport.ops('sendPlayerReady')).toEqual([[me]]);
+    expect(t.transport.ops('sendAction')).toEqual([
+      ['HOST', 'NIGHT_ACTION', { targetId: 'p_host' }],
+      ['HOST', 'VOTE', { targetId: 'SKIP' }],
+    ]);
+    const [[topic, shot]] = t.transport.ops('publish') as [[string, Packet]];
+    expect(topic).toBe('velmora/room/4829/host');
+    expect(shot).toMatchObject({ type: 'HUNTER_ACTION', senderId: me, payload: { targetId: 'p_host' } });
+    expect(shot.recipientId).toBeUndefined();
+    expect(t.transport.ops('sendPacket')).toEqual([[shot]]);
+  });
+
+  it('ignores state copies on the host', () => {
+    const t = makeRoom([], 0);
+    const before = stateOf(t);
+    sync(t, { ...before, phase: 'GAME_OVER' }, { from: 'p_x' });
+    expect(stateOf(t)).toBe(before);
+  });
+});
+
+describe('reloads', () => {
+  it('a reloaded host resumes its room with its state and publishes it', () => {
+    const storage = new MemoryStore();
+    const transport = new RecordingTransport();
+    const first = makeTestController({ storage, transport });
+    first.controller.createRoom('Ali', '🐺');
+    const code = stateOf(first).roomCode;
+    first.transport.deliver(joinPacket('p_a', code));
+    first.controller.addSimulationBot();
+    first.controller.startGame();
+    const saved = stateOf(first);
+    first.controller.dispose();
+
+    const second = makeTestController({ storage });
+    const snap = second.controller.getSnapshot();
+    expect(snap.isHost).toBe(true);
+    expect(snap.gameState).toEqual(saved);
+    expect(snap.currentPlayer.role).toBe(saved.players.find((p) => p.isHost)?.role);
+    expect(second.transport.ops('startAdvertising')).toEqual([[code, 'Ali']]);
+    expect(second.transport.ops('connectByRoomCode')).toEqual([]);
+    expect(second.transport.ops('broadcastGameStateFiltered')).toHaveLength(1);
+  });
+
+  it('a returning player in a running game gets the current state at once', () => {
+    const t = makeRoom(['p_a', 'p_b', 'p_c'], 0);
+    t.controller.startGame();
+    t.transport.clear();
+    t.transport.deliver(joinPacket('p_a', stateOf(t).roomCode));
+    expect(t.transport.ops('broadcastGameStateFiltered')).toHaveLength(1);
+    t.transport.deliver(joinPacket('p_new', stateOf(t).roomCode));
+    expect(t.transport.ops('broadcastGameStateFiltered')).toHaveLength(1);
+    expect(stateOf(t).players).toHaveLength(4);
+  });
+});

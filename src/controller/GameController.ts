@@ -1,0 +1,577 @@
+import {
+  ANONYMOUS,
+  HOST,
+  createInitialGameState,
+  filterStateForPlayer,
+  isBotId,
+  isNightPhase,
+  type ChatChannel,
+  type ChatMessage,
+  type GameState,
+  type Player,
+  type RoleConfig,
+  type SeerResult,
+} from '../rules';
+import type { ConnectionStatus, DiscoveredHost, Packet } from '../transport/types';
+import { roomTopic } from '../transport/topics';
+import type { ControllerStore, ControllerValues } from './api';
+import { botHunterTarget, makeBot } from './bots';
+import { STORAGE_KEYS, base36Digits, loadIdentity, normaliseRoomCode, readKey, writeKey } from './identity';
+import { applyHunterShotStep, isVoteComplete, recordNightActionState, recordVoteState } from './intake';
+import type { ControllerDeps, TimerHandle } from './ports';
+import { advanceStep, fromExecution, logLine, restartState, startGameStep, type Step } from './progression';
+import { mergeChat, trimForWire } from './wire';
+
+const READY_ADVANCE_MS = 600;
+const ACTION_ADVANCE_MS = 600;
+const VOTE_ADVANCE_MS = 1000;
+const REQUEST_MEMORY_MS = 30_000;
+const HOST_REQUESTS = new Set([
+  'JOIN_LOBBY',
+  'PLAYER_READY',
+  'SUBMIT_ACTION',
+  'SUBMIT_VOTE',
+  'HUNTER_ACTION',
+]);
+
+/**
+ * The controller of one app instance. On the host it is the room's only authority; on a player's
+ * device it holds the last state the host sent and forwards the player's requests.
+ */
+export class GameController implements ControllerStore {
+  private values: ControllerValues;
+  private readonly listeners = new Set<() => void>();
+  private readonly unsubscribe: Array<() => void> = [];
+  private readonly timers = new Set<TimerHandle>();
+  private readonly seenRequests = new Map<string, number>();
+  // Player side: the room joined, the host of the first copy, and the last personal copy's stamp.
+  private joinedRoomCode: string | null = null;
+  private hostId: string | null = null;
+  private lastPersonalStamp = -Infinity;
+  private disposed = false;
+
+  constructor(private readonly deps: ControllerDeps) {
+    const player = loadIdentity(deps.storage, deps.random);
+    this.values = {
+      currentPlayer: player,
+      gameState: null,
+      connectionStatus: 'disconnected',
+      discoveredHosts: [],
+      seerInspectionResult: null,
+      isHost: false,
+    };
+    this.startUpJoin();
+    this.persist();
+    const { transport } = deps;
+    this.unsubscribe.push(
+      transport.onStatusChange((status: ConnectionStatus) => this.update({ connectionStatus: status })),
+      transport.onHostDiscovered((hosts: DiscoveredHost[]) => this.update({ discoveredHosts: hosts })),
+      transport.onMessage((packet: Packet) => this.handlePacket(packet)),
+    );
+  }
+
+  // ---- store -------------------------------------------------------------------------------
+
+  getSnapshot = (): ControllerValues => this.values;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  dispose(): void {
+    this.disposed = true;
+    for (const handle of this.timers) this.deps.clock.clearTimeout(handle);
+    this.timers.clear();
+    for (const off of this.unsubscribe.splice(0)) off();
+    this.listeners.clear();
+  }
+
+  private update(patch: Partial<ControllerValues>): void {
+    const before = this.values;
+    const next: ControllerValues = { ...before, ...patch };
+    next.isHost = next.currentPlayer.isHost;
+    this.values = next;
+    if (
+      next.currentPlayer !== before.currentPlayer ||
+      next.gameState?.roomCode !== before.gameState?.roomCode
+    ) {
+      this.persist();
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The identity keys, then the room code, then the transport learns the player id. */
+  private persist(): void {
+    const { storage, transport } = this.deps;
+    const player = this.values.currentPlayer;
+    writeKey(storage, STORAGE_KEYS.playerId, player.id);
+    writeKey(storage, STORAGE_KEYS.playerName, player.name);
+    writeKey(storage, STORAGE_KEYS.playerAvatar, player.avatar);
+    const code = this.values.gameState?.roomCode;
+    if (code) writeKey(storage, STORAGE_KEYS.roomCode, code);
+    transport.setPlayerId(player.id);
+  }
+
+  private get state(): GameState | null {
+    return this.values.gameState;
+  }
+
+  private get me(): Player {
+    return this.values.currentPlayer;
+  }
+
+  private get hosting(): GameState | null {
+    return this.values.isHost ? this.values.gameState : null;
+  }
+
+  /** The own entry's role (only when it has one), life, readiness and vote follow each state. */
+  private followOwnEntry(state: GameState, player: Player): Player {
+    const entry = state.players.find((p) => p.id === player.id);
+    if (!entry) return player;
+    const vote = entry.vote ?? null;
+    if (
+      player.isAlive === entry.isAlive &&
+      player.isReady === entry.isReady &&
+      (player.vote ?? null) === vote &&
+      (!entry.role || entry.role === player.role)
+    ) {
+      return player;
+    }
+    const next: Player = {
+      ...player,
+      isAlive: entry.isAlive,
+      isReady: entry.isReady,
+      vote: entry.vote ?? null,
+    };
+    if (entry.role) next.role = entry.role;
+    return next;
+  }
+
+  /** Host: store a new state at once, keep it on the device, then publish it. */
+  private commit(state: GameState, extra: Partial<ControllerValues> = {}): void {
+    const player = this.followOwnEntry(state, extra.currentPlayer ?? this.me);
+    this.update({ ...extra, gameState: state, currentPlayer: player });
+    this.saveHostState(state);
+    this.broadcastState(state);
+  }
+
+  private commitStep(step: Step): void {
+    this.commit(step.state);
+    if (step.cue) this.deps.sound.playSound(step.cue);
+    if (step.speech) this.deps.sound.speak(step.speech);
+  }
+
+  private broadcastState(state: GameState): void {
+    if (!this.values.isHost) return;
+    this.deps.transport.broadcastGameStateFiltered(trimForWire(state), filterStateForPlayer);
+  }
+
+  private saveHostState(state: GameState): void {
+    writeKey(this.deps.storage, STORAGE_KEYS.hostState, JSON.stringify(state));
+  }
+
+  private schedule(ms: number, fn: () => void): void {
+    const handle = this.deps.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  /** A delayed advance acts only in the phase and day for which it was scheduled. */
+  private scheduleAdvance(ms: number): void {
+    const state = this.state;
+    if (!state) return;
+    const { phase, dayNumber } = state;
+    this.schedule(ms, () => {
+      const now = this.state;
+      if (now && now.phase === phase && now.dayNumber === dayNumber) this.advancePhase();
+    });
+  }
+
+  private ctx() {
+    return { now: this.deps.clock.now(), random: this.deps.random };
+  }
+
+  // ---- start-up and rooms ------------------------------------------------------------------
+
+  private startUpJoin(): void {
+    const query = new URLSearchParams(this.deps.launch.search).get('room');
+    const code = query ? query : readKey(this.deps.storage, STORAGE_KEYS.roomCode);
+    if (!code || this.state || this.me.isHost) return;
+    if (this.resumeHosting(normaliseRoomCode(code))) return;
+    this.joinRoomByCode(code, this.me.name, this.me.avatar);
+  }
+
+  /** A host that reloads keeps its room: its stored state is taken up again and published. */
+  private resumeHosting(code: string): boolean {
+    const raw = readKey(this.deps.storage, STORAGE_KEYS.hostState);
+    if (!raw) return false;
+    let stored: GameState;
+    try {
+      stored = JSON.parse(raw) as GameState;
+    } catch {
+      return false;
+    }
+    if (
+      !stored ||
+      stored.roomCode !== code ||
+      !Array.isArray(stored.players) ||
+      typeof stored.phase !== 'string'
+    ) {
+      return false;
+    }
+    const entry = stored.players.find((p) => p.id === this.me.id && p.isHost);
+    if (!entry) return false;
+    const player: Player = { ...this.me, ...entry, isHost: true };
+    this.update({ currentPlayer: this.followOwnEntry(stored, player), gameState: stored });
+    this.deps.transport.startAdvertising(code, entry.name);
+    this.broadcastState(stored);
+    return true;
+  }
+
+  setCurrentPlayer = (next: Player | ((current: Player) => Player)): void => {
+    const player = typeof next === 'function' ? next(this.me) : next;
+    this.update({ currentPlayer: player });
+  };
+
+  createRoom = (name: string, avatar: string): void => {
+    const code = String(Math.floor(1000 + this.deps.random() * 9000));
+    const host: Player = {
+      id: this.me.id,
+      name,
+      avatar,
+      isHost: true,
+      isAlive: true,
+      isReady: true,
+      isConnected: true,
+    };
+    const state = createInitialGameState(code, host, this.deps.clock.now());
+    this.joinedRoomCode = null;
+    this.hostId = null;
+    this.update({ currentPlayer: host, gameState: state });
+    writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
+    this.saveHostState(state);
+    this.deps.transport.startAdvertising(code, name);
+  };
+
+  startScanning = (): void => this.deps.transport.startScanning();
+
+  stopScanning = (): void => this.deps.transport.stopScanning();
+
+  joinRoom = (host: DiscoveredHost, name: string, avatar: string): void =>
+    this.joinRoomByCode(host.roomCode, name, avatar);
+
+  joinRoomByCode = (rawCode: string, name: string, avatar: string): void => {
+    const code = normaliseRoomCode(rawCode);
+    const player: Player = {
+      ...this.me,
+      name,
+      avatar,
+      isHost: false,
+      isAlive: true,
+      isReady: false,
+      isConnected: true,
+    };
+    this.joinedRoomCode = code;
+    this.hostId = null;
+    this.lastPersonalStamp = -Infinity;
+    this.update({ currentPlayer: player });
+    writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
+    this.deps.transport.connectByRoomCode(code, player);
+  };
+
+  updateRoleConfig = (fields: Partial<RoleConfig>): void => {
+    const state = this.hosting;
+    if (!state) return;
+    this.commit({ ...state, roleConfig: { ...state.roleConfig, ...fields } });
+  };
+
+  removePlayer = (playerId: string): void => {
+    const state = this.hosting;
+    if (!state) return;
+    this.commit({ ...state, players: state.players.filter((p) => p.id !== playerId) });
+  };
+
+  addSimulationBot = (): void => {
+    const state = this.hosting;
+    if (!state) return;
+    const bot = makeBot(state.players, this.deps.clock.now(), this.deps.random);
+    this.commit({ ...state, players: [...state.players, bot] });
+  };
+
+  // ---- phases --------------------------------------------------------------------------------
+
+  startGame = (): void => {
+    const state = this.hosting;
+    if (!state) return;
+    const step = startGameStep(state, this.ctx());
+    const own = step.state.players.find((p) => p.id === this.me.id);
+    if (own?.role) this.update({ currentPlayer: { ...this.me, role: own.role } });
+    for (const player of step.state.players) {
+      if (!player.isHost && player.role) {
+        this.deps.transport.sendPrivateSecret(player.id, 'ROLE_ASSIGNMENT', { role: player.role });
+      }
+    }
+    this.commitStep(step);
+  };
+
+  advancePhase = (): void => {
+    const state = this.hosting;
+    if (!state) return;
+    if (state.phase === 'HUNTER_REVENGE') {
+      this.closeHunterRevenge(state);
+      return;
+    }
+    this.commitStep(advanceStep(state, this.ctx()));
+  };
+
+  /** Leaving the hunter's turn: a bot hunter shoots at random, a human who has not shot forfeits. */
+  private closeHunterRevenge(state: GameState): void {
+    const ctx = this.ctx();
+    const hunterId = state.executedPlayerId;
+    const target = hunterId && isBotId(hunterId) ? botHunterTarget(state, hunterId, ctx.random) : null;
+    const shot = hunterId && target ? applyHunterShotStep(state, hunterId, target, ctx) : null;
+    if (shot) {
+      this.commitStep(shot);
+      return;
+    }
+    const reset = { ...state, players: state.players.map((p) => ({ ...p, isReady: false })) };
+    this.commitStep(fromExecution(reset, ctx));
+  }
+
+  restartGame = (): void => {
+    const state = this.hosting;
+    if (!state) return;
+    this.commit(restartState(state));
+  };
+
+  markSelfReady = (): void => {
+    this.update({ currentPlayer: { ...this.me, isReady: true } });
+    if (this.values.isHost) this.markPlayerReady(this.me.id);
+    else this.deps.transport.sendPlayerReady(this.me.id);
+  };
+
+  markPlayerReady = (playerId: string): void => {
+    const state = this.hosting;
+    if (!state) return;
+    const players = state.players.map((p) => (p.id === playerId ? { ...p, isReady: true } : p));
+    const next = { ...state, players };
+    this.commit(next);
+    if (next.phase === 'ROLE_REVEAL' && players.every((p) => !p.isAlive || p.isReady || isBotId(p.id))) {
+      this.scheduleAdvance(READY_ADVANCE_MS);
+    }
+  };
+
+  // ---- actions -------------------------------------------------------------------------------
+
+  submitNightAction = (targetId: string): void => {
+    if (this.values.isHost) this.recordNightAction(this.me.id, { targetId });
+    else this.deps.transport.sendAction(HOST, 'NIGHT_ACTION', { targetId });
+  };
+
+  submitVote = (targetId: string): void => {
+    if (targetId === this.me.id) return;
+    if (this.values.isHost) this.recordVote(this.me.id, targetId);
+    else this.deps.transport.sendAction(HOST, 'VOTE', { targetId });
+  };
+
+  submitHunterShot = (targetId: string): void => {
+    if (this.values.isHost) {
+      this.applyHunterShot(this.me.id, targetId);
+      return;
+    }
+    const code = this.state?.roomCode ?? this.joinedRoomCode;
+    const topic = code ? roomTopic(code, 'host') : null;
+    const packet: Packet = {
+      type: 'HUNTER_ACTION',
+      senderId: this.me.id,
+      payload: { targetId },
+      timestamp: this.deps.clock.now(),
+    };
+    if (topic) this.deps.transport.publish(topic, packet);
+    this.deps.transport.sendPacket(packet);
+  };
+
+  sendChatMessage = (text: string, channel: ChatChannel): void => {
+    const now = this.deps.clock.now();
+    const me = this.me;
+    const message: ChatMessage = {
+      id: `msg_${now}_${base36Digits(this.deps.random, 5)}`,
+      senderId: me.id,
+      senderName: me.name,
+      senderAvatar: me.avatar,
+      text,
+      channel,
+      timestamp: now,
+    };
+    if (this.state) this.appendChat(message);
+    this.deps.transport.sendChatMessage(message);
+  };
+
+  private appendChat(message: ChatMessage): void {
+    const state = this.state;
+    if (!state) return;
+    const list = state.chatMessages ?? [];
+    if (list.some((m) => m.id === message.id)) return;
+    const next = { ...state, chatMessages: [...list, message] };
+    this.update({ gameState: next });
+    if (this.values.isHost) this.saveHostState(next);
+  }
+
+  /** Host intake of a night action; only living players of the room, only at night. */
+  recordNightAction = (actorId: string, action: { targetId: string }): void => {
+    const state = this.hosting;
+    if (!state || !isNightPhase(state.phase)) return;
+    const result = recordNightActionState(state, actorId, action.targetId);
+    if (!result) return;
+    let extra: Partial<ControllerValues> = {};
+    if (result.seerResult) extra = this.deliverSeerResult(actorId, result.seerResult);
+    this.commit(result.state, extra);
+    this.scheduleAdvance(ACTION_ADVANCE_MS);
+  };
+
+  private deliverSeerResult(seerId: string, result: SeerResult): Partial<ControllerValues> {
+    if (seerId === this.me.id) return { seerInspectionResult: result };
+    this.deps.transport.sendPrivateSecret(seerId, 'SEER_REVEAL', result);
+    return {};
+  }
+
+  /** Host intake of a vote; only while voting, only from living players, never for oneself. */
+  recordVote = (voterId: string, targetId: string): void => {
+    const state = this.hosting;
+    if (!state || state.phase !== 'DAY_VOTING') return;
+    const voter = state.players.find((p) => p.id === voterId);
+    if (!voter || !voter.isAlive) return;
+    const next = recordVoteState(state, voterId, targetId);
+    if (!next) return;
+    this.commit(next);
+    if (isVoteComplete(next)) this.scheduleAdvance(VOTE_ADVANCE_MS);
+  };
+
+  applyHunterShot = (shooterId: string, targetId: string): void => {
+    const state = this.hosting;
+    if (!state) return;
+    const step = applyHunterShotStep(state, shooterId, targetId, this.ctx());
+    if (step) this.commitStep(step);
+  };
+
+  // ---- network -------------------------------------------------------------------------------
+
+  /** Every packet the transport hands over; the transport has checked its shape. */
+  handlePacket = (packet: Packet): void => {
+    if (this.values.isHost && HOST_REQUESTS.has(packet.type) && this.isRepeatedRequest(packet)) return;
+    const payload = packet.payload as Record<string, unknown>;
+    switch (packet.type) {
+      case 'JOIN_LOBBY':
+        this.handleJoin(packet.senderId, payload);
+        return;
+      case 'LOBBY_STATE_SYNC':
+      case 'PHASE_SYNC':
+        this.handleStateSync(packet);
+        return;
+      case 'CHAT_MESSAGE':
+        if (this.state) this.appendChat(packet.payload as ChatMessage);
+        return;
+      case 'PLAYER_READY':
+        if (this.isRoomPlayer(packet.senderId)) this.markPlayerReady(packet.senderId);
+        return;
+      case 'ROLE_ASSIGNMENT':
+        if (!this.values.isHost && this.isForMe(packet) && this.isFromHost(packet)) {
+          this.update({ currentPlayer: { ...this.me, role: payload.role as Player['role'] } });
+        }
+        return;
+      case 'SEER_REVEAL':
+        if (this.isForMe(packet) && this.isFromHost(packet)) {
+          this.update({ seerInspectionResult: packet.payload as SeerResult });
+        }
+        return;
+      case 'SUBMIT_ACTION':
+        if (this.isRoomPlayer(packet.senderId)) {
+          this.recordNightAction(packet.senderId, { targetId: String(payload.targetId) });
+        }
+        return;
+      case 'SUBMIT_VOTE':
+        if (this.isRoomPlayer(packet.senderId)) this.recordVote(packet.senderId, String(payload.targetId));
+        return;
+      case 'HUNTER_ACTION':
+        if (this.isRoomPlayer(packet.senderId))
+          this.applyHunterShot(packet.senderId, String(payload.targetId));
+        return;
+      default:
+        return; // discovery packets and unknown types
+    }
+  };
+
+  /** The same request (type, sender, timestamp) is taken once, whichever carrier brings it. */
+  private isRepeatedRequest(packet: Packet): boolean {
+    const now = this.deps.clock.now();
+    for (const [key, seen] of this.seenRequests) {
+      if (now - seen > REQUEST_MEMORY_MS) this.seenRequests.delete(key);
+    }
+    const key = `${packet.type}|${packet.senderId}|${packet.timestamp}`;
+    if (this.seenRequests.has(key)) return true;
+    this.seenRequests.set(key, now);
+    return false;
+  }
+
+  private isRoomPlayer(id: string): boolean {
+    return !!this.hosting?.players.some((p) => p.id === id);
+  }
+
+  private isForMe(packet: Packet): boolean {
+    return packet.recipientId === this.me.id;
+  }
+
+  private isFromHost(packet: Packet): boolean {
+    return this.hostId === null || packet.senderId === this.hostId;
+  }
+
+  private handleJoin(senderId: string, payload: Record<string, unknown>): void {
+    const state = this.hosting;
+    if (!state) return;
+    const id = String(payload.id);
+    if (id !== senderId || id === this.me.id || id === HOST || id === ANONYMOUS || isBotId(id)) return;
+    if (payload.roomCode !== undefined && payload.roomCode !== state.roomCode) return;
+    const known = state.players.some((p) => p.id === id);
+    if (state.phase !== 'LOBBY') {
+      // A returning player gets the game at once.
+      if (known) this.broadcastState(state);
+      return;
+    }
+    const record: Player = {
+      id,
+      name: String(payload.name),
+      avatar: String(payload.avatar),
+      isHost: false,
+      isAlive: true,
+      isReady: true,
+      isConnected: true,
+    };
+    const players = known ? state.players.map((p) => (p.id === id ? record : p)) : [...state.players, record];
+    const now = this.deps.clock.now();
+    const line = logLine(state, now, 'LOBBY', 'info', `📲 ${record.name} odaya katıldı!`, 0);
+    this.commit({ ...state, players, logs: [...state.logs, line] });
+  }
+
+  private handleStateSync(packet: Packet): void {
+    if (this.values.isHost) return;
+    const incoming = packet.payload as GameState;
+    if (!this.joinedRoomCode || incoming.roomCode !== this.joinedRoomCode) return;
+    if (this.hostId === null) {
+      if (!incoming.players.some((p) => p.id === packet.senderId && p.isHost)) return;
+      this.hostId = packet.senderId;
+    } else if (packet.senderId !== this.hostId) {
+      return;
+    }
+    if (packet.recipientId === this.me.id) {
+      this.lastPersonalStamp = packet.timestamp;
+    } else if (packet.timestamp <= this.lastPersonalStamp) {
+      return; // keep the view addressed to this player
+    }
+    const chatMessages = mergeChat(this.state?.chatMessages ?? [], incoming.chatMessages);
+    const next: GameState = { ...incoming, chatMessages };
+    this.update({ gameState: next, currentPlayer: this.followOwnEntry(next, this.me) });
+  }
+}

@@ -1,0 +1,51 @@
+import type { Player } from '../rules';
+import type { KeyValueStore } from './ports';
+
+export const STORAGE_KEYS = {
+  playerId: 'VL_PLAYER_ID',
+  playerName: 'VL_PLAYER_NAME',
+  playerAvatar: 'VL_PLAYER_AVATAR',
+  roomCode: 'VL_ROOM_CODE',
+  hostState: 'VL_HOST_STATE', // the hosted room, so that a reloaded host resumes it
+} as const;
+
+export function readKey(storage: KeyValueStore, key: string): string | null {
+  try {
+    const value = storage.getItem(key);
+    return value ? value : null; // an empty text counts as absent
+  } catch {
+    return null;
+  }
+}
+
+export function writeKey(storage: KeyValueStore, key: string, value: string): void {
+  try {
+    storage.setItem(key, value);
+  } catch {
+    // a full or refused storage must not stop the game
+  }
+}
+
+/** First `count` base-36 fraction digits of a uniform number (fewer when it has fewer). */
+export function base36Digits(random: () => number, count: number): string {
+  return random()
+    .toString(36)
+    .slice(2, 2 + count);
+}
+
+export function loadIdentity(storage: KeyValueStore, random: () => number): Player {
+  return {
+    id: readKey(storage, STORAGE_KEYS.playerId) ?? `p_${base36Digits(random, 7)}`,
+    name: readKey(storage, STORAGE_KEYS.playerName) ?? `Oyuncu ${Math.floor(random() * 100)}`,
+    avatar: readKey(storage, STORAGE_KEYS.playerAvatar) ?? '🐺',
+    isHost: false,
+    isAlive: true,
+    isReady: false,
+    isConnected: true,
+  };
+}
+
+/** Trims white space and removes the first "#". */
+export function normaliseRoomCode(code: string): string {
+  return code.trim().replace('#', '');
+}

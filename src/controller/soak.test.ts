@@ -1,0 +1,112 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ROLES, ROLE_PRESETS, type GameState, type RoleDeck } from '../rules';
+import { makeTestController, RecordingTransport } from './testing';
+
+// Many whole games of bots, the host advancing whenever its countdown would end.
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A small seeded generator, so that a failing game can be replayed from its seed. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function randomDeck(random: () => number): RoleDeck {
+  const deck: RoleDeck = {};
+  const kinds = 1 + Math.floor(random() * 8);
+  for (let i = 0; i < kinds; i++) {
+    const role = ROLES[Math.floor(random() * ROLES.length)];
+    deck[role] = (deck[role] ?? 0) + 1 + Math.floor(random() * 2);
+  }
+  return deck;
+}
+
+/** The views are made for every player, as on the wire, and then dropped. */
+class ForgetfulTransport extends RecordingTransport {
+  override broadcastGameStateFiltered(...args: Parameters<RecordingTransport['broadcastGameStateFiltered']>) {
+    super.broadcastGameStateFiltered(...args);
+    this.clear();
+  }
+  override setPlayerId() {}
+}
+
+function checkInvariants(state: GameState, ids: string[], deadSoFar: Set<string>) {
+  const now = state.players.map((p) => p.id);
+  expect(new Set(now).size).toBe(now.length);
+  expect([...now].sort()).toEqual(ids);
+  for (const p of state.players) {
+    if (deadSoFar.has(p.id)) expect(p.isAlive).toBe(false);
+    if (!p.isAlive) deadSoFar.add(p.id);
+  }
+  expect(state.winner !== null).toBe(state.phase === 'GAME_OVER');
+}
+
+describe('all-bot games', () => {
+  it('end in GAME_OVER within a bounded number of steps, 1000 times, with the invariants after every step', () => {
+    const MAX_STEPS = 400;
+    const winners: Record<string, number> = {};
+    let longest = 0;
+    for (let game = 0; game < 1000; game++) {
+      const random = seeded(game + 1);
+      // The deal's cryptographic draws come from the same seeded source, so a game can be replayed.
+      vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(
+        <T extends ArrayBufferView | null>(array: T) => {
+          const words = array as unknown as Uint32Array;
+          for (let i = 0; i < words.length; i++) words[i] = Math.floor(random() * 4294967296);
+          return array;
+        },
+      );
+      const t = makeTestController({ random, transport: new ForgetfulTransport() });
+      t.controller.createRoom('Host', '🐺');
+      const size = 4 + (game % 17);
+      for (let i = 1; i < size; i++) t.controller.addSimulationBot();
+      const deckChoice = game % 6;
+      const deck =
+        deckChoice < ROLE_PRESETS.length
+          ? { ...ROLE_PRESETS[deckChoice].deck }
+          : deckChoice === 4
+            ? randomDeck(random)
+            : {};
+      t.controller.updateRoleConfig({ roleDeck: deck, anonymousVoting: game % 2 === 0 });
+      t.controller.startGame();
+      const state = () => t.controller.getSnapshot().gameState as GameState;
+      const ids = state()
+        .players.map((p) => p.id)
+        .sort();
+      const dead = new Set<string>();
+      let steps = 0;
+      while (state().phase !== 'GAME_OVER') {
+        expect(steps, `game ${game} did not end`).toBeLessThan(MAX_STEPS);
+        t.controller.advancePhase();
+        vi.runOnlyPendingTimers();
+        steps += 1;
+        checkInvariants(state(), ids, dead);
+      }
+      longest = Math.max(longest, steps);
+      const winner = state().winner as string;
+      winners[winner] = (winners[winner] ?? 0) + 1;
+      t.controller.restartGame();
+      expect(state().phase).toBe('LOBBY');
+      expect(state().players.every((p) => p.isAlive && p.role === undefined)).toBe(true);
+      t.controller.dispose();
+    }
+    expect(longest).toBeGreaterThan(0);
+    // Both teams win some games over this many deals.
+    expect(winners.VILLAGERS).toBeGreaterThan(0);
+    expect(winners.WEREWOLVES).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,45 @@
+// Small builders shared by the rules' tests.
+import { createInitialGameState } from './defaults';
+import type { GameState, Player, Role } from './types';
+
+export function makePlayer(id: string, role?: Role, fields: Partial<Player> = {}): Player {
+  const player: Player = {
+    id,
+    name: id.toUpperCase(),
+    avatar: '🙂',
+    isHost: false,
+    isAlive: true,
+    isReady: true,
+    isConnected: true,
+    ...fields,
+  };
+  if (role !== undefined) player.role = role;
+  return player;
+}
+
+/** Players from a compact spec: `{ a: 'WEREWOLF', b: 'SEER' }`, ids in key order. */
+export function makePlayers(roles: Record<string, Role>, dead: readonly string[] = []): Player[] {
+  return Object.entries(roles).map(([id, role]) =>
+    makePlayer(id, role, dead.includes(id) ? { isAlive: false, isRoleRevealedPublicly: true } : {}),
+  );
+}
+
+export function makeState(players: Player[], fields: Partial<GameState> = {}): GameState {
+  const base = createInitialGameState('1234', makePlayer('host', undefined, { isHost: true }), 1000);
+  return { ...base, players, phase: 'NIGHT_WOLVES', dayNumber: 1, ...fields };
+}
+
+/** Inputs are frozen in tests, so any change made to one throws. */
+export { deepFreeze } from './freeze';
+
+/** A small seeded generator (mulberry32) for deals that must repeat exactly. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,0 +1,153 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { deepFreeze, makePlayer, makePlayers, makeState } from './fixtures';
+import type { GameState, Role } from './types';
+import { filterStateForPlayer } from './view';
+
+const roles: Record<string, Role> = {
+  w: 'WEREWOLF',
+  al: 'ALPHA_WOLF',
+  cub: 'WOLF_CUB',
+  so: 'SORCERER',
+  s: 'SEER',
+  v: 'VILLAGER',
+  gone: 'HUNTER',
+};
+
+function game(fields: Partial<GameState> = {}, anonymousVoting = false): GameState {
+  const players = makePlayers(roles, ['gone']).map((p) => (p.id === 's' ? { ...p, loverId: 'so' } : p));
+  const base = makeState(players, {
+    phase: 'DAY_VOTING',
+    nightActions: {
+      wolfTargetId: 'v',
+      wolfVotes: { w: 'v', al: 's' },
+      doctorSavedId: 'v',
+      seerInspectedId: 'w',
+    },
+    votes: { w: 's', s: 'w', v: 'SKIP' },
+    lastKilledIds: ['gone'],
+    lastSavedIds: ['v'],
+    executedPlayerId: null,
+    chatMessages: [
+      {
+        id: 'msg_1_aaaaa',
+        senderId: 'w',
+        senderName: 'W',
+        senderAvatar: '🐺',
+        text: 'psst',
+        channel: 'WOLVES',
+        timestamp: 1,
+      },
+    ],
+    ...fields,
+  });
+  const withVotes = base.players.map((p) => (p.id in base.votes ? { ...p, vote: base.votes[p.id] } : p));
+  return deepFreeze({ ...base, players: withVotes, roleConfig: { ...base.roleConfig, anonymousVoting } });
+}
+
+const visibleRoles = (view: GameState) =>
+  view.players.filter((p) => 'role' in p).map((p) => `${p.id}:${p.role}`);
+
+describe('filterStateForPlayer', () => {
+  it.each([
+    [
+      'a werewolf sees the pack but not the sorcerer',
+      'w',
+      ['w:WEREWOLF', 'al:ALPHA_WOLF', 'cub:WOLF_CUB', 'gone:HUNTER'],
+    ],
+    ['a cub sees the pack', 'cub', ['w:WEREWOLF', 'al:ALPHA_WOLF', 'cub:WOLF_CUB', 'gone:HUNTER']],
+    ['the sorcerer sees no wolf', 'so', ['so:SORCERER', 'gone:HUNTER']],
+    ['a lover sees the lover', 's', ['so:SORCERER', 's:SEER', 'gone:HUNTER']],
+    ['a villager sees itself and the dead', 'v', ['v:VILLAGER', 'gone:HUNTER']],
+    ['the public sees the dead only', 'ANONYMOUS', ['gone:HUNTER']],
+    ['an unknown id is the public', 'p_stranger', ['gone:HUNTER']],
+  ])('%s', (_label, viewerId, expected) => {
+    const state = game();
+    const view = filterStateForPlayer(state, viewerId);
+    expect(visibleRoles(view)).toEqual(expected);
+    expect(view.players.map((p) => p.id)).toEqual(state.players.map((p) => p.id));
+  });
+
+  it('deletes hidden roles rather than leaving an undefined key', () => {
+    const view = filterStateForPlayer(game(), 'ANONYMOUS');
+    expect(JSON.parse(JSON.stringify(view.players))[0]).not.toHaveProperty('role');
+    expect(Object.keys(view.players[0])).not.toContain('role');
+  });
+
+  it('gives the night record of the pack to wolves and nothing to anyone else', () => {
+    expect(filterStateForPlayer(game(), 'al').nightActions).toEqual({
+      wolfVotes: { w: 'v', al: 's' },
+      wolfTargetId: 'v',
+    });
+    for (const viewer of ['so', 's', 'v', 'ANONYMOUS'])
+      expect(filterStateForPlayer(game(), viewer).nightActions).toEqual({});
+    const onlyVotes = filterStateForPlayer(
+      game({ nightActions: { wolfVotes: { w: 'v' } } }),
+      'w',
+    ).nightActions;
+    expect(onlyVotes).toEqual({ wolfVotes: { w: 'v' } });
+    expect('wolfTargetId' in onlyVotes).toBe(false);
+  });
+
+  it('hides vote targets but not the count when voting is anonymous', () => {
+    const view = filterStateForPlayer(game({}, true), 's');
+    expect(view.votes).toEqual({ w: 'VOTED', s: 'w', v: 'VOTED' });
+    expect(Object.keys(view.votes)).toEqual(['w', 's', 'v']);
+    expect(view.players.map((p) => p.vote)).toEqual([
+      'VOTED',
+      undefined,
+      undefined,
+      undefined,
+      'w',
+      'VOTED',
+      undefined,
+    ]);
+    const publicView = filterStateForPlayer(game({}, true), 'ANONYMOUS');
+    expect(Object.values(publicView.votes)).toEqual(['VOTED', 'VOTED', 'VOTED']);
+    const open = filterStateForPlayer(game({}, false), 'v');
+    expect(open.votes).toEqual({ w: 's', s: 'w', v: 'SKIP' });
+    expect(open.players.find((p) => p.id === 'w')?.vote).toBe('s');
+  });
+
+  it('lets a converted cursed player into the pack from the next view on', () => {
+    const state = deepFreeze({
+      ...game(),
+      players: [...game().players, makePlayer('c', 'WEREWOLF', { name: 'formerly cursed' })],
+    });
+    expect(visibleRoles(filterStateForPlayer(state, 'c'))).toContain('w:WEREWOLF');
+    expect(visibleRoles(filterStateForPlayer(state, 'w'))).toContain('c:WEREWOLF');
+  });
+
+  it('passes the other fields unchanged, chat of every channel included', () => {
+    const state = game();
+    const view = filterStateForPlayer(state, 'v');
+    const { players: _p, nightActions: _n, votes: _v, ...rest } = view;
+    const { players: _sp, nightActions: _sn, votes: _sv, ...stateRest } = state;
+    expect(rest).toEqual(stateRest);
+    expect(view.chatMessages).toHaveLength(1);
+    const withoutChat = filterStateForPlayer(deepFreeze({ ...state, chatMessages: undefined }), 'v');
+    expect(withoutChat.chatMessages).toBeUndefined();
+  });
+
+  it('shows the petrol marks to the arsonist only', () => {
+    const players = [
+      makePlayer('a', 'ARSONIST'),
+      makePlayer('x', 'VILLAGER', { isDoused: true }),
+      makePlayer('y', 'WEREWOLF'),
+    ];
+    const state = deepFreeze(makeState(players));
+    const doused = (viewer: string) =>
+      filterStateForPlayer(state, viewer)
+        .players.filter((p) => p.isDoused)
+        .map((p) => p.id);
+    expect(doused('a')).toEqual(['x']);
+    expect(doused('x')).toEqual([]);
+    expect(doused('y')).toEqual([]);
+    expect(doused('ANONYMOUS')).toEqual([]);
+  });
+
+  it('shows everything to everybody once the game is over', () => {
+    const over = game({ phase: 'GAME_OVER', winner: 'VILLAGERS' }, true);
+    for (const viewer of ['w', 'v', 'ANONYMOUS']) expect(filterStateForPlayer(over, viewer)).toEqual(over);
+  });
+});
