@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
-import { serviceWorkerPlugin } from './server/sw-plugin';
+import { serviceWorkerPlugin } from './server/sw-plugin.ts';
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), serviceWorkerPlugin()],

@@ -1,13 +1,48 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SoundManager } from '../audio/SoundManager';
+import { GameController } from '../controller/GameController';
+import { GameProvider } from '../controller/GameProvider';
+import { MemoryStore, realClock, type KeyValueStore } from '../controller/ports';
+import { AppShell } from '../screens/AppShell';
+import { P2PManager } from '../transport/P2PManager';
 import './index.css';
 
-function Placeholder() {
-  return <div className="p-6 font-display text-3xl text-red-500">VELMORA</div>;
+/** The device's storage, or memory where the browser refuses it (private modes). */
+function deviceStorage(): KeyValueStore {
+  try {
+    const storage = window.localStorage;
+    const probe = '__velmora__';
+    storage.setItem(probe, probe);
+    storage.removeItem(probe);
+    return storage;
+  } catch {
+    return new MemoryStore();
+  }
 }
+
+const sound = SoundManager.getInstance();
+const controller = new GameController({
+  transport: P2PManager.getInstance(),
+  sound,
+  storage: deviceStorage(),
+  clock: realClock,
+  random: Math.random,
+  launch: { origin: window.location.origin, search: window.location.search },
+});
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <Placeholder />
+    <GameProvider controller={controller}>
+      <AppShell />
+    </GameProvider>
   </StrictMode>,
 );
+
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => {
+      // an app that cannot install still plays
+    });
+  });
+}

@@ -16,7 +16,15 @@ import type { ConnectionStatus, DiscoveredHost, Packet } from '../transport/type
 import { roomTopic } from '../transport/topics';
 import type { ControllerStore, ControllerValues } from './api';
 import { botHunterTarget, makeBot } from './bots';
-import { STORAGE_KEYS, base36Digits, loadIdentity, normaliseRoomCode, readKey, writeKey } from './identity';
+import {
+  STORAGE_KEYS,
+  base36Digits,
+  loadIdentity,
+  normaliseRoomCode,
+  readKey,
+  removeKey,
+  writeKey,
+} from './identity';
 import { applyHunterShotStep, isVoteComplete, recordNightActionState, recordVoteState } from './intake';
 import type { ControllerDeps, TimerHandle } from './ports';
 import { advanceStep, fromExecution, logLine, restartState, startGameStep, type Step } from './progression';
@@ -26,6 +34,7 @@ const READY_ADVANCE_MS = 600;
 const ACTION_ADVANCE_MS = 600;
 const VOTE_ADVANCE_MS = 1000;
 const REQUEST_MEMORY_MS = 30_000;
+const STORED_TAIL = 300;
 const HOST_REQUESTS = new Set([
   'JOIN_LOBBY',
   'PLAYER_READY',
@@ -167,8 +176,14 @@ export class GameController implements ControllerStore {
     this.deps.transport.broadcastGameStateFiltered(trimForWire(state), filterStateForPlayer);
   }
 
+  /** The device keeps the newest lines only, so that the record fits the browser's storage. */
   private saveHostState(state: GameState): void {
-    writeKey(this.deps.storage, STORAGE_KEYS.hostState, JSON.stringify(state));
+    const kept: GameState = { ...state, logs: state.logs.slice(-STORED_TAIL) };
+    if (state.chatMessages) kept.chatMessages = state.chatMessages.slice(-STORED_TAIL);
+    if (!writeKey(this.deps.storage, STORAGE_KEYS.hostState, JSON.stringify(kept))) {
+      // A stale record must never be resumed.
+      removeKey(this.deps.storage, STORAGE_KEYS.hostState);
+    }
   }
 
   private schedule(ms: number, fn: () => void): void {

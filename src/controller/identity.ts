@@ -18,11 +18,21 @@ export function readKey(storage: KeyValueStore, key: string): string | null {
   }
 }
 
-export function writeKey(storage: KeyValueStore, key: string, value: string): void {
+/** False when the storage refused the value; a full storage must not stop the game. */
+export function writeKey(storage: KeyValueStore, key: string, value: string): boolean {
   try {
     storage.setItem(key, value);
+    return true;
   } catch {
-    // a full or refused storage must not stop the game
+    return false;
+  }
+}
+
+export function removeKey(storage: KeyValueStore, key: string): void {
+  try {
+    storage.removeItem?.(key);
+  } catch {
+    // nothing more to do
   }
 }
 

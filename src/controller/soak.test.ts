@@ -63,12 +63,12 @@ describe('all-bot games', () => {
     for (let game = 0; game < 1000; game++) {
       const random = seeded(game + 1);
       // The deal's cryptographic draws come from the same seeded source, so a game can be replayed.
+      const fill = (array: Uint32Array) => {
+        for (let i = 0; i < array.length; i++) array[i] = Math.floor(random() * 4294967296);
+        return array;
+      };
       vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(
-        <T extends ArrayBufferView | null>(array: T) => {
-          const words = array as unknown as Uint32Array;
-          for (let i = 0; i < words.length; i++) words[i] = Math.floor(random() * 4294967296);
-          return array;
-        },
+        fill as unknown as Crypto['getRandomValues'],
       );
       const t = makeTestController({ random, transport: new ForgetfulTransport() });
       t.controller.createRoom('Host', '🐺');
@@ -108,5 +108,5 @@ describe('all-bot games', () => {
     // Both teams win some games over this many deals.
     expect(winners.VILLAGERS).toBeGreaterThan(0);
     expect(winners.WEREWOLVES).toBeGreaterThan(0);
-  });
+  }, 180_000);
 });

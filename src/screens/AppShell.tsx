@@ -1,0 +1,145 @@
+import { useEffect } from 'react';
+import { useGame } from '../controller/GameProvider';
+import { isNightPhase } from '../rules';
+import type { Phase } from '../rules';
+import { AppHeader } from './AppHeader';
+import { ChatPanel } from './ChatPanel';
+import { DawnScreen } from './DawnScreen';
+import { DiscussionScreen } from './DiscussionScreen';
+import { ExecutionScreen } from './ExecutionScreen';
+import { GameOverScreen } from './GameOverScreen';
+import { HomeScreen } from './HomeScreen';
+import { LobbyScreen } from './LobbyScreen';
+import { NightScreen } from './NightScreen';
+import { RoleRevealScreen } from './RoleRevealScreen';
+import { VotingScreen } from './VotingScreen';
+
+type ScreenKind = 'lobby' | 'reveal' | 'night' | 'dawn' | 'discussion' | 'voting' | 'execution' | 'gameOver';
+
+/** Which screen shows a phase; phases of one kind share one screen instance. */
+export function screenKindOf(phase: Phase | string): ScreenKind {
+  if (isNightPhase(phase)) return 'night';
+  switch (phase) {
+    case 'ROLE_REVEAL':
+      return 'reveal';
+    case 'DAWN_REVEAL':
+      return 'dawn';
+    case 'DAY_DISCUSSION':
+      return 'discussion';
+    case 'DAY_VOTING':
+      return 'voting';
+    case 'DAY_EXECUTION':
+    case 'HUNTER_REVENGE':
+      return 'execution';
+    case 'GAME_OVER':
+      return 'gameOver';
+    default:
+      return 'lobby';
+  }
+}
+
+function PhaseScreen({ kind }: { kind: ScreenKind }) {
+  switch (kind) {
+    case 'reveal':
+      return <RoleRevealScreen />;
+    case 'night':
+      return <NightScreen />;
+    case 'dawn':
+      return <DawnScreen />;
+    case 'discussion':
+      return <DiscussionScreen />;
+    case 'voting':
+      return <VotingScreen />;
+    case 'execution':
+      return <ExecutionScreen />;
+    case 'gameOver':
+      return <GameOverScreen />;
+    default:
+      return <LobbyScreen />;
+  }
+}
+
+export function AppShell() {
+  const { gameState } = useGame();
+  useScreenWakeLock(gameState !== null && gameState.phase !== 'LOBBY');
+
+  if (!gameState) return <HomeScreen />;
+  const kind = screenKindOf(gameState.phase);
+  return (
+    <div className="min-h-dvh overflow-x-hidden bg-gray-950 text-gray-100">
+      <AppHeader />
+      <main className="pb-24">
+        {/* A new kind of screen starts fresh; the same kind keeps its own values. */}
+        <PhaseScreen key={kind} kind={kind} />
+      </main>
+      <ChatPanel />
+    </div>
+  );
+}
+
+interface WakeLockHandle {
+  released?: boolean;
+  release(): Promise<void>;
+}
+
+interface WakeLockApi {
+  request(type: 'screen'): Promise<WakeLockHandle>;
+}
+
+/**
+ * Keeps the screen on while a game runs. The platform drops the lock when the page is
+ * hidden, so it is taken again when the page shows. Missing support and refusals are ignored.
+ */
+export function useScreenWakeLock(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const api = (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock;
+    if (!api || typeof api.request !== 'function') return;
+
+    let stopped = false;
+    let handle: WakeLockHandle | null = null;
+    let requesting = false;
+
+    const release = (lock: WakeLockHandle) => {
+      try {
+        lock.release().catch(() => undefined);
+      } catch {
+        // already gone
+      }
+    };
+
+    const acquire = () => {
+      if (document.visibilityState !== 'visible') return;
+      if (requesting || (handle && !handle.released)) return;
+      let pending: Promise<WakeLockHandle>;
+      try {
+        pending = api.request('screen');
+      } catch {
+        return;
+      }
+      requesting = true;
+      Promise.resolve(pending)
+        .then((lock) => {
+          if (stopped) release(lock);
+          else handle = lock;
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          requesting = false;
+        });
+    };
+
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') acquire();
+    };
+
+    acquire();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      stopped = true;
+      document.removeEventListener('visibilitychange', onVisibility);
+      if (handle) release(handle);
+      handle = null;
+    };
+  }, [active]);
+}

@@ -1,0 +1,78 @@
+import { Sun } from 'lucide-react';
+import { useGame } from '../controller/GameProvider';
+import { Panel } from './ui';
+import { HostAdvanceButton, PhaseHeading, RoleChip, ScreenFrame, useHostCompletion } from './PhaseParts';
+import { PhaseTimer } from './PhaseTimer';
+
+const DAWN_SECONDS = 10;
+
+export function DawnScreen() {
+  const { gameState } = useGame();
+  const onTimerEnd = useHostCompletion();
+  if (!gameState) return null;
+
+  const victims = gameState.players.filter((p) => gameState.lastKilledIds.includes(p.id));
+  const anyoneSaved = gameState.players.some((p) => gameState.lastSavedIds.includes(p.id));
+
+  return (
+    <ScreenFrame>
+      <PhaseHeading
+        badge={`${gameState.dayNumber}. Gün - Sabah Oldu`}
+        badgeIcon={<Sun size={14} aria-hidden="true" className="animate-spin [animation-duration:6s]" />}
+        title="KÖY UYANDI!"
+        titleClassName="text-amber-50"
+        line="Gece yaşanan dehşetin ardından güneş doğuyor..."
+      />
+
+      {victims.length === 0 ? (
+        <Panel className="flex flex-col items-center gap-3 border-emerald-500/30 bg-emerald-950/30 py-8 text-center">
+          <span className="text-6xl" aria-hidden="true">
+            🕊️
+          </span>
+          <h2 className="font-display text-2xl font-bold text-emerald-100">Bu Gece Kimse Ölmedi!</h2>
+          <p className="max-w-sm text-base leading-relaxed text-gray-300">
+            Doktorun şifası veya kurtların anlaşmazlığı sayesinde tüm köylüler bu geceyi sağ salim atlattı.
+          </p>
+        </Panel>
+      ) : (
+        <Panel className="flex flex-col items-center gap-4 border-red-500/40 bg-red-950/30 py-6 text-center">
+          <span className="text-6xl" aria-hidden="true">
+            💀
+          </span>
+          <h2 className="font-display text-2xl font-bold text-red-100">Köyde Cinayet Var!</h2>
+          <ul className="flex w-full flex-col gap-2">
+            {victims.map((victim) => (
+              <li
+                key={victim.id}
+                className="flex items-center gap-3 rounded-2xl border border-white/10 bg-black/30 px-4 py-3 text-left"
+              >
+                <span className="text-4xl leading-none" aria-hidden="true">
+                  {victim.avatar}
+                </span>
+                <span className="flex min-w-0 flex-1 flex-col items-start gap-1">
+                  <span className="max-w-full truncate text-lg font-bold text-white">{victim.name}</span>
+                  <span className="text-sm text-red-300">Kurtlar tarafından parçalandı</span>
+                  {victim.role && <RoleChip role={victim.role} />}
+                </span>
+              </li>
+            ))}
+          </ul>
+        </Panel>
+      )}
+
+      {anyoneSaved && (
+        <p className="rounded-2xl border border-emerald-500/30 bg-emerald-950/40 px-4 py-3 text-center text-sm font-semibold text-emerald-200">
+          Doktor bu gece kritik bir müdahale ile bir köylüyü ölümden kurtardı!
+        </p>
+      )}
+
+      <PhaseTimer
+        startValue={DAWN_SECONDS}
+        label="Tartışmaya Geçiş"
+        restartKey={gameState.phase}
+        onComplete={onTimerEnd}
+      />
+      <HostAdvanceButton>Köy Meydanında Tartışmayı Başlat</HostAdvanceButton>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,121 @@
+import { useState } from 'react';
+import { Crosshair, Gavel } from 'lucide-react';
+import { useGame } from '../controller/GameProvider';
+import { getRoleDefinition } from '../rules';
+import { Button, Panel } from './ui';
+import { HostAdvanceButton, PhaseHeading, PlayerChoice, ScreenFrame, useHostCompletion } from './PhaseParts';
+import { PhaseTimer } from './PhaseTimer';
+
+const EXECUTION_SECONDS = 10;
+// The revenge runs on the phase's own length; its end closes the revenge on the host.
+const REVENGE_SECONDS = 20;
+
+export function ExecutionScreen() {
+  const { gameState, currentPlayer, submitHunterShot } = useGame();
+  const [shotTarget, setShotTarget] = useState<string | null>(null);
+  const [hasShot, setHasShot] = useState(false);
+  const onTimerEnd = useHostCompletion();
+  if (!gameState) return null;
+
+  const isRevenge = gameState.phase === 'HUNTER_REVENGE';
+  const executed = gameState.players.find((p) => p.id === gameState.executedPlayerId) ?? null;
+  const executedRole = executed?.role ? getRoleDefinition(executed.role) : null;
+  const isHunterHere = executed !== null && executed.id === currentPlayer.id;
+  const shootable = gameState.players.filter((p) => p.isAlive && p.id !== currentPlayer.id);
+
+  const shoot = () => {
+    if (shotTarget === null || hasShot) return;
+    submitHunterShot(shotTarget);
+    setHasShot(true);
+  };
+
+  return (
+    <ScreenFrame>
+      <PhaseHeading
+        badge="Köy Meclisi Kararı"
+        badgeIcon={<Gavel size={14} aria-hidden="true" />}
+        title="İDAMLIK HÜKÜM"
+      />
+
+      {executed ? (
+        <Panel className="flex flex-col items-center gap-3 border-red-500/40 bg-red-950/30 py-6 text-center">
+          <span className="text-5xl" aria-hidden="true">
+            🪓
+          </span>
+          <span className="text-6xl leading-none" aria-hidden="true">
+            {executed.avatar}
+          </span>
+          <h2 className="font-display text-2xl font-bold break-words text-white">{`${executed.name} İdam Edildi!`}</h2>
+          <p className="text-base text-gray-300">Köylülerin çoğunluk oyu ile darağacına gönderildi.</p>
+          {executedRole && (
+            <p
+              data-testid="executed-role"
+              className="rounded-2xl border border-white/10 bg-black/40 px-4 py-2 text-base font-semibold text-gray-100"
+            >
+              {`Gerçek Rolü: ${executedRole.icon} ${executedRole.name} (${
+                executedRole.team === 'WEREWOLVES' ? 'Kurtlar Takımı' : 'Masum Takım'
+              })`}
+            </p>
+          )}
+        </Panel>
+      ) : (
+        <Panel className="flex flex-col items-center gap-3 py-8 text-center">
+          <span className="text-6xl" aria-hidden="true">
+            ⚖️
+          </span>
+          <h2 className="font-display text-2xl font-bold text-white">Kimse İdam Edilmedi</h2>
+          <p className="max-w-sm text-base leading-relaxed text-gray-300">
+            Oylarda eşitlik çıktı veya çoğunluk çekimser kaldı. Köy bugün kan dökmeden geceye geçiyor.
+          </p>
+        </Panel>
+      )}
+
+      {isRevenge && executed && (
+        <Panel className="flex flex-col gap-3 border-amber-500/40 bg-amber-950/20">
+          <h2 className="flex items-center gap-2 font-display text-xl font-bold text-amber-100">
+            <Crosshair size={20} aria-hidden="true" />
+            Avcı İntikamı: Son Kurşun!
+          </h2>
+          {isHunterHere ? (
+            <>
+              <p className="text-base text-gray-200">
+                Ölürken yanında birini daha vurma hakkın var! Kimi vurmak istiyorsun?
+              </p>
+              <ul className="flex flex-col gap-2" aria-label="Avcının hedefleri">
+                {shootable.map((p) => (
+                  <li key={p.id}>
+                    <PlayerChoice
+                      player={p}
+                      selected={shotTarget === p.id}
+                      disabled={hasShot}
+                      onPick={() => setShotTarget(p.id)}
+                    />
+                  </li>
+                ))}
+              </ul>
+              <Button
+                block
+                display
+                className="min-h-14 text-base"
+                disabled={shotTarget === null || hasShot}
+                onClick={shoot}
+              >
+                {hasShot ? 'Vuruldu!' : 'Ateş Et!'}
+              </Button>
+            </>
+          ) : (
+            <p className="text-base text-gray-200">{`Avcı ${executed.name} son nefesinde kimi vuracağını seçiyor...`}</p>
+          )}
+        </Panel>
+      )}
+
+      <PhaseTimer
+        startValue={isRevenge ? REVENGE_SECONDS : EXECUTION_SECONDS}
+        label="Yeni Geceye Geçiş"
+        restartKey={gameState.phase}
+        onComplete={onTimerEnd}
+      />
+      <HostAdvanceButton>Yeni Geceye Geç</HostAdvanceButton>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,210 @@
+import { useState } from 'react';
+import { BookOpen, Check, Copy, Crown, Play, QrCode, Radio, Settings2, UserX } from 'lucide-react';
+import { useGame } from '../controller/GameProvider';
+import { getRoleDefinition } from '../rules';
+import type { Player, RoleDeck } from '../rules';
+import { QrCodeImage } from './QrCodeImage';
+import { RoleLibraryDialog } from './RoleLibraryDialog';
+import { RoomSettingsDialog } from './RoomSettingsDialog';
+import { copyText, roomInviteLink } from './invite';
+import { useCopiedFlag } from './useCopiedFlag';
+import { Badge, Button, IconButton, Modal, Panel, ScreenTitle, cx } from './ui';
+
+export const MIN_PLAYERS = 4;
+
+export function LobbyScreen() {
+  const { gameState, currentPlayer, isHost, startGame, addSimulationBot, removePlayer } = useGame();
+  const [qrOpen, setQrOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [libraryOpen, setLibraryOpen] = useState(false);
+  const [copied, confirmCopied] = useCopiedFlag();
+
+  if (!gameState) return null;
+  const { roomCode, players } = gameState;
+  const link = roomInviteLink(roomCode);
+  const enough = players.length >= MIN_PLAYERS;
+
+  return (
+    <div className="mx-auto flex w-full max-w-2xl flex-col gap-5 px-4 pt-6">
+      <div className="flex flex-col items-center gap-3 text-center">
+        <Badge className="border-emerald-700/40 bg-emerald-950/40 text-emerald-300">
+          <Radio size={14} className="animate-pulse" aria-hidden />
+          P2P & Bluetooth Lobisi Aktif
+        </Badge>
+        <ScreenTitle className="text-4xl">KÖY MEYDANI</ScreenTitle>
+        <div className="flex flex-wrap items-center justify-center gap-2">
+          <span className="text-sm text-gray-400">Oda Kodu:</span>
+          <span className="font-display text-3xl font-black tracking-widest text-red-400">#{roomCode}</span>
+          <IconButton label="QR Kodu Göster" onClick={() => setQrOpen(true)}>
+            <QrCode size={18} />
+          </IconButton>
+          <Button
+            variant="secondary"
+            title="Katılım Linkini Kopyala"
+            onClick={() => {
+              copyText(link);
+              confirmCopied();
+            }}
+          >
+            {copied ? (
+              <Check size={16} className="text-emerald-400" aria-hidden />
+            ) : (
+              <Copy size={16} aria-hidden />
+            )}
+            {copied ? 'Kopyalandı!' : 'Linki Kopyala'}
+          </Button>
+        </div>
+      </div>
+
+      <Panel>
+        <div className="mb-3 flex flex-wrap items-center justify-between gap-2">
+          <h2 className="font-display text-lg font-bold text-white">Oyundaki Rol Dağılımı</h2>
+          <Button variant="secondary" className="text-xs" onClick={() => setLibraryOpen(true)}>
+            <BookOpen size={16} aria-hidden />
+            {isHost ? 'Rolleri Seç & Düzenle' : 'Tüm Rolleri İncele'}
+          </Button>
+        </div>
+        <DeckChips deck={gameState.roleConfig.roleDeck} />
+      </Panel>
+
+      <Panel>
+        <div className="mb-3 flex flex-wrap items-center justify-between gap-2">
+          <h2 className="font-display text-lg font-bold text-white">Katılan Oyuncular ({players.length})</h2>
+          {isHost && (
+            <div className="flex items-center gap-2">
+              <IconButton label="Süre Ayarları" onClick={() => setSettingsOpen(true)}>
+                <Settings2 size={18} />
+              </IconButton>
+              <Button variant="secondary" title="Hızlı test için bot ekle" onClick={() => addSimulationBot()}>
+                + Bot Ekle
+              </Button>
+            </div>
+          )}
+        </div>
+        <ul className="grid grid-cols-1 gap-2 min-[420px]:grid-cols-2">
+          {players.map((player) => (
+            <PlayerCard
+              key={player.id}
+              player={player}
+              isSelf={player.id === currentPlayer.id}
+              onRemove={isHost && player.id !== currentPlayer.id ? () => removePlayer(player.id) : undefined}
+            />
+          ))}
+        </ul>
+        {isHost && !enough && (
+          <p className="mt-3 rounded-xl border border-amber-700/40 bg-amber-950/30 px-3 py-2.5 text-sm text-amber-200">
+            ⚠️ Oyunu başlatmak için en az 4 oyuncu gereklidir (Yukarıdaki <strong>+ Bot Ekle</strong>{' '}
+            butonuyla hemen test edebilirsiniz).
+          </p>
+        )}
+      </Panel>
+
+      {isHost ? (
+        <Button
+          display
+          block
+          disabled={!enough}
+          onClick={() => startGame()}
+          className="min-h-14 text-lg disabled:grayscale"
+        >
+          <Play size={20} aria-hidden />
+          Oyunu Başlat (Geceye Geç)
+        </Button>
+      ) : (
+        <p className="flex items-center justify-center gap-2.5 rounded-2xl border border-white/10 bg-gray-900/60 px-4 py-4 text-center text-sm font-medium text-gray-300">
+          <span className="size-2.5 shrink-0 animate-pulse rounded-full bg-red-500" aria-hidden />
+          Oda sahibinin oyunu başlatması bekleniyor...
+        </p>
+      )}
+
+      <Modal open={qrOpen} onClose={() => setQrOpen(false)} labelledBy="qr-title">
+        <div className="flex flex-col items-center gap-4 overflow-y-auto p-6 pt-8 text-center">
+          <h2 id="qr-title" className="px-10 font-display text-xl font-bold text-white">
+            Odaya Katılma QR Kodu
+          </h2>
+          <p className="text-sm text-gray-400">
+            Arkadaşınız telefon kamerasını bu koda doğrultarak anında lobiye katılabilir!
+          </p>
+          <QrCodeImage text={link} label="Odaya katılma bağlantısının QR kodu" size={180} />
+          <p className="font-display text-lg font-bold text-red-300">Oda Kodu: #{roomCode}</p>
+        </div>
+      </Modal>
+
+      <RoomSettingsDialog open={settingsOpen} onClose={() => setSettingsOpen(false)} />
+      <RoleLibraryDialog open={libraryOpen} onClose={() => setLibraryOpen(false)} />
+    </div>
+  );
+}
+
+function DeckChips({ deck }: { deck: RoleDeck }) {
+  const entries = Object.entries(deck);
+  if (entries.length === 0) {
+    return <p className="text-sm italic text-gray-400">Deste boş, varsayılan Masum Köylüler atanacak.</p>;
+  }
+  return (
+    <ul className="flex flex-wrap gap-2" aria-label="Rol destesi">
+      {entries.map(([role, count]) => {
+        const definition = getRoleDefinition(role);
+        if (!definition) return null;
+        return (
+          <li
+            key={role}
+            className={cx(
+              'flex items-center gap-1.5 rounded-full border bg-gradient-to-r px-3 py-1.5 text-sm font-semibold',
+              definition.color.gradient,
+              definition.color.border,
+              definition.color.text,
+            )}
+          >
+            <span aria-hidden>{definition.icon}</span>
+            {definition.name}
+            <span className="font-display font-bold opacity-80">x{count}</span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function PlayerCard({
+  player,
+  isSelf,
+  onRemove,
+}: {
+  player: Player;
+  isSelf: boolean;
+  onRemove?: () => void;
+}) {
+  return (
+    <li
+      aria-label={player.name}
+      aria-current={isSelf || undefined}
+      className={cx(
+        'relative flex min-h-16 items-center gap-2.5 rounded-2xl border p-2.5',
+        isSelf ? 'border-red-500/70 bg-red-950/40 ring-1 ring-red-500/40' : 'border-white/10 bg-gray-900',
+      )}
+    >
+      <span className="text-3xl leading-none" aria-hidden>
+        {player.avatar}
+      </span>
+      <div className="min-w-0 flex-1">
+        <p className="flex items-center gap-1 font-semibold text-white">
+          <span className="truncate">{player.name}</span>
+          {player.isHost && <Crown size={14} className="shrink-0 text-amber-400" aria-label="Oda Sahibi" />}
+        </p>
+        <p className={cx('text-xs', isSelf ? 'text-red-300' : 'text-emerald-400')}>
+          {isSelf ? '(Sen)' : 'Hazır'}
+        </p>
+      </div>
+      {onRemove && (
+        <IconButton
+          label={`${player.name} adlı oyuncuyu çıkar`}
+          onClick={onRemove}
+          className="shrink-0 border-transparent bg-transparent text-gray-500 hover:bg-red-950/60 hover:text-red-300"
+        >
+          <UserX size={16} />
+        </IconButton>
+      )}
+    </li>
+  );
+}

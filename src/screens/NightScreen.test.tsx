@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { Phase, Player, Role, SeerResult } from '../rules';
+import { isWolfRole } from '../rules';
+import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
+import { NightScreen } from './NightScreen';
+
+// The room: the local player plus two wolves, a sorcerer, a villager and a dead wolf cub.
+// Roles are as this device's view shows them: wolves see wolves, nobody sees the sorcerer.
+function roomFor(selfRole: Role | undefined, selfAlive: boolean): Player[] {
+  const wolfView = selfRole !== undefined && isWolfRole(selfRole);
+  return [
+    makePlayer('p_self', { name: 'Ben', avatar: '🦊', role: selfRole, isAlive: selfAlive }),
+    makePlayer('p_wolf', { name: 'Kara', avatar: '🌙', role: wolfView ? 'WEREWOLF' : undefined }),
+    makePlayer('p_alpha', { name: 'Alfa', avatar: '👑', role: wolfView ? 'ALPHA_WOLF' : undefined }),
+    makePlayer('p_sorc', { name: 'Büyü', avatar: '🔮' }),
+    makePlayer('p_vill', { name: 'Köylü', avatar: '🌾' }),
+    makePlayer('p_cub', {
+      name: 'Yavru',
+      avatar: '🐾',
+      role: 'WOLF_CUB',
+      isAlive: false,
+      isRoleRevealedPublicly: true,
+    }),
+  ];
+}
+
+interface NightSetup {
+  role?: Role;
+  phase?: Phase;
+  alive?: boolean;
+  isHost?: boolean;
+  seer?: SeerResult | null;
+  players?: Player[];
+}
+
+function night({
+  role,
+  phase = 'NIGHT_WOLVES',
+  alive = true,
+  isHost = false,
+  seer = null,
+  players,
+}: NightSetup) {
+  const room = players ?? roomFor(role, alive);
+  const controller = makeFakeController({
+    currentPlayer: room[0],
+    isHost,
+    seerInspectionResult: seer,
+    gameState: makeState({
+      phase,
+      dayNumber: 2,
+      players: room,
+      roleConfig: { ...makeState().roleConfig, nightActionDurationSeconds: 20 },
+    }),
+  });
+  renderWithController(<NightScreen />, controller);
+  return controller;
+}
+
+const setPhase = (controller: ReturnType<typeof night>, phase: Phase) =>
+  act(() => controller.set({ gameState: { ...controller.getSnapshot().gameState!, phase } }));
+const targetNames = () =>
+  within(screen.getByRole('list', { name: 'Hedefler' }))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
+const target = (name: string) =>
+  within(screen.getByRole('list', { name: 'Hedefler' })).getByRole('button', { name: new RegExp(name) });
+const confirmButton = () =>
+  screen.getByRole('button', { name: /Hedefi Onayla|Eylem Tamamlandı/ }) as HTMLButtonElement;
+const isPicked = (name: string) => target(name).getAttribute('aria-pressed') === 'true';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('NightScreen headings and turns', () => {
+  it.each<[Phase, string]>([
+    ['NIGHT_CUPID', '💘 EROSUN OKU'],
+    ['NIGHT_WOLVES', '🐺 KURTLARIN AVI'],
+    ['NIGHT_SORCERER', '\u{1F9D9}\u200D\u2642\uFE0F BÜYÜCÜ KURT'],
+    ['NIGHT_BODYGUARD', '🛡️ FEDAİ KORUMASI'],
+    ['NIGHT_WITCH', '🧪 CADININ İKSİRİ'],
+  ])('%s is headed %s under the night badge', (phase, heading) => {
+    night({ role: 'VILLAGER', phase });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(heading);
+    expect(screen.getByText('2. Gece Vakti')).toBeTruthy();
+  });
+
+  it.each<[string, Role, Phase, boolean, boolean]>([
+    ['a wolf at the hunt', 'WEREWOLF', 'NIGHT_WOLVES', true, true],
+    ['a wolf cub at the hunt', 'WOLF_CUB', 'NIGHT_WOLVES', true, true],
+    ['the sorcerer at the hunt', 'SORCERER', 'NIGHT_WOLVES', true, false],
+    ['the sorcerer in its own turn', 'SORCERER', 'NIGHT_SORCERER', true, true],
+    ['a wolf in the seer turn', 'WEREWOLF', 'NIGHT_SEER', true, false],
+    ['a dead wolf at the hunt', 'WEREWOLF', 'NIGHT_WOLVES', false, false],
+    ['a dead doctor in its turn', 'DOCTOR', 'NIGHT_DOCTOR', false, false],
+  ])('%s: own turn %s', (_name, role, phase, alive, turn) => {
+    night({ role, phase, alive });
+    expect(screen.queryByText(/^Sıra Sende: /) !== null).toBe(turn);
+    expect(screen.queryByText('Gözlerinizi Kapatın...') !== null).toBe(!turn);
+    if (!turn) {
+      expect(screen.getByText('💤')).toBeTruthy();
+      expect(
+        screen.getByText('Köy sessizliğe büründü. Gece eylemi olan roller gizlice kararlarını veriyor.'),
+      ).toBeTruthy();
+    }
+  });
+
+  it('the turn panel names the role, its prompt and icon', () => {
+    night({ role: 'DOCTOR', phase: 'NIGHT_DOCTOR' });
+    expect(screen.getByText('Sıra Sende: Doktor (Şifacı)')).toBeTruthy();
+    expect(screen.getByText('Bu gece kurt saldırısından kimi korumak istiyorsun?')).toBeTruthy();
+  });
+
+  it('buzzes when the phase comes to the local player, not before', () => {
+    const buzz = vi.fn();
+    Object.defineProperty(navigator, 'vibrate', { value: buzz, configurable: true });
+    try {
+      const controller = night({ role: 'DOCTOR', phase: 'NIGHT_WOLVES' });
+      expect(buzz).not.toHaveBeenCalled();
+      setPhase(controller, 'NIGHT_DOCTOR');
+      expect(buzz).toHaveBeenCalledWith(200);
+    } finally {
+      delete (navigator as { vibrate?: unknown }).vibrate;
+    }
+  });
+});
+
+describe('NightScreen own-role box', () => {
+  it('shows the role and unfolds its face-up card on demand', () => {
+    night({ role: 'SEER', phase: 'NIGHT_WOLVES' });
+    expect(screen.getByText('Gizli Rolün:')).toBeTruthy();
+    expect(screen.getByText('Kahin (Gözcü)')).toBeTruthy();
+    expect(screen.queryByTestId('role-card')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Rol Detayı' }));
+    expect(screen.getByTestId('role-card').dataset.face).toBe('up');
+    fireEvent.click(screen.getByRole('button', { name: 'Gizle' }));
+    expect(screen.queryByTestId('role-card')).toBeNull();
+  });
+
+  it('without a role shows the question mark and no card', () => {
+    night({ role: undefined, phase: 'NIGHT_WOLVES' });
+    expect(screen.getByText('❓')).toBeTruthy();
+    expect(screen.getByText('Belirleniyor...')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Rol Detayı' }));
+    expect(screen.queryByTestId('role-card')).toBeNull();
+  });
+});
+
+describe('NightScreen target list', () => {
+  it.each<[Role, Phase, string[]]>([
+    ['WEREWOLF', 'NIGHT_WOLVES', ['Büyü', 'Köylü']],
+    ['SEER', 'NIGHT_SEER', ['Kara', 'Alfa', 'Büyü', 'Köylü']],
+    ['AURA_SEER', 'NIGHT_AURA_SEER', ['Kara', 'Alfa', 'Büyü', 'Köylü']],
+    ['DOCTOR', 'NIGHT_DOCTOR', ['Ben(Kendin)', 'Kara', 'Alfa', 'Büyü', 'Köylü']],
+  ])('%s is offered the living, filtered: %j', (role, phase, names) => {
+    night({ role, phase });
+    const avatars: Record<string, string> = { Ben: '🦊', Kara: '🌙', Alfa: '👑', Büyü: '🔮', Köylü: '🌾' };
+    expect(targetNames()).toEqual(names.map((n) => `${avatars[n.replace('(Kendin)', '')]}${n}`));
+  });
+
+  it('a wolf sees its living packmates; a lone wolf is told so', () => {
+    night({ role: 'WEREWOLF' });
+    expect(screen.getByTestId('pack-line').textContent).toBe('Kurt Sürüsü: 🌙 Kara, 👑 Alfa');
+  });
+
+  it('a lone wolf reads "Sürünün tek kurdusun!"', () => {
+    const lone = roomFor('WEREWOLF', true).filter((p) => p.id !== 'p_wolf' && p.id !== 'p_alpha');
+    night({ role: 'WEREWOLF', players: lone });
+    expect(screen.getByTestId('pack-line').textContent).toBe('Kurt Sürüsü: Sürünün tek kurdusun!');
+  });
+
+  it('confirms the one pick, then locks the panel', () => {
+    const controller = night({ role: 'WEREWOLF' });
+    expect(confirmButton().disabled).toBe(true);
+    fireEvent.click(target('Büyü'));
+    fireEvent.click(target('Köylü'));
+    expect(isPicked('Köylü')).toBe(true);
+    expect(isPicked('Büyü')).toBe(false);
+    fireEvent.click(confirmButton());
+    expect(controller.submitNightAction).toHaveBeenCalledTimes(1);
+    expect(controller.submitNightAction).toHaveBeenCalledWith('p_vill');
+    expect(confirmButton().textContent).toContain('✓ Eylem Tamamlandı');
+    expect(confirmButton().disabled).toBe(true);
+    expect((target('Büyü') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(confirmButton());
+    expect(controller.submitNightAction).toHaveBeenCalledTimes(1);
+  });
+
+  it("cupid's picks: A, B, C keeps A first and C second and sends A alone", () => {
+    const controller = night({ role: 'CUPID', phase: 'NIGHT_CUPID' });
+    fireEvent.click(target('Kara'));
+    fireEvent.click(target('Alfa'));
+    fireEvent.click(target('Köylü'));
+    expect(['Kara', 'Alfa', 'Köylü'].map(isPicked)).toEqual([true, false, true]);
+    fireEvent.click(confirmButton());
+    expect(controller.submitNightAction).toHaveBeenCalledWith('p_wolf');
+    expect(controller.submitNightAction).toHaveBeenCalledTimes(1);
+  });
+
+  it("cupid's first pick pressed again is cleared, the second stays, and confirming waits", () => {
+    const controller = night({ role: 'CUPID', phase: 'NIGHT_CUPID' });
+    fireEvent.click(target('Kara'));
+    fireEvent.click(target('Köylü'));
+    fireEvent.click(target('Kara'));
+    expect(isPicked('Kara')).toBe(false);
+    expect(isPicked('Köylü')).toBe(true);
+    expect(confirmButton().disabled).toBe(true);
+    fireEvent.click(target('Büyü'));
+    fireEvent.click(confirmButton());
+    expect(controller.submitNightAction).toHaveBeenCalledWith('p_sorc');
+  });
+});
+
+describe('NightScreen seer result', () => {
+  it.each([
+    [true, '🐺 BİR KURT ADAM!', 'text-red-400'],
+    [false, '🌾 MASUM BİR KÖYLÜ!', 'text-emerald-400'],
+  ])('isWolf %s reads %s', (isWolf, verdict, colour) => {
+    night({ role: 'SEER', phase: 'NIGHT_SEER', seer: { targetName: 'Kara', isWolf } });
+    const box = screen.getByTestId('seer-result');
+    expect(within(box).getByText('Kehanet Açıklandı:')).toBeTruthy();
+    expect(box.textContent).toContain(`Kara: ${verdict}`);
+    expect(within(box).getByText(verdict).className).toContain(colour);
+  });
+
+  it('belongs to the seer turn panel only', () => {
+    const controller = night({
+      role: 'SEER',
+      phase: 'NIGHT_SEER',
+      seer: { targetName: 'Kara', isWolf: true },
+    });
+    setPhase(controller, 'NIGHT_WOLVES');
+    expect(screen.queryByTestId('seer-result')).toBeNull();
+  });
+
+  it('is absent before any inspection', () => {
+    night({ role: 'SEER', phase: 'NIGHT_SEER' });
+    expect(screen.queryByTestId('seer-result')).toBeNull();
+  });
+});
+
+describe('NightScreen through the night', () => {
+  it('restarts the countdown per sub-phase but keeps its own values', () => {
+    const controller = night({ role: 'DOCTOR', phase: 'NIGHT_SEER' });
+    expect(screen.getByText('Gece Fazı Sayacı')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Rol Detayı' }));
+    act(() => vi.advanceTimersByTime(7000));
+    expect(screen.getByTestId('phase-timer-seconds').textContent).toBe('13s');
+    setPhase(controller, 'NIGHT_DOCTOR');
+    expect(screen.getByTestId('phase-timer-seconds').textContent).toBe('20s');
+    expect(screen.getByRole('button', { name: 'Gizle' })).toBeTruthy();
+    fireEvent.click(target('Köylü'));
+    fireEvent.click(confirmButton());
+    setPhase(controller, 'NIGHT_WITCH');
+    setPhase(controller, 'NIGHT_DOCTOR'); // a stale copy arriving again must not reopen the choice
+    expect(confirmButton().textContent).toContain('✓ Eylem Tamamlandı');
+    expect(isPicked('Köylü')).toBe(true);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('host %s: the countdown end and the button advance %i time(s) each', (isHost, times) => {
+    const controller = night({ role: 'VILLAGER', isHost });
+    act(() => vi.advanceTimersByTime(20000));
+    expect(controller.advancePhase).toHaveBeenCalledTimes(times);
+    act(() => vi.advanceTimersByTime(20000));
+    expect(controller.advancePhase).toHaveBeenCalledTimes(times);
+    const buttons = screen.queryAllByRole('button', { name: '(Host) Sıradaki Gece Fazına / Sabaha Geç' });
+    expect(buttons).toHaveLength(times);
+    buttons.forEach((b) => fireEvent.click(b));
+    expect(controller.advancePhase).toHaveBeenCalledTimes(times * 2);
+  });
+});

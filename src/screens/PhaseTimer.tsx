@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState } from 'react';
+import { Clock } from 'lucide-react';
+import { cx } from './ui';
+
+const TICK_MS = 1000;
+const URGENT_SECONDS = 5;
+
+export interface PhaseTimerProps {
+  startValue: number;
+  onComplete?: () => void;
+  label?: string;
+  /** A new value starts the countdown afresh (screens pass the phase). */
+  restartKey?: unknown;
+}
+
+interface Start {
+  startValue: number;
+  restartKey: unknown;
+}
+
+export function PhaseTimer({ startValue, onComplete, label = 'Kalan Süre', restartKey }: PhaseTimerProps) {
+  // One object per start: it keys the ticking effect and marks the start whose completion has run.
+  const [start, setStart] = useState<Start>({ startValue, restartKey });
+  const [remaining, setRemaining] = useState(Math.max(0, startValue));
+  if (start.startValue !== startValue || !Object.is(start.restartKey, restartKey)) {
+    setStart({ startValue, restartKey });
+    setRemaining(Math.max(0, startValue));
+  }
+
+  const completeRef = useRef(onComplete);
+  useEffect(() => {
+    completeRef.current = onComplete;
+  });
+  const completedStart = useRef<Start | null>(null);
+
+  useEffect(() => {
+    // Completion runs once per start, also when effects run twice in development.
+    const complete = () => {
+      if (completedStart.current === start) return;
+      completedStart.current = start;
+      completeRef.current?.();
+    };
+    if (start.startValue <= 0) {
+      complete();
+      return;
+    }
+    let left = start.startValue;
+    const interval = setInterval(() => {
+      if (left <= 1) {
+        left = 0;
+        clearInterval(interval);
+        setRemaining(0);
+        complete();
+      } else {
+        left -= 1;
+        setRemaining(left);
+      }
+    }, TICK_MS);
+    return () => clearInterval(interval);
+  }, [start]);
+
+  const urgent = remaining <= URGENT_SECONDS;
+  const divisor = startValue === 0 ? 1 : startValue;
+  const percent = Math.min(100, Math.max(0, (remaining / divisor) * 100));
+
+  return (
+    <div className="rounded-2xl border border-white/10 bg-gray-900/70 px-4 py-3">
+      <div className="mb-2 flex items-center justify-between gap-3">
+        <span className="flex items-center gap-2 text-sm font-semibold text-gray-300">
+          <Clock
+            size={18}
+            aria-hidden="true"
+            data-testid="phase-timer-icon"
+            className={cx(urgent ? 'animate-spin text-red-500' : 'text-amber-400')}
+          />
+          {label}
+        </span>
+        <span
+          data-testid="phase-timer-seconds"
+          className={cx(
+            'text-2xl font-extrabold tabular-nums',
+            urgent ? 'animate-pulse text-red-500' : 'text-amber-400',
+          )}
+        >
+          {`${remaining}s`}
+        </span>
+      </div>
+      <div
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={Math.max(0, startValue)}
+        aria-valuenow={remaining}
+        className="h-2.5 w-full overflow-hidden rounded-full bg-gray-800"
+      >
+        <div
+          className={cx(
+            'h-full rounded-full transition-[width] duration-1000 ease-linear',
+            urgent ? 'bg-red-600' : 'bg-amber-400',
+          )}
+          style={{ width: `${percent}%` }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { Users } from 'lucide-react';
+import { useGame } from '../controller/GameProvider';
+import { isBotId } from '../rules';
+import { Button, Panel } from './ui';
+import { HostAdvanceButton, PhaseHeading, ScreenFrame } from './PhaseParts';
+import { RoleCard } from './RoleCard';
+
+export function RoleRevealScreen() {
+  const { gameState, currentPlayer, markSelfReady } = useGame();
+  if (!gameState) return null;
+
+  const living = gameState.players.filter((p) => p.isAlive);
+  // Bots never hold the night up, so they count as ready.
+  const ready = living.filter((p) => p.isReady || isBotId(p.id)).length;
+
+  return (
+    <ScreenFrame>
+      <PhaseHeading
+        badge="🎭 1. Gün - Kimlik Tespiti"
+        title="GİZLİ ROLÜNÜ ÖĞREN"
+        line="Ekranınızı diğerlerinden gizleyin, karta basılı tutarak rolünüzü görün ve aşağıdaki butondan hazır olun."
+      />
+      <RoleCard role={currentPlayer.role} />
+      <Panel className="flex items-center justify-between gap-3 py-3">
+        <span className="flex items-center gap-2 text-sm font-semibold text-gray-300">
+          <Users size={18} aria-hidden="true" className="text-red-400" />
+          Oyuncu Hazırlığı:
+        </span>
+        <span data-testid="ready-count" className="font-display text-lg font-bold text-white">
+          {`${ready} / ${living.length} Hazır`}
+        </span>
+      </Panel>
+      <Button
+        variant={currentPlayer.isReady ? 'success' : 'primary'}
+        block
+        display
+        className="min-h-14 text-base"
+        disabled={currentPlayer.isReady}
+        onClick={markSelfReady}
+      >
+        {currentPlayer.isReady ? '✓ Rolümü Öğrendim (Hazırım)' : 'Rolümü Öğrendim (Hazırım)'}
+      </Button>
+      <HostAdvanceButton>(Host) Beklemeden Geceyi Başlat</HostAdvanceButton>
+    </ScreenFrame>
+  );
+}

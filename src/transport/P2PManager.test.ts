@@ -1,0 +1,718 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import type { ChatMessage, GameState, Player } from '../rules';
+import { createInitialGameState } from '../rules';
+import { P2PManager, makeClientId } from './P2PManager';
+import type { ChannelLike } from './platform';
+import { FakeChannel, fakeManager, recordingLog } from './testing';
+import type { Packet } from './types';
+
+const player = (id: string, fields: Partial<Player> = {}): Player => ({
+  id,
+  name: 'Ada ' + id,
+  avatar: '🐺',
+  isHost: false,
+  isAlive: true,
+  isReady: false,
+  isConnected: true,
+  ...fields,
+});
+
+const chat = (text: string, fields: Partial<ChatMessage> = {}): ChatMessage => ({
+  id: 'msg_1_abcde',
+  senderId: 'p_one',
+  senderName: 'Bir',
+  senderAvatar: '🦊',
+  text,
+  channel: 'TOWN',
+  timestamp: 1,
+  ...fields,
+});
+
+const packet = (fields: Partial<Packet>): Packet => ({
+  type: 'SUBMIT_VOTE',
+  senderId: 'p_two',
+  payload: { targetId: 'p_three' },
+  timestamp: 5,
+  ...fields,
+});
+
+function lobby(): GameState {
+  return createInitialGameState('1234', player('p_host', { isHost: true }), 1);
+}
+
+function hostIn(code = '1234') {
+  const kit = fakeManager();
+  kit.manager.setPlayerId('p_host');
+  kit.manager.startAdvertising(code, 'Ayşe');
+  return kit;
+}
+
+function playerIn(code = '1234', id = 'p_one') {
+  const kit = fakeManager();
+  kit.manager.setPlayerId(id);
+  kit.manager.connectByRoomCode(code, player(id));
+  return kit;
+}
+
+describe('broker link', () => {
+  it('connects with a fresh client id and the fixed options to the first broker', () => {
+    const { clients, client } = fakeManager({ random: () => 0 });
+    expect(client().url).toBe('wss://one.test:8884/mqtt');
+    expect(client().options).toEqual({
+      clientId: 'vl_00000000',
+      reconnectPeriod: 0,
+      queueQoSZero: false,
+      connectTimeout: 5000,
+      keepalive: 30,
+      clean: true,
+      protocolVersion: 4,
+    });
+    expect(clients).toHaveLength(1);
+  });
+
+  it.each([
+    [0.5, 'vl_80000000'],
+    [2 ** -32, 'vl_00000001'],
+    [0.9999999999, 'vl_ffffffff'],
+  ])('makes the client id of %d %s', (random, id) => {
+    expect(makeClientId(() => random)).toBe(id);
+  });
+
+  it('rotates through the list without end: 1500 ms after a failure, 2000 ms after a loss', () => {
+    let r = 0;
+    const { clients, client, clock, log, manager } = fakeManager({ random: () => (r += 0.1) });
+    const urls = () => clients.map((c) => c.url.split('/')[2]);
+
+    client().emit('error', new Error('refused'));
+    expect(client().endedWith).toBe(true);
+    clock.advance(1499);
+    expect(clients).toHaveLength(1);
+    clock.advance(1);
+    expect(urls()).toEqual(['one.test:8884', 'two.test:8084']);
+
+    client().emit('close');
+    clock.advance(1500);
+    expect(urls()[2]).toBe('three.test:8081');
+
+    client().emit('connect');
+    expect(manager.isBrokerConnected()).toBe(true);
+    client().emit('close');
+    expect(manager.isBrokerConnected()).toBe(false);
+    clock.advance(1999);
+    expect(clients).toHaveLength(3);
+    clock.advance(1);
+    expect(urls()[3]).toBe('one.test:8884');
+    expect(new Set(clients.map((c) => c.options.clientId)).size).toBe(4);
+
+    expect(log.warnings()).toEqual([
+      'Broker bağlantı hatası (one.test): refused',
+      'Broker bağlantı hatası (two.test): ',
+      'P2P Bağlantısı koptu: ',
+    ]);
+    expect(log.lines.filter((l) => l.level === 'info').map((l) => l.parts[0])).toEqual([
+      '✓ Realtime Uzaktan P2P Ağına Bağlanıldı (three.test)',
+    ]);
+  });
+
+  it('handles one failure or one loss per client and ignores clients it has left', () => {
+    const { clients, client, clock, log, manager } = fakeManager();
+    const first = client();
+    first.emit('error', new Error('x'));
+    first.emit('close');
+    first.emit('connect');
+    expect(manager.isBrokerConnected()).toBe(false);
+    clock.advance(5000);
+    expect(clients).toHaveLength(2);
+
+    const second = client();
+    second.emit('connect');
+    second.emit('offline');
+    second.emit('close');
+    second.emit('error', new Error('late'));
+    clock.advance(5000);
+    expect(clients).toHaveLength(3);
+    expect(log.warnings()).toHaveLength(2);
+
+    // A message on a client that is no longer current goes nowhere.
+    const heard = vi.fn();
+    manager.onMessage(heard);
+    first.deliver(JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat('hi') })));
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['host', hostIn, ['velmora/room/1234/host', 'velmora/room/1234/all', 'velmora/room/1234/chat']],
+    [
+      'player',
+      playerIn,
+      ['velmora/room/1234/all', 'velmora/room/1234/chat', 'velmora/room/1234/client/p_one'],
+    ],
+  ])('subscribes again after every reconnect to the topics of a %s', (_role, make, roomTopics) => {
+    const { connect, client, clock } = make();
+    const expected = ['velmora/discovery/#', ...roomTopics];
+    expect(connect().subscriptions).toEqual(expected);
+    client().emit('close');
+    clock.advance(2000);
+    expect(client().subscriptions).toEqual([]);
+    expect(connect().subscriptions).toEqual(expected);
+  });
+
+  it('sends nothing to the broker while the link is down and never sends it later', () => {
+    const { manager, connect, channel } = fakeManager();
+    manager.connectByRoomCode('1234', player('p_one'));
+    manager.sendChatMessage(chat('önce'));
+    const client = connect();
+    // The chat line is gone for the broker; only the join is asked again on the new link.
+    expect(client.sent().map((s) => s.packet.type)).toEqual(['JOIN_LOBBY']);
+    expect(channel.posts).toHaveLength(2);
+  });
+
+  it('keeps the status through lost links', () => {
+    const { manager, connect, client, clock } = hostIn();
+    connect();
+    client().emit('close');
+    clock.advance(2000);
+    client().emit('error', new Error('down'));
+    clock.advance(1500);
+    expect(manager.getStatus()).toBe('advertising');
+  });
+
+  it('stops at the first subscription that throws and warns', () => {
+    const kit = hostIn();
+    kit.client().failSubscribe = (topic) => (topic.endsWith('/all') ? new Error('nope') : null);
+    kit.connect();
+    expect(kit.client().subscriptions).toEqual(['velmora/discovery/#', 'velmora/room/1234/host']);
+    expect(kit.log.warnings()).toEqual(['Subscribe error: Error: nope']);
+  });
+
+  it('subscribes a player to its private topic when its id changes, silently', () => {
+    const kit = playerIn();
+    kit.connect();
+    kit.client().failSubscribe = (topic) => (topic.endsWith('p_bad') ? new Error('nope') : null);
+    kit.manager.setPlayerId('p_new');
+    kit.manager.setPlayerId('p_bad');
+    expect(kit.client().subscriptions.at(-1)).toBe('velmora/room/1234/client/p_new');
+    expect(kit.log.warnings()).toEqual([]);
+  });
+
+  it('works on the channel alone when the platform has no MQTT client or setting it up throws', () => {
+    for (const mqttFactory of [
+      null,
+      () => {
+        throw new Error('boom');
+      },
+    ]) {
+      const { manager, channel, clock, log } = fakeManager({ mqttFactory });
+      clock.advance(10_000);
+      expect(log.warnings()).toHaveLength(1);
+      manager.connectByRoomCode('1234', player('p_one'));
+      expect(channel.posts).toHaveLength(1);
+    }
+  });
+
+  it('keeps the broker when the channel cannot be opened, and still raises the in-process event', () => {
+    const { manager, connect, log, events } = fakeManager({ channelFactory: () => null });
+    const client = connect();
+    manager.connectByRoomCode('1234', player('p_one'));
+    expect(client.sent().map((s) => s.topic)).toEqual(['velmora/room/1234/host']);
+    expect(log.warnings()).toHaveLength(1);
+    expect(events.map((e) => [e.type, (e as CustomEvent).detail.type])).toEqual([
+      ['VELMORA_PACKET', 'JOIN_LOBBY'],
+    ]);
+  });
+
+  it('logs a failed channel post as an error', () => {
+    const channel = new FakeChannel();
+    channel.postMessage = () => {
+      throw new Error('closed');
+    };
+    const { manager, log } = fakeManager({ channelFactory: () => channel });
+    manager.sendChatMessage(chat('x'));
+    expect(log.lines.filter((l) => l.level === 'error').map((l) => l.parts[0])).toEqual([
+      'Packet send error:',
+    ]);
+  });
+
+  it('refuses topics with separators or wildcards and sends the channel copy all the same', () => {
+    const { manager, connect, channel } = fakeManager();
+    manager.setPlayerId('p+x');
+    manager.connectByRoomCode('12/3', player('p+x'));
+    const client = connect();
+    manager.sendChatMessage(chat('x'));
+    manager.publish('velmora/room/#', packet({}));
+    expect(client.subscriptions).toEqual(['velmora/discovery/#']);
+    expect(client.published).toEqual([]);
+    expect(channel.posts).toHaveLength(2);
+  });
+});
+
+describe('listeners', () => {
+  it('removes every registration of a function, once, and calls the rest in order', () => {
+    const { manager } = fakeManager();
+    const calls: string[] = [];
+    const a = () => calls.push('a');
+    const b = () => calls.push('b');
+    const offA = manager.onStatusChange(a);
+    manager.onStatusChange(b);
+    manager.onStatusChange(a);
+    manager.setStatus('scanning');
+    expect(calls).toEqual(['a', 'b', 'a']);
+
+    offA();
+    manager.onStatusChange(a);
+    offA(); // a second call must not touch the new registration
+    calls.length = 0;
+    manager.setStatus('scanning');
+    manager.setStatus('scanning');
+    expect(calls).toEqual(['b', 'a', 'b', 'a']);
+  });
+
+  it('stops calling message listeners after one throws, warns, and keeps the link', () => {
+    const { manager, connect, log } = playerIn();
+    const client = connect();
+    const later = vi.fn();
+    manager.onMessage(() => {
+      throw new Error('listener');
+    });
+    manager.onMessage(later);
+    client.deliver(JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat('a') })));
+    expect(later).not.toHaveBeenCalled();
+    expect(log.warnings()).toEqual(['Gelen mesaj parse edilemedi: Error: listener']);
+    expect(manager.isBrokerConnected()).toBe(true);
+  });
+});
+
+describe('receiving', () => {
+  it.each([
+    ['absent', undefined, 'player', true],
+    ['empty', '', 'player', true],
+    ['own id', 'p_one', 'player', true],
+    ['ANONYMOUS', 'ANONYMOUS', 'player', true],
+    ['HOST on the host', 'HOST', 'host', true],
+    ['HOST on a player', 'HOST', 'player', false],
+    ['another player', 'p_two', 'player', false],
+    ['another player, on the host', 'p_two', 'host', false],
+  ])('recipient %s', (_case, recipientId, role, accepted) => {
+    const kit = role === 'host' ? hostIn() : playerIn();
+    const client = kit.connect();
+    const heard: Packet[] = [];
+    kit.manager.onMessage((p) => heard.push(p));
+    const sent = packet(recipientId === undefined ? {} : { recipientId });
+    client.deliver(JSON.stringify(sent));
+    kit.channel.receive({ ...sent, roomCode: '1234' });
+    expect(heard).toHaveLength(accepted ? 2 : 0);
+    if (accepted) expect(heard[1]).not.toHaveProperty('roomCode');
+    if (recipientId === '') expect(heard[0]).not.toHaveProperty('recipientId');
+    expect(kit.log.warnings()).toEqual([]);
+  });
+
+  const longText = 'ş'.repeat(501);
+  it.each([
+    ['text that is not JSON', '{"type":', 'Gelen mesaj parse edilemedi:'],
+    ['a record that is no packet', '[1,2]', 'Geçersiz paket atlandı:'],
+    [
+      'no sender',
+      JSON.stringify({ type: 'PING', payload: { isClientScanRequest: true }, timestamp: 1 }),
+      'Geçersiz',
+    ],
+    ['a text timestamp', JSON.stringify(packet({ timestamp: 'now' as unknown as number })), 'Geçersiz'],
+    ['an empty chat line', JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat('') })), 'Geçersiz'],
+    [
+      'a chat line of 501 units',
+      JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat(longText) })),
+      'Geçersiz',
+    ],
+    [
+      'an unknown chat channel',
+      JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: { ...chat('x'), channel: 'ALL' } })),
+      'Geçersiz',
+    ],
+    ['a vote without target', JSON.stringify(packet({ payload: {} })), 'Geçersiz'],
+    [
+      'a state of an unknown phase',
+      JSON.stringify(packet({ type: 'LOBBY_STATE_SYNC', payload: { ...lobby(), phase: 'PARTY' } })),
+      'Geçersiz',
+    ],
+    [
+      'a message over 128 KB',
+      JSON.stringify(packet({ payload: { targetId: 'x'.repeat(131_072) } })),
+      'çok büyük',
+    ],
+  ])('drops %s with one warning and changes nothing', (_case, text, warning) => {
+    const { manager, connect, log } = playerIn();
+    const client = connect();
+    const heard = vi.fn();
+    manager.onMessage(heard);
+    const sentBefore = client.published.length;
+    client.deliver(text);
+    expect(heard).not.toHaveBeenCalled();
+    expect(log.warnings()).toHaveLength(1);
+    expect(log.warnings()[0]).toContain(warning);
+    expect(manager.getStatus()).toBe('connected');
+    expect(client.published).toHaveLength(sentBefore); // nothing answered the bad packet
+  });
+
+  it('takes a chat line of exactly 500 units and a packet type nobody knows', () => {
+    const { manager, connect, log } = playerIn();
+    const client = connect();
+    const heard: Packet[] = [];
+    manager.onMessage((p) => heard.push(p));
+    client.deliver(JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat('ğ'.repeat(500)) })));
+    client.deliver(JSON.stringify(packet({ type: 'FUTURE_THING', payload: { anything: [1] } })));
+    expect(heard.map((p) => p.type)).toEqual(['CHAT_MESSAGE', 'FUTURE_THING']);
+    expect(log.warnings()).toEqual([]);
+  });
+
+  it('drops a channel record that is no packet with one warning', () => {
+    const { manager, channel, log } = playerIn();
+    const heard = vi.fn();
+    manager.onMessage(heard);
+    channel.receive({ type: 'PLAYER_READY', senderId: 'p_two', payload: { ready: 'yes' }, timestamp: 1 });
+    channel.receive('hello');
+    expect(heard).not.toHaveBeenCalled();
+    expect(log.warnings()).toHaveLength(2);
+  });
+});
+
+describe('the same-device channel', () => {
+  // Real BroadcastChannels, on a name of this test's own.
+  function onDevice(name: string) {
+    return () => new BroadcastChannel(name) as unknown as ChannelLike;
+  }
+
+  it('keeps rooms apart but lets discovery through, and strips the room code', async () => {
+    const name = 'velmora-test-' + Math.random();
+    const make = () =>
+      new P2PManager({ mqttFactory: null, channelFactory: onDevice(name), log: recordingLog() });
+    const [a, b, c] = [make(), make(), make()];
+    try {
+      a.connectByRoomCode('1111', player('p_a'));
+      b.connectByRoomCode('2222', player('p_b'));
+      c.setPlayerId('p_c');
+      c.startAdvertising('1111', 'Cem');
+      const atB: Packet[] = [];
+      const atC: Packet[] = [];
+      b.onMessage((p) => atB.push(p));
+      c.onMessage((p) => atC.push(p));
+
+      a.sendChatMessage(chat('merhaba'));
+      a.startScanning(); // a PING: discovery passes every room
+      await vi.waitFor(() => expect(atC.map((p) => p.type)).toEqual(['JOIN_LOBBY', 'CHAT_MESSAGE', 'PING']));
+      await vi.waitFor(() => expect(atB.map((p) => p.type)).toEqual(['PING']));
+      expect(atC[1]).not.toHaveProperty('roomCode');
+      expect(atC[1].payload).toEqual(chat('merhaba'));
+    } finally {
+      [a, b, c].forEach((m) => m.dispose());
+    }
+  });
+});
+
+describe('discovery', () => {
+  it('sends the first beacon 2000 ms after advertising, then every 2000 ms, on both carriers', () => {
+    const { manager, connect, clock, channel } = fakeManager();
+    const client = connect();
+    manager.setPlayerId('p_host');
+    manager.startAdvertising('1234', 'Ayşe');
+    clock.advance(1999);
+    expect(client.published).toEqual([]);
+    clock.advance(1);
+    const beacon = {
+      type: 'PING',
+      senderId: 'p_host',
+      payload: {
+        roomCode: '1234',
+        hostName: 'Ayşe',
+        serviceUuid: '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+        isHostBeacon: true,
+      },
+      timestamp: clock.now(),
+    };
+    expect(client.sent()).toEqual([{ topic: 'velmora/discovery/rooms', packet: beacon }]);
+    expect(channel.posts).toEqual([beacon]); // discovery carries no room code
+    clock.advance(2000);
+    expect(client.published).toHaveLength(2);
+  });
+
+  it('stops the beacon once the device scans, and keeps one beacon when advertising again', () => {
+    const { manager, connect, clock } = fakeManager();
+    const client = connect();
+    manager.startAdvertising('1234', 'Ayşe');
+    manager.startAdvertising('1234', 'Ayşe Hanım');
+    clock.advance(2000);
+    expect(client.sent().map((s) => (s.packet.payload as { hostName: string }).hostName)).toEqual([
+      'Ayşe Hanım',
+    ]);
+    manager.startScanning();
+    const before = client.published.length;
+    clock.advance(10_000);
+    expect(client.published).toHaveLength(before);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('answers a scan request at once with a PONG to the broker only, addressed to the scanner', () => {
+    const { connect, channel } = hostIn();
+    const client = connect();
+    const request = {
+      type: 'PING',
+      senderId: 'p_scan',
+      payload: { isClientScanRequest: true },
+      timestamp: 9,
+    };
+    channel.receive(request);
+    expect(client.sent()).toEqual([
+      {
+        topic: 'velmora/discovery/rooms',
+        packet: {
+          type: 'PONG',
+          senderId: 'p_host',
+          recipientId: 'p_scan',
+          payload: {
+            roomCode: '1234',
+            hostId: 'p_host',
+            serviceUuid: '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+          },
+          timestamp: expect.any(Number),
+        },
+      },
+    ]);
+    expect(channel.posts).toEqual([]);
+  });
+
+  it('scanning empties the list silently, asks on both carriers, and lists rooms in first-heard order', () => {
+    const { manager, connect, channel } = fakeManager();
+    const client = connect();
+    manager.setPlayerId('p_me');
+    const lists: { name: string; roomCode: string }[][] = [];
+    manager.onHostDiscovered((hosts) => lists.push(hosts.map(({ name, roomCode }) => ({ name, roomCode }))));
+    const pong = (from: string, roomCode?: string) =>
+      client.deliver(
+        JSON.stringify({
+          type: 'PONG',
+          senderId: from,
+          recipientId: 'p_me',
+          payload: { roomCode, hostId: from },
+          timestamp: 1,
+        }),
+      );
+    const beacon = (from: string, roomCode: string, hostName: string) =>
+      channel.receive({
+        type: 'PING',
+        senderId: from,
+        payload: { roomCode, hostName, isHostBeacon: true },
+        timestamp: 1,
+      });
+
+    manager.startScanning();
+    expect(manager.getStatus()).toBe('scanning');
+    expect(client.sent().map((s) => [s.topic, s.packet.payload])).toEqual([
+      ['velmora/discovery/scan', { isClientScanRequest: true }],
+    ]);
+    expect(channel.posts).toHaveLength(1);
+
+    pong('h1', '1234');
+    pong('h2');
+    beacon('h1', '1234', 'Ayşe');
+    beacon('h3', '', '');
+    expect(lists.at(-1)).toEqual([
+      { name: 'Ayşe', roomCode: '1234' },
+      { name: 'Oda: 0000', roomCode: '0000' },
+      { name: 'Oda: 0000', roomCode: '0000' },
+    ]);
+    expect(lists[0]).toEqual([{ name: 'Oda: 1234', roomCode: '1234' }]);
+
+    manager.startScanning();
+    const calls = lists.length;
+    expect(lists).toHaveLength(calls); // no call for the emptying
+    beacon('h3', '5678', 'Cem');
+    expect(lists.at(-1)).toEqual([{ name: 'Cem', roomCode: '5678' }]);
+  });
+
+  it('lists every room with one player and a signal of -50, and a host lists nothing', () => {
+    const player = fakeManager();
+    const host = hostIn();
+    const seen: unknown[] = [];
+    player.manager.onHostDiscovered((hosts) => seen.push(...hosts));
+    host.manager.onHostDiscovered((hosts) => seen.push(...hosts));
+    const beacon = {
+      type: 'PING',
+      senderId: 'h1',
+      payload: { roomCode: '1234', hostName: 'A', isHostBeacon: true, playerCount: 0 },
+      timestamp: 1,
+    };
+    player.channel.receive(beacon);
+    host.channel.receive(beacon);
+    expect(seen).toEqual([{ id: 'h1', name: 'A', roomCode: '1234', playerCount: 1, rssi: -50 }]);
+  });
+
+  it('stopScanning leaves any status but "scanning" alone', () => {
+    const { manager } = playerIn();
+    manager.stopScanning();
+    expect(manager.getStatus()).toBe('connected');
+    manager.startScanning();
+    manager.stopScanning();
+    expect(manager.getStatus()).toBe('disconnected');
+  });
+});
+
+describe('joining', () => {
+  it('reports "connected" at once, sends the join on both carriers and again after 800 ms to the broker only', () => {
+    const { manager, connect, clock, channel } = fakeManager();
+    const client = connect();
+    const statuses: string[] = [];
+    manager.onStatusChange((s) => statuses.push(s));
+    const callback = vi.fn(() => expect(client.published).toHaveLength(1));
+    const me = player('p_one');
+    manager.connectByRoomCode('1234', me, callback);
+
+    expect(statuses).toEqual(['connected']);
+    expect(callback).toHaveBeenCalledOnce();
+    const join = {
+      type: 'JOIN_LOBBY',
+      senderId: 'p_one',
+      payload: { ...me, roomCode: '1234' },
+      timestamp: clock.now(),
+    };
+    expect(client.sent()).toEqual([{ topic: 'velmora/room/1234/host', packet: join }]);
+    expect(channel.posts).toEqual([{ ...join, roomCode: '1234' }]);
+    clock.advance(800);
+    expect(client.published).toHaveLength(2);
+    expect(client.published[1]).toEqual(client.published[0]);
+    expect(channel.posts).toHaveLength(1);
+  });
+
+  it('asks again on every new link while joined, also when the first join went out with the link down', () => {
+    const { manager, client, connect, clock } = fakeManager();
+    manager.connectByRoomCode('1234', player('p_one'));
+    clock.advance(800);
+    expect(client().published).toHaveLength(0); // no link yet: nothing queued
+    connect();
+    const joins = () =>
+      client()
+        .sent()
+        .filter((s) => s.packet.type === 'JOIN_LOBBY');
+    expect(joins()).toHaveLength(1);
+    client().emit('close');
+    clock.advance(2000);
+    connect();
+    expect(joins()).toHaveLength(1);
+    expect(joins()[0].topic).toBe('velmora/room/1234/host');
+    manager.startScanning();
+    client().emit('close');
+    clock.advance(2000);
+    connect();
+    expect(joins()).toHaveLength(0); // no longer joined
+  });
+
+  it('connectToHost joins by the listed room code', () => {
+    const { manager, connect } = fakeManager();
+    const client = connect();
+    manager.connectToHost(
+      { id: 'h', name: 'A', roomCode: '4321', playerCount: 1, rssi: -50 },
+      player('p_one'),
+    );
+    expect(manager.getRoomCode()).toBe('4321');
+    expect(client.sent()[0].topic).toBe('velmora/room/4321/host');
+  });
+});
+
+describe('fan-out', () => {
+  function roomState(): GameState {
+    const host = player('p_host', { isHost: true });
+    const state = createInitialGameState('1234', host, 1);
+    return { ...state, players: [host, player('p_one'), player('bot_1_2'), player('p_two')] };
+  }
+  const viewOf = (state: GameState, viewerId: string): GameState => ({
+    ...state,
+    votes: { viewer: viewerId },
+  });
+
+  it('sends each player but the host its copy on the broker, then the public copy on both, all at one time', () => {
+    const { manager, connect, clock, channel } = hostIn();
+    const client = connect();
+    clock.tick = 1;
+    const view = vi.fn(viewOf);
+    manager.broadcastGameStateFiltered(roomState(), view);
+
+    const sent = client.sent().filter((s) => s.packet.type === 'LOBBY_STATE_SYNC');
+    expect(
+      sent.map((s) => [s.topic, s.packet.recipientId, (s.packet.payload as GameState).votes.viewer]),
+    ).toEqual([
+      ['velmora/room/1234/client/p_one', 'p_one', 'p_one'],
+      ['velmora/room/1234/client/bot_1_2', 'bot_1_2', 'bot_1_2'],
+      ['velmora/room/1234/client/p_two', 'p_two', 'p_two'],
+      ['velmora/room/1234/all', undefined, 'ANONYMOUS'],
+    ]);
+    expect(new Set(sent.map((s) => s.packet.timestamp)).size).toBe(1);
+    expect(channel.posts).toHaveLength(1);
+    expect(channel.posts[0]).toMatchObject({ roomCode: '1234', payload: { votes: { viewer: 'ANONYMOUS' } } });
+    expect(channel.posts[0]).not.toHaveProperty('recipientId');
+  });
+
+  it('sends nothing from a device that is not the host', () => {
+    const { manager, connect, channel } = playerIn();
+    const client = connect();
+    const view = vi.fn(viewOf);
+    const sentBefore = client.published.length;
+    manager.broadcastGameStateFiltered(roomState(), view);
+    expect(view).not.toHaveBeenCalled();
+    expect(client.published).toHaveLength(sentBefore);
+    expect(channel.posts).toHaveLength(1); // the join
+  });
+});
+
+describe('send operations', () => {
+  it.each([
+    [
+      'sendAction VOTE',
+      (m: P2PManager) => m.sendAction('HOST', 'VOTE', { targetId: 'p_x' }),
+      'SUBMIT_VOTE',
+      'velmora/room/1234/host',
+      'HOST',
+      'p_one',
+    ],
+    [
+      'sendAction NIGHT_ACTION',
+      (m: P2PManager) => m.sendAction('HOST', 'NIGHT_ACTION', { targetId: 'p_x' }),
+      'SUBMIT_ACTION',
+      'velmora/room/1234/host',
+      'HOST',
+      'p_one',
+    ],
+    [
+      'sendPlayerReady',
+      (m: P2PManager) => m.sendPlayerReady('p_ready'),
+      'PLAYER_READY',
+      'velmora/room/1234/host',
+      undefined,
+      'p_ready',
+    ],
+    [
+      'sendPrivateSecret',
+      (m: P2PManager) => m.sendPrivateSecret('p_two', 'SEER_REVEAL', { targetName: 'B', isWolf: true }),
+      'SEER_REVEAL',
+      'velmora/room/1234/client/p_two',
+      'p_two',
+      'p_one',
+    ],
+    [
+      'sendChatMessage',
+      (m: P2PManager) => m.sendChatMessage(chat('selam')),
+      'CHAT_MESSAGE',
+      'velmora/room/1234/chat',
+      undefined,
+      'p_one',
+    ],
+  ])('%s', (_name, send, type, topic, recipientId, senderId) => {
+    const { manager, connect, channel, clock } = playerIn();
+    const client = connect();
+    clock.advance(800); // past the join's resend
+    const before = client.published.length;
+    send(manager);
+    const [out] = client.sent().slice(before);
+    expect(out.topic).toBe(topic);
+    expect(out.packet).toMatchObject({ type, senderId, timestamp: clock.now() });
+    expect(out.packet.recipientId).toBe(recipientId);
+    expect(channel.posts.at(-1)).toEqual({ ...out.packet, roomCode: '1234' });
+  });
+});

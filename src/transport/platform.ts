@@ -1,0 +1,79 @@
+// What the P2PManager needs of the platform, with the real facilities as defaults: an MQTT client
+// (mqtt.js, loaded on first use so the first screen paints before it arrives), the same-device
+// channel and the in-process event.
+
+/** The options handed to the MQTT client for one link attempt. */
+export interface MqttConnectOptions {
+  clientId: string;
+  reconnectPeriod: 0; // the manager rotates brokers itself
+  queueQoSZero: false; // nothing is queued while the link is down
+  connectTimeout: number;
+  keepalive: number;
+  clean: true;
+  protocolVersion: 4;
+}
+
+type Callback = (error?: Error | null) => void;
+
+/** What the manager uses of an MQTT client (mqtt.js's MqttClient fits). */
+export interface MqttClientLike {
+  on(event: string, handler: (...args: never[]) => void): unknown;
+  subscribe(topic: string, callback?: Callback): unknown;
+  publish(topic: string, text: string, callback?: Callback): unknown;
+  end(force?: boolean): unknown;
+}
+
+export type MqttFactory = (
+  url: string,
+  options: MqttConnectOptions,
+) => MqttClientLike | Promise<MqttClientLike>;
+
+/** What the manager uses of a BroadcastChannel. */
+export interface ChannelLike {
+  postMessage(record: unknown): void;
+  close(): void;
+  onmessage: ((event: MessageEvent) => unknown) | null;
+}
+
+export type ChannelFactory = (name: string) => ChannelLike | null;
+
+export interface DevLog {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+/** Thrown by a factory when the MQTT library cannot be loaded. */
+export class MqttUnavailableError extends Error {}
+
+export const loadMqtt: MqttFactory = async (url, options) => {
+  let connect: unknown;
+  try {
+    const mod = (await import('mqtt')) as unknown as { connect?: unknown; default?: { connect?: unknown } };
+    connect = mod.connect ?? mod.default?.connect;
+  } catch (error) {
+    throw new MqttUnavailableError(String(error));
+  }
+  if (typeof connect !== 'function') throw new MqttUnavailableError('mqtt.connect missing');
+  return (connect as (url: string, options: MqttConnectOptions) => MqttClientLike)(url, options);
+};
+
+export const openBroadcastChannel: ChannelFactory = (name) =>
+  typeof BroadcastChannel === 'function' ? (new BroadcastChannel(name) as ChannelLike) : null;
+
+export function defaultDispatch(event: Event): unknown {
+  return typeof window !== 'undefined' && typeof window.dispatchEvent === 'function'
+    ? window.dispatchEvent(event)
+    : undefined;
+}
+
+/** "vl_" and the first eight hexadecimal digits of a random fraction. */
+export function makeClientId(random: () => number): string {
+  const digits = Math.floor(random() * 0x100000000) >>> 0;
+  return 'vl_' + digits.toString(16).padStart(8, '0');
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return error === undefined || error === null ? '' : String(error);
+}
