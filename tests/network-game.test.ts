@@ -205,6 +205,10 @@ async function brokerComesBack(broker: TestBroker) {
     host.controller.markSelfReady(); // changes made while the broker is away
     await broker.restart();
     await waitFor('links back', () => linked(host) && linked(player), 15_000);
+    // What changed while the broker was away reaches the player once the links are back.
+    await waitFor('the change made during the outage', () =>
+      stateOf(player).players.some((p) => p.isHost && p.isReady),
+    );
     player.controller.markSelfReady();
     await waitFor('the night on the player', () => stateOf(player).phase.startsWith('NIGHT_'), 15_000);
     expect(stateOf(player).players).toHaveLength(4);

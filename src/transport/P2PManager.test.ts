@@ -604,6 +604,22 @@ describe('joining', () => {
     expect(joins()).toHaveLength(0); // no longer joined
   });
 
+  it('a host publishes its last state again on a new link', () => {
+    const { manager, client, connect, clock } = hostIn();
+    connect();
+    const state = { ...lobby(), players: [...lobby().players, player('p_one')] };
+    manager.broadcastGameStateFiltered(state, (s) => s);
+    const copies = () =>
+      client()
+        .sent()
+        .filter((s) => s.packet.type === 'LOBBY_STATE_SYNC');
+    expect(copies().map((c) => c.topic)).toEqual(['velmora/room/1234/client/p_one', 'velmora/room/1234/all']);
+    client().emit('close');
+    clock.advance(2000);
+    connect();
+    expect(copies().map((c) => c.topic)).toEqual(['velmora/room/1234/client/p_one', 'velmora/room/1234/all']);
+  });
+
   it('connectToHost joins by the listed room code', () => {
     const { manager, connect } = fakeManager();
     const client = connect();

@@ -86,6 +86,7 @@ export class P2PManager implements TransportPort {
   private readonly timers = new Set<TimerHandle>();
   private beaconTimer: TimerHandle | null = null;
   private pendingJoin: { topic: string; packet: Packet } | null = null;
+  private lastFanOut: { state: GameState; view: ViewFunction } | null = null;
   private disposed = false;
 
   constructor(options: P2PManagerOptions = {}) {
@@ -250,7 +251,7 @@ export class P2PManager implements TransportPort {
         this.log.info(`✓ Realtime Uzaktan P2P Ağına Bağlanıldı (${endpoint.host})`);
         this.isMqttConnected = true;
         this.subscribeChannels();
-        this.repeatJoin();
+        this.catchUp();
       });
       client.on('error', onError);
       client.on('close', () => onError());
@@ -517,14 +518,19 @@ export class P2PManager implements TransportPort {
   }
 
   /**
-   * A joined player asks again on every new link: a join sent while the link was down is not lost,
-   * and a host that publishes again on a known player's join brings the device up to date.
+   * What was missed while the link was down is made good on every new link: a host publishes its
+   * last state again, and a joined player asks to join again (a new request, so that the host,
+   * which answers a known player's join with its current state, brings the device up to date).
    */
-  private repeatJoin(): void {
-    if (this.isHost || this.status !== 'connected' || !this.pendingJoin) return;
+  private catchUp(): void {
+    if (this.isHost) {
+      if (this.lastFanOut) this.broadcastGameStateFiltered(this.lastFanOut.state, this.lastFanOut.view);
+      return;
+    }
+    if (this.status !== 'connected' || !this.pendingJoin) return;
     const { topic, packet } = this.pendingJoin;
-    if (packet.payload && (packet.payload as { roomCode?: string }).roomCode !== this.currentRoomCode) return;
-    this.publish(topic, packet);
+    if ((packet.payload as { roomCode?: string }).roomCode !== this.currentRoomCode) return;
+    this.publish(topic, { ...packet, timestamp: this.clock.now() });
   }
 
   connectToHost(host: DiscoveredHost, player: Player): void {
@@ -533,6 +539,7 @@ export class P2PManager implements TransportPort {
 
   broadcastGameStateFiltered(state: GameState, view: ViewFunction): void {
     if (!this.isHost) return;
+    this.lastFanOut = { state, view };
     const code = this.currentRoomCode;
     // One timestamp for every copy of this publication, so a player can match its copies.
     const timestamp = this.clock.now();
