@@ -277,3 +277,77 @@ describe('NightScreen through the night', () => {
     expect(controller.advancePhase).toHaveBeenCalledTimes(times * 2);
   });
 });
+
+describe('NightScreen arsonist', () => {
+  // The arsonist's own view: p_wolf and p_vill carry petrol unless a case says otherwise.
+  function arsonistRoom(doused: Record<string, boolean>, role: Role = 'ARSONIST'): Player[] {
+    return [
+      makePlayer('p_self', { name: 'Ben', avatar: '🦊', role, isDoused: doused.p_self }),
+      makePlayer('p_wolf', { name: 'Kara', avatar: '🌙', isDoused: doused.p_wolf }),
+      makePlayer('p_vill', { name: 'Köylü', avatar: '🌾', isDoused: doused.p_vill }),
+      makePlayer('p_dead', { name: 'Ölü', avatar: '🦉', isAlive: false, isDoused: doused.p_dead }),
+    ];
+  }
+  const igniteButton = () => screen.getByRole('button', { name: '🔥 HEPSİNİ YAK!' }) as HTMLButtonElement;
+  const dousedNames = () =>
+    within(screen.getByRole('list', { name: 'Hedefler' }))
+      .getAllByRole('button')
+      .filter((b) => within(b).queryByTestId('doused-mark'))
+      .map((b) => b.textContent);
+
+  it.each<[string, Record<string, boolean>, boolean]>([
+    ['nobody soaked', {}, false],
+    ['only the arsonist itself soaked', { p_self: true }, false],
+    ['only a dead player soaked', { p_dead: true }, false],
+    ['a living other soaked', { p_vill: true }, true],
+  ])('with %s the fire button is enabled: %s', (_name, doused, enabled) => {
+    night({ role: 'ARSONIST', phase: 'NIGHT_ARSONIST', players: arsonistRoom(doused) });
+    expect(igniteButton().disabled).toBe(!enabled);
+  });
+
+  it('marks the soaked houses in the target list', () => {
+    night({
+      role: 'ARSONIST',
+      phase: 'NIGHT_ARSONIST',
+      players: arsonistRoom({ p_wolf: true, p_vill: true }),
+    });
+    expect(dousedNames()).toEqual(['🌙Kara🛢️', '🌾Köylü🛢️']);
+  });
+
+  it('sets the fire once and locks the panel like a confirmed target', () => {
+    const controller = night({
+      role: 'ARSONIST',
+      phase: 'NIGHT_ARSONIST',
+      players: arsonistRoom({ p_vill: true }),
+    });
+    fireEvent.click(target('Kara'));
+    fireEvent.click(igniteButton());
+    expect(controller.submitNightAction).toHaveBeenCalledTimes(1);
+    expect(controller.submitNightAction).toHaveBeenCalledWith('IGNITE');
+    expect(igniteButton().disabled).toBe(true);
+    expect(confirmButton().textContent).toContain('✓ Eylem Tamamlandı');
+    expect(confirmButton().disabled).toBe(true);
+    expect((target('Köylü') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(igniteButton());
+    fireEvent.click(confirmButton());
+    expect(controller.submitNightAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('a confirmed target leaves no fire to set', () => {
+    const controller = night({
+      role: 'ARSONIST',
+      phase: 'NIGHT_ARSONIST',
+      players: arsonistRoom({ p_vill: true }),
+    });
+    fireEvent.click(target('Kara'));
+    fireEvent.click(confirmButton());
+    expect(igniteButton().disabled).toBe(true);
+    expect(controller.submitNightAction).toHaveBeenCalledWith('p_wolf');
+  });
+
+  it('no other role gets the button or the marks, even on a device holding every mark', () => {
+    night({ role: 'DOCTOR', phase: 'NIGHT_DOCTOR', players: arsonistRoom({ p_vill: true }, 'DOCTOR') });
+    expect(screen.queryByRole('button', { name: '🔥 HEPSİNİ YAK!' })).toBeNull();
+    expect(screen.queryByTestId('doused-mark')).toBeNull();
+  });
+});

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Moon } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import type { Phase, Player, Role } from '../rules';
-import { getRoleDefinition, isWolfRole } from '../rules';
+import { IGNITE, getRoleDefinition, isWolfRole } from '../rules';
 import { Button, Panel } from './ui';
 import {
   HostAdvanceButton,
@@ -73,6 +73,9 @@ export function NightScreen() {
     return true;
   });
   const marksSelf = !isWolf && role !== 'SEER' && role !== 'AURA_SEER';
+  const isArsonist = role === 'ARSONIST';
+  // Only the arsonist's own copy carries the petrol marks.
+  const canIgnite = isArsonist && living.some((p) => p.id !== currentPlayer.id && p.isDoused === true);
 
   const pick = (id: string) => {
     if (!isMyTurn || isSubmitted) return;
@@ -90,6 +93,12 @@ export function NightScreen() {
   const confirm = () => {
     if (firstPick === null || isSubmitted) return;
     submitNightAction(firstPick);
+    setIsSubmitted(true);
+  };
+
+  const ignite = () => {
+    if (!canIgnite || isSubmitted) return;
+    submitNightAction(IGNITE);
     setIsSubmitted(true);
   };
 
@@ -184,6 +193,7 @@ export function NightScreen() {
                   selected={p.id === firstPick || (isCupidPhase && p.id === secondPick)}
                   disabled={isSubmitted}
                   note={marksSelf && p.id === currentPlayer.id ? '(Kendin)' : undefined}
+                  mark={isArsonist && p.isDoused === true ? <DousedMark /> : undefined}
                   onPick={() => pick(p.id)}
                 />
               </li>
@@ -200,6 +210,19 @@ export function NightScreen() {
           >
             {isSubmitted ? '✓ Eylem Tamamlandı' : 'Hedefi Onayla'}
           </Button>
+
+          {isArsonist && (
+            <Button
+              block
+              display
+              className="min-h-14 bg-gradient-to-r from-orange-600 to-amber-500 text-base text-white hover:from-orange-500 hover:to-amber-400"
+              variant="danger"
+              disabled={!canIgnite || isSubmitted}
+              onClick={ignite}
+            >
+              🔥 HEPSİNİ YAK!
+            </Button>
+          )}
         </Panel>
       ) : (
         <Panel className="flex flex-col items-center gap-3 py-8 text-center">
@@ -215,5 +238,16 @@ export function NightScreen() {
 
       <HostAdvanceButton>(Host) Sıradaki Gece Fazına / Sabaha Geç</HostAdvanceButton>
     </ScreenFrame>
+  );
+}
+
+function DousedMark() {
+  return (
+    <span
+      data-testid="doused-mark"
+      className="rounded-full border border-orange-500/40 bg-orange-950/60 px-2 py-0.5 text-base leading-none"
+    >
+      🛢️
+    </span>
   );
 }

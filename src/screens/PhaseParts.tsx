@@ -50,12 +50,14 @@ export function PlayerChoice({
   selected,
   disabled,
   note,
+  mark,
   onPick,
 }: {
   player: Player;
   selected: boolean;
   disabled?: boolean;
   note?: ReactNode;
+  mark?: ReactNode; // a small badge after the name
   onPick: () => void;
 }) {
   return (
@@ -79,6 +81,7 @@ export function PlayerChoice({
         <span className="truncate text-lg font-semibold">{player.name}</span>
         {note && <span className="text-xs font-medium text-gray-400">{note}</span>}
       </span>
+      {mark}
       {selected && (
         <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-red-600 text-white">
           <Check size={18} strokeWidth={3} aria-hidden="true" />
