@@ -105,8 +105,15 @@ describe('all-bot games', () => {
       t.controller.dispose();
     }
     expect(longest).toBeGreaterThan(0);
-    // Both teams win some games over this many deals.
-    expect(winners.VILLAGERS).toBeGreaterThan(0);
-    expect(winners.WEREWOLVES).toBeGreaterThan(0);
+    // Every ending that the rules can reach comes up over this many seeded deals (lovers are never made).
+    for (const winner of [
+      'VILLAGERS',
+      'WEREWOLVES',
+      'SOYTARI_KAZANDI',
+      'SERI_KATIL_KAZANDI',
+      'KUNDAKCI_KAZANDI',
+    ]) {
+      expect(winners[winner], winner).toBeGreaterThan(0);
+    }
   }, 180_000);
 });

@@ -69,8 +69,9 @@ export function AppShell() {
     <div className="min-h-dvh overflow-x-hidden bg-gray-950 text-gray-100">
       <AppHeader />
       <main className="pb-24">
-        {/* A new kind of screen starts fresh; the same kind keeps its own values. */}
-        <PhaseScreen key={kind} kind={kind} />
+        {/* A new kind of screen starts fresh; the same kind keeps its own values for the day
+            (a device that missed the day between two nights still gets a fresh night screen). */}
+        <PhaseScreen key={kind === 'lobby' ? kind : `${kind}-${gameState.dayNumber}`} kind={kind} />
       </main>
       <ChatPanel />
     </div>
