@@ -522,40 +522,9 @@ describe('a player device', () => {
     return t;
   }
   function hostState(fields: Partial<GameState> = {}): GameState {
-    const host: Player = {
-      id: 'p_host',
-      name: 'Ali',
-      avatar: '🐺',
-      isHost: true,
-      isAlive: true,
-      isReady: true,
-      isConnected: true,
-    };
-    const me = joinedId;
-    return {
-      roomCode: '4829',
-      phase: 'LOBBY',
-      dayNumber: 0,
-      timerRemaining: 0,
-      players: [host, { ...host, id: me, name: 'Ece', isHost: false }],
-      roleConfig: {
-        roleDeck: { WEREWOLF: 1 },
-        discussionDurationSeconds: 45,
-        votingDurationSeconds: 25,
-        nightActionDurationSeconds: 20,
-        anonymousVoting: false,
-        mayorRevealDay: true,
-        requireAllReadyToAdvance: true,
-      },
-      nightActions: {},
-      votes: {},
-      lastKilledIds: [],
-      lastSavedIds: [],
-      executedPlayerId: null,
-      winner: null,
-      logs: [],
-      ...fields,
-    };
+    const host: Player = { ...basePlayer('p_host'), name: 'Ali', isHost: true, isReady: true };
+    const me: Player = { ...host, id: joinedId, name: 'Ece', isHost: false };
+    return { ...lobbyState([host, me]), ...fields };
   }
   let joinedId = '';
   function sync(t: TestController, state: GameState, opts: { from?: string; to?: string; at?: number } = {}) {
