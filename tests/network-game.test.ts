@@ -16,11 +16,17 @@ const silent = { playSound() {}, speak() {} };
 interface Device {
   name: string;
   storage: MemoryStore;
+  session: MemoryStore; // the tab's own storage, kept across a reload
   transport: P2PManager;
   controller: GameController;
 }
 
-function openDevice(name: string, broker: TestBroker, storage = new MemoryStore()): Device {
+function openDevice(
+  name: string,
+  broker: TestBroker,
+  storage = new MemoryStore(),
+  session = new MemoryStore(),
+): Device {
   const endpoint = parseBrokerUrl(broker.url);
   if (!endpoint) throw new Error('bad broker url');
   const transport = new P2PManager({ brokers: [endpoint], channelFactory: () => null, log: quiet });
@@ -28,11 +34,12 @@ function openDevice(name: string, broker: TestBroker, storage = new MemoryStore(
     transport,
     sound: silent,
     storage,
+    session,
     clock: realClock,
     random: Math.random,
     launch: { origin: 'http://localhost', search: '' },
   });
-  return { name, storage, transport, controller };
+  return { name, storage, session, transport, controller };
 }
 
 function closeDevice(device: Device) {
@@ -118,7 +125,7 @@ async function playWholeGame(broker: TestBroker) {
     // A player's device reloads mid-game and is back in the same game at once.
     const reloaded = players[1];
     closeDevice(reloaded);
-    const again = openDevice(reloaded.name, broker, reloaded.storage);
+    const again = openDevice(reloaded.name, broker, reloaded.storage, reloaded.session);
     players = players.map((p) => (p === reloaded ? again : p));
     await waitFor('the reloaded player is back', () => snap(again).gameState?.phase === 'DAWN_REVEAL');
     await waitFor('with its own role', () => snap(again).currentPlayer.role === roleOf(again));
@@ -143,7 +150,7 @@ async function playWholeGame(broker: TestBroker) {
     // The host's device reloads mid-game; the room goes on.
     const oldHost = host;
     closeDevice(oldHost);
-    const newHost = openDevice('host', broker, oldHost.storage);
+    const newHost = openDevice('host', broker, oldHost.storage, oldHost.session);
     expect(snap(newHost).isHost).toBe(true);
     expect(stateOf(newHost).phase).toBe('DAY_DISCUSSION');
     const swapHost = (d: Device) => (d === oldHost ? newHost : d);

@@ -8,10 +8,10 @@ import { AppShell } from '../screens/AppShell';
 import { P2PManager } from '../transport/P2PManager';
 import './index.css';
 
-/** The device's storage, or memory where the browser refuses it (private modes). */
-function deviceStorage(): KeyValueStore {
+/** The browser's storage, or memory where the browser refuses it (private modes). */
+function browserStorage(kind: 'localStorage' | 'sessionStorage'): KeyValueStore {
   try {
-    const storage = window.localStorage;
+    const storage = window[kind];
     const probe = '__velmora__';
     storage.setItem(probe, probe);
     storage.removeItem(probe);
@@ -25,7 +25,8 @@ const sound = SoundManager.getInstance();
 const controller = new GameController({
   transport: P2PManager.getInstance(),
   sound,
-  storage: deviceStorage(),
+  storage: browserStorage('localStorage'),
+  session: browserStorage('sessionStorage'),
   clock: realClock,
   random: Math.random,
   launch: { origin: window.location.origin, search: window.location.search },

@@ -4,7 +4,7 @@ import type { GameState, Player, Role, RoleDeck } from '../rules';
 import { isWolfRole } from '../rules';
 import type { Packet } from '../transport/types';
 import { MemoryStore } from './ports';
-import { makeTestController, RecordingTransport, type TestController } from './testing';
+import { makeTestController, type TestController } from './testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -640,26 +640,52 @@ describe('a player device', () => {
 });
 
 describe('reloads', () => {
-  it('a reloaded host resumes its room with its state and publishes it', () => {
+  function hostThenReload(secondTab: 'same tab' | 'other tab', pauseMs = 0) {
     const storage = new MemoryStore();
-    const transport = new RecordingTransport();
-    const first = makeTestController({ storage, transport });
+    const session = new MemoryStore();
+    const first = makeTestController({ storage, session });
     first.controller.createRoom('Ali', '🐺');
-    const code = stateOf(first).roomCode;
-    first.transport.deliver(joinPacket('p_a', code));
+    first.transport.deliver(joinPacket('p_a', stateOf(first).roomCode));
     first.controller.addSimulationBot();
     first.controller.startGame();
     const saved = stateOf(first);
-    first.controller.dispose();
+    first.controller.dispose(); // the page goes away
+    vi.advanceTimersByTime(pauseMs);
+    const second = makeTestController({
+      storage,
+      session: secondTab === 'same tab' ? session : new MemoryStore(),
+    });
+    return { saved, second };
+  }
 
-    const second = makeTestController({ storage });
+  it('a reloaded host resumes its room with its state and publishes it', () => {
+    const { saved, second } = hostThenReload('same tab');
     const snap = second.controller.getSnapshot();
     expect(snap.isHost).toBe(true);
     expect(snap.gameState).toEqual(saved);
     expect(snap.currentPlayer.role).toBe(saved.players.find((p) => p.isHost)?.role);
-    expect(second.transport.ops('startAdvertising')).toEqual([[code, 'Ali']]);
+    expect(second.transport.ops('startAdvertising')).toEqual([[saved.roomCode, 'Ali']]);
     expect(second.transport.ops('connectByRoomCode')).toEqual([]);
     expect(second.transport.ops('broadcastGameStateFiltered')).toHaveLength(1);
+  });
+
+  it.each([
+    { pauseMs: 0, resumes: false }, // another tab of the browser is hosting right now
+    { pauseMs: 10_000, resumes: true }, // the app was closed and opened again
+  ])('another tab resumes the room only when no live tab hosts it ($pauseMs ms)', ({ pauseMs, resumes }) => {
+    const { second } = hostThenReload('other tab', pauseMs);
+    expect(second.controller.getSnapshot().isHost).toBe(resumes);
+    expect(second.transport.ops('startAdvertising')).toHaveLength(resumes ? 1 : 0);
+  });
+
+  it('does not resume a stored room that fails its shape check', () => {
+    const storage = new MemoryStore();
+    storage.setItem('VL_PLAYER_ID', 'p_host');
+    storage.setItem('VL_ROOM_CODE', '4829');
+    storage.setItem('VL_HOST_STATE', JSON.stringify({ roomCode: '4829', phase: 'PARTY', players: [] }));
+    const t = makeTestController({ storage });
+    expect(t.controller.getSnapshot().isHost).toBe(false);
+    expect(t.transport.ops('connectByRoomCode').map((c) => c[0])).toEqual(['4829']);
   });
 
   it('a returning player in a running game gets the current state at once', () => {

@@ -12,6 +12,8 @@ import {
   type RoleConfig,
   type SeerResult,
 } from '../rules';
+import * as v from 'valibot';
+import { GameStateSchema } from '../transport/packets';
 import type { ConnectionStatus, DiscoveredHost, Packet } from '../transport/types';
 import { roomTopic } from '../transport/topics';
 import type { ControllerStore, ControllerValues } from './api';
@@ -35,6 +37,8 @@ const ACTION_ADVANCE_MS = 600;
 const VOTE_ADVANCE_MS = 1000;
 const REQUEST_MEMORY_MS = 30_000;
 const STORED_TAIL = 300;
+const HOST_LEASE_MS = 2000;
+const SESSION_TAB_KEY = 'VL_TAB_ID';
 const HOST_REQUESTS = new Set([
   'JOIN_LOBBY',
   'PLAYER_READY',
@@ -58,6 +62,7 @@ export class GameController implements ControllerStore {
   private hostId: string | null = null;
   private lastPersonalStamp = -Infinity;
   private disposed = false;
+  private leaseTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: ControllerDeps) {
     const player = loadIdentity(deps.storage, deps.random);
@@ -92,6 +97,7 @@ export class GameController implements ControllerStore {
     this.disposed = true;
     for (const handle of this.timers) this.deps.clock.clearTimeout(handle);
     this.timers.clear();
+    if (this.leaseTimer !== null) this.deps.clock.clearInterval(this.leaseTimer);
     for (const off of this.unsubscribe.splice(0)) off();
     this.listeners.clear();
   }
@@ -219,31 +225,66 @@ export class GameController implements ControllerStore {
     this.joinRoomByCode(code, this.me.name, this.me.avatar);
   }
 
-  /** A host that reloads keeps its room: its stored state is taken up again and published. */
+  /**
+   * A host that reloads keeps its room: its stored state is taken up again and published. Another
+   * tab of the same browser shares the storage, so a room that a live tab is hosting is left alone.
+   */
   private resumeHosting(code: string): boolean {
     const raw = readKey(this.deps.storage, STORAGE_KEYS.hostState);
-    if (!raw) return false;
-    let stored: GameState;
+    if (!raw || this.isHostedElsewhere(code)) return false;
+    let parsed: unknown;
     try {
-      stored = JSON.parse(raw) as GameState;
+      parsed = JSON.parse(raw);
     } catch {
       return false;
     }
-    if (
-      !stored ||
-      stored.roomCode !== code ||
-      !Array.isArray(stored.players) ||
-      typeof stored.phase !== 'string'
-    ) {
-      return false;
-    }
+    const checked = v.safeParse(GameStateSchema, parsed);
+    if (!checked.success || checked.output.roomCode !== code) return false;
+    const stored = checked.output as GameState;
     const entry = stored.players.find((p) => p.id === this.me.id && p.isHost);
     if (!entry) return false;
     const player: Player = { ...this.me, ...entry, isHost: true };
     this.update({ currentPlayer: this.followOwnEntry(stored, player), gameState: stored });
+    this.holdHostLease(code);
     this.deps.transport.startAdvertising(code, entry.name);
     this.broadcastState(stored);
     return true;
+  }
+
+  private get tabId(): string {
+    const session = this.deps.session;
+    let id = session ? readKey(session, SESSION_TAB_KEY) : null;
+    if (!id) {
+      id = base36Digits(this.deps.random, 8) || 'tab';
+      if (session) writeKey(session, SESSION_TAB_KEY, id);
+    }
+    return id;
+  }
+
+  private isHostedElsewhere(code: string): boolean {
+    const raw = readKey(this.deps.storage, STORAGE_KEYS.hostLease);
+    if (!raw) return false;
+    try {
+      const lease = JSON.parse(raw) as { code?: string; tab?: string; at?: number };
+      const fresh = typeof lease.at === 'number' && this.deps.clock.now() - lease.at < HOST_LEASE_MS * 2.5;
+      return lease.code === code && lease.tab !== this.tabId && fresh;
+    } catch {
+      return false;
+    }
+  }
+
+  /** While this tab hosts, it says so every few seconds on the shared storage. */
+  private holdHostLease(code: string): void {
+    if (this.leaseTimer !== null) this.deps.clock.clearInterval(this.leaseTimer);
+    const tab = this.tabId;
+    const write = () =>
+      writeKey(
+        this.deps.storage,
+        STORAGE_KEYS.hostLease,
+        JSON.stringify({ code, tab, at: this.deps.clock.now() }),
+      );
+    write();
+    this.leaseTimer = this.deps.clock.setInterval(write, HOST_LEASE_MS);
   }
 
   setCurrentPlayer = (next: Player | ((current: Player) => Player)): void => {
@@ -268,6 +309,7 @@ export class GameController implements ControllerStore {
     this.update({ currentPlayer: host, gameState: state });
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
     this.saveHostState(state);
+    this.holdHostLease(code);
     this.deps.transport.startAdvertising(code, name);
   };
 

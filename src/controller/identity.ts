@@ -7,6 +7,7 @@ export const STORAGE_KEYS = {
   playerAvatar: 'VL_PLAYER_AVATAR',
   roomCode: 'VL_ROOM_CODE',
   hostState: 'VL_HOST_STATE', // the hosted room, so that a reloaded host resumes it
+  hostLease: 'VL_HOST_LEASE', // which tab hosts it right now
 } as const;
 
 export function readKey(storage: KeyValueStore, key: string): string | null {

@@ -33,6 +33,7 @@ export interface ControllerDeps {
   transport: TransportPort;
   sound: SoundPort;
   storage: KeyValueStore;
+  session?: KeyValueStore; // this tab's own storage, kept across its reloads
   clock: Clock;
   random: () => number; // plain uniform [0, 1)
   launch: LaunchAddress;

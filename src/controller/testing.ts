@@ -134,6 +134,7 @@ export function makeTestController(
     transport,
     sound,
     storage,
+    session: options.session ?? new MemoryStore(),
     clock: options.clock ?? realClock,
     random: options.random ?? Math.random,
     launch: options.launch ?? { origin: 'http://localhost', search: '' },
