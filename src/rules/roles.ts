@@ -106,7 +106,7 @@ export const ROLE_DEFINITIONS: Record<Role, RoleDefinition> = deepFreeze({
       'Özel gece gücü yoktur. Gündüz konuşmaları dikkatle dinler, şüphelileri tespit edip oylarla asar.',
     nightOrder: 0,
     nightPrompt: 'Köyde herkes uyuyor... Geceyi bekleyin.',
-    color: { gradient: 'from-amber-900 to-yellow-900', border: 'border-amber-500', text: 'text-amber-100' },
+    color: { gradient: 'from-yellow-800 to-amber-950', border: 'border-yellow-400', text: 'text-yellow-50' },
     aura: 'İyi',
   },
   SEER: {
@@ -312,7 +312,7 @@ export const ROLE_DEFINITIONS: Record<Role, RoleDefinition> = deepFreeze({
       'Her gece birinin evine benzin döker. İstediği gece ateşe vererek benzin döktüğü herkesi aynı anda havaya uçurur!',
     nightOrder: 5,
     nightPrompt: 'Benzin dökmek istediğin evi seç veya HEPSİNİ YAK!',
-    color: { gradient: 'from-orange-950 to-red-900', border: 'border-orange-600', text: 'text-orange-200' },
+    color: { gradient: 'from-orange-600 to-red-900', border: 'border-amber-300', text: 'text-orange-50' },
     aura: 'Kötü',
   },
 });

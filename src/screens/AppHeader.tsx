@@ -36,7 +36,7 @@ export function AppHeader() {
           <div className="min-w-0">
             <div className="flex items-center gap-2">
               <span className="font-display text-lg font-black tracking-widest text-white">VELMORA</span>
-              <span className="rounded-md border border-red-700/50 bg-red-950/60 px-1.5 py-0.5 font-display text-xs font-bold text-red-200">
+              <span className="rounded-md border border-red-700/50 bg-red-950/60 px-1.5 py-0.5 text-xs font-bold tracking-wide tabular-nums text-red-200">
                 #{roomCode}
               </span>
             </div>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { SoundManager } from '../audio/SoundManager';
@@ -34,6 +34,7 @@ interface FakeLock {
 let locks: FakeLock[];
 let request: ReturnType<typeof vi.fn>;
 let visibility: DocumentVisibilityState;
+let scrollTo: MockInstance<typeof window.scrollTo>;
 
 function setVisibility(state: DocumentVisibilityState) {
   visibility = state;
@@ -44,6 +45,7 @@ function setVisibility(state: DocumentVisibilityState) {
 
 beforeEach(() => {
   mounts.clear();
+  scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
   locks = [];
   visibility = 'visible';
   request = vi.fn(async () => {
@@ -121,6 +123,17 @@ describe('AppShell', () => {
     await go('GAME_OVER');
     await go('LOBBY');
     expect(shown()).toBe('LobbyScreen#1');
+  });
+
+  it('starts a new screen at the top of the page, not a sub-phase of the same screen', async () => {
+    const { go } = setup('NIGHT_SEER');
+    await go('NIGHT_WOLVES');
+    expect(scrollTo).not.toHaveBeenCalled();
+    await go('DAWN_REVEAL');
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0 });
+    await go('DAWN_REVEAL');
+    expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 
   it('shows the chat outside the lobby only', async () => {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useGame } from '../controller/GameProvider';
 import { isNightPhase } from '../rules';
 import type { Phase } from '../rules';
@@ -62,9 +62,10 @@ function PhaseScreen({ kind }: { kind: ScreenKind }) {
 export function AppShell() {
   const { gameState } = useGame();
   useScreenWakeLock(gameState !== null && gameState.phase !== 'LOBBY');
+  const kind = gameState ? screenKindOf(gameState.phase) : null;
+  useScrollToTopOn(kind);
 
-  if (!gameState) return <HomeScreen />;
-  const kind = screenKindOf(gameState.phase);
+  if (!gameState || !kind) return <HomeScreen />;
   return (
     <div className="min-h-dvh overflow-x-hidden bg-gray-950 text-gray-100">
       <AppHeader />
@@ -76,6 +77,23 @@ export function AppShell() {
       <ChatPanel />
     </div>
   );
+}
+
+/**
+ * A new phase screen starts at its top: the page would otherwise keep the scroll of the last
+ * screen (where the host's button sits) and hide the new heading.
+ */
+function useScrollToTopOn(kind: ScreenKind | null): void {
+  const last = useRef(kind);
+  useEffect(() => {
+    if (last.current === kind) return;
+    last.current = kind;
+    try {
+      window.scrollTo({ top: 0 });
+    } catch {
+      // no scrolling here (a test document)
+    }
+  }, [kind]);
 }
 
 interface WakeLockHandle {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Crosshair, Gavel } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import { getRoleDefinition } from '../rules';
-import { Button, Panel } from './ui';
+import { Button, Panel, cx } from './ui';
 import { HostAdvanceButton, PhaseHeading, PlayerChoice, ScreenFrame, useHostCompletion } from './PhaseParts';
 import { PhaseTimer } from './PhaseTimer';
 
@@ -39,11 +39,9 @@ export function ExecutionScreen() {
 
       {executed ? (
         <Panel className="flex flex-col items-center gap-3 border-red-500/40 bg-red-950/30 py-6 text-center">
-          <span className="text-5xl" aria-hidden="true">
-            🪓
-          </span>
-          <span className="text-6xl leading-none" aria-hidden="true">
-            {executed.avatar}
+          <span className="flex items-center gap-3 leading-none" aria-hidden="true">
+            <span className="text-4xl">🪓</span>
+            <span className="text-6xl">{executed.avatar}</span>
           </span>
           <h2 className="font-display text-2xl font-bold break-words text-white">{`${executed.name} İdam Edildi!`}</h2>
           <p className="text-base text-gray-300">Köylülerin çoğunluk oyu ile darağacına gönderildi.</p>
@@ -96,7 +94,8 @@ export function ExecutionScreen() {
               <Button
                 block
                 display
-                className="min-h-14 text-base"
+                className={cx('min-h-14 text-base', hasShot && 'disabled:opacity-100!')}
+                variant={hasShot ? 'success' : 'primary'}
                 disabled={shotTarget === null || hasShot}
                 onClick={shoot}
               >

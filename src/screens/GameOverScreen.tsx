@@ -80,11 +80,11 @@ export function GameOverScreen() {
               <span className={cx('text-3xl leading-none', !p.isAlive && 'grayscale')} aria-hidden="true">
                 {p.avatar}
               </span>
-              <span className="flex min-w-0 flex-1 flex-col">
-                <span className="truncate text-base font-semibold text-gray-100">
-                  {p.name}
+              <span className="flex min-w-0 flex-1 basis-28 flex-col">
+                <span className="flex min-w-0 items-center gap-1.5 text-base font-semibold text-gray-100">
+                  <span className="truncate">{p.name}</span>
                   {!p.isAlive && (
-                    <span className="ml-1.5 text-sm" aria-hidden="true">
+                    <span className="shrink-0 text-sm" aria-hidden="true">
                       💀
                     </span>
                   )}
@@ -93,7 +93,7 @@ export function GameOverScreen() {
                   {p.isAlive ? 'Hayatta kaldı' : 'Elendi'}
                 </span>
               </span>
-              {p.role && <RoleChip role={p.role} />}
+              {p.role && <RoleChip role={p.role} className="ml-auto" />}
             </li>
           ))}
         </ul>

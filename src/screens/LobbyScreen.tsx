@@ -34,7 +34,9 @@ export function LobbyScreen() {
         <ScreenTitle className="text-4xl">KÖY MEYDANI</ScreenTitle>
         <div className="flex flex-wrap items-center justify-center gap-2">
           <span className="text-sm text-gray-400">Oda Kodu:</span>
-          <span className="font-display text-3xl font-black tracking-widest text-red-400">#{roomCode}</span>
+          <span className="text-3xl font-extrabold tracking-widest tabular-nums text-red-400">
+            #{roomCode}
+          </span>
           <IconButton label="QR Kodu Göster" onClick={() => setQrOpen(true)}>
             <QrCode size={18} />
           </IconButton>
@@ -126,7 +128,7 @@ export function LobbyScreen() {
             Arkadaşınız telefon kamerasını bu koda doğrultarak anında lobiye katılabilir!
           </p>
           <QrCodeImage text={link} label="Odaya katılma bağlantısının QR kodu" size={180} />
-          <p className="font-display text-lg font-bold text-red-300">Oda Kodu: #{roomCode}</p>
+          <p className="text-lg font-bold tracking-wide tabular-nums text-red-300">Oda Kodu: #{roomCode}</p>
         </div>
       </Modal>
 
@@ -158,7 +160,7 @@ function DeckChips({ deck }: { deck: RoleDeck }) {
           >
             <span aria-hidden>{definition.icon}</span>
             {definition.name}
-            <span className="font-display font-bold opacity-80">x{count}</span>
+            <span className="font-bold tabular-nums opacity-80">x{count}</span>
           </li>
         );
       })}

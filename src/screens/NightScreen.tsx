@@ -3,7 +3,7 @@ import { Moon } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import type { Phase, Player, Role } from '../rules';
 import { IGNITE, getRoleDefinition, isWolfRole } from '../rules';
-import { Button, Panel } from './ui';
+import { Button, Panel, cx } from './ui';
 import {
   HostAdvanceButton,
   PhaseHeading,
@@ -111,7 +111,7 @@ export function NightScreen() {
         titleClassName="text-indigo-50"
       />
 
-      <Panel className="flex flex-col gap-3">
+      <Panel className="flex flex-col gap-3 py-3">
         <div className="flex items-center gap-3">
           <span className="text-4xl leading-none" aria-hidden="true">
             {def?.icon ?? '❓'}
@@ -203,8 +203,8 @@ export function NightScreen() {
           <Button
             block
             display
-            className="min-h-14 text-base"
             variant={isSubmitted ? 'success' : 'primary'}
+            className={cx('min-h-14 text-base', isSubmitted && 'disabled:opacity-100!')}
             disabled={firstPick === null || isSubmitted}
             onClick={confirm}
           >
@@ -245,7 +245,7 @@ function DousedMark() {
   return (
     <span
       data-testid="doused-mark"
-      className="rounded-full border border-orange-500/40 bg-orange-950/60 px-2 py-0.5 text-base leading-none"
+      className="shrink-0 rounded-full border border-orange-500/40 bg-orange-950/60 px-2 py-0.5 text-base leading-none"
     >
       🛢️
     </span>

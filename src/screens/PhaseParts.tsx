@@ -11,7 +11,7 @@ import { Badge, Button, ScreenTitle, cx } from './ui';
 /** Centred column; the shell's main area keeps it clear of the floating chat button. */
 export function ScreenFrame({ children, className }: { children: ReactNode; className?: string }) {
   return (
-    <div className={cx('mx-auto flex w-full max-w-lg flex-col gap-5 px-4 pt-5 pb-6', className)}>
+    <div className={cx('mx-auto flex w-full max-w-lg flex-col gap-4 px-4 pt-5 pb-6', className)}>
       {children}
     </div>
   );
@@ -78,10 +78,12 @@ export function PlayerChoice({
         {player.avatar}
       </span>
       <span className="flex min-w-0 flex-1 flex-col">
-        <span className="truncate text-lg font-semibold">{player.name}</span>
+        <span className="flex min-w-0 items-center gap-2">
+          <span className="truncate text-lg font-semibold">{player.name}</span>
+          {mark}
+        </span>
         {note && <span className="text-xs font-medium text-gray-400">{note}</span>}
       </span>
-      {mark}
       {selected && (
         <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-red-600 text-white">
           <Check size={18} strokeWidth={3} aria-hidden="true" />

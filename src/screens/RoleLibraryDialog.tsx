@@ -125,7 +125,7 @@ export function RoleLibraryDialog({ open, onClose }: RoleLibraryDialogProps) {
 
       <div role="tabpanel" className="min-h-0 flex-1 overflow-y-auto p-4">
         {tab === 'PRESETS' ? (
-          <div className="grid gap-3 sm:grid-cols-2">
+          <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
             {ROLE_PRESETS.map((preset) => (
               <PresetCard
                 key={preset.id}
@@ -135,7 +135,7 @@ export function RoleLibraryDialog({ open, onClose }: RoleLibraryDialogProps) {
             ))}
           </div>
         ) : (
-          <div className="grid gap-3 sm:grid-cols-2">
+          <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
             {roles.map((definition) => (
               <RoleEntry
                 key={definition.role}
@@ -221,7 +221,7 @@ function RoleEntry({
         )}
       </div>
       <p className="text-sm leading-snug text-gray-300">{definition.description}</p>
-      <div className="flex min-h-11 items-center gap-2 border-t border-white/10 pt-2 text-xs">
+      <div className="flex min-h-11 flex-wrap items-center gap-x-2 gap-y-1 border-t border-white/10 pt-2 text-xs">
         <span className="whitespace-nowrap text-gray-400">
           Gece Sırası: {definition.nightOrder > 0 ? `#${definition.nightOrder}` : 'Yok (Uyur)'}
         </span>
@@ -235,7 +235,7 @@ function RoleEntry({
             <IconButton label={`${definition.name} sayısını azalt`} disabled={count === 0} onClick={onLess}>
               <Minus size={16} />
             </IconButton>
-            <span className="w-7 text-center font-display text-lg font-bold text-white">{count}</span>
+            <span className="w-7 text-center text-lg font-bold tabular-nums text-white">{count}</span>
             <IconButton label={`${definition.name} sayısını artır`} onClick={onMore}>
               <Plus size={16} />
             </IconButton>

@@ -1,7 +1,7 @@
 import { Users } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import { isBotId } from '../rules';
-import { Button, Panel } from './ui';
+import { Button, Panel, cx } from './ui';
 import { HostAdvanceButton, PhaseHeading, ScreenFrame } from './PhaseParts';
 import { RoleCard } from './RoleCard';
 
@@ -26,7 +26,7 @@ export function RoleRevealScreen() {
           <Users size={18} aria-hidden="true" className="text-red-400" />
           Oyuncu Hazırlığı:
         </span>
-        <span data-testid="ready-count" className="font-display text-lg font-bold text-white">
+        <span data-testid="ready-count" className="text-lg font-bold tabular-nums text-white">
           {`${ready} / ${living.length} Hazır`}
         </span>
       </Panel>
@@ -34,7 +34,7 @@ export function RoleRevealScreen() {
         variant={currentPlayer.isReady ? 'success' : 'primary'}
         block
         display
-        className="min-h-14 text-base"
+        className={cx('min-h-14 text-base', currentPlayer.isReady && 'disabled:opacity-100!')}
         disabled={currentPlayer.isReady}
         onClick={markSelfReady}
       >

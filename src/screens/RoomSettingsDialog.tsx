@@ -41,9 +41,9 @@ function SettingsForm({ initial, onClose }: { initial: RoleConfig; onClose: () =
 
   return (
     <Modal open onClose={onClose} labelledBy="settings-title">
-      <div className="flex flex-col gap-6 overflow-y-auto p-5 pt-6">
+      <div className="flex flex-col gap-5 overflow-y-auto p-5 pt-6">
         <div className="pr-12">
-          <h2 id="settings-title" className="font-display text-2xl font-bold text-white">
+          <h2 id="settings-title" className="font-display text-xl font-bold text-white sm:text-2xl">
             Oda ve Süre Ayarları
           </h2>
           <p className="mt-1 text-sm text-gray-400">Faz sürelerini ve oylama gizliliğini belirleyin</p>

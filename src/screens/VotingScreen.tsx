@@ -107,7 +107,7 @@ export function VotingScreen() {
           <Button
             block
             display
-            className="min-h-14 text-base"
+            className={cx('min-h-14 text-base', hasVoted && 'disabled:opacity-100!')}
             variant={hasVoted ? 'success' : 'primary'}
             disabled={selection === null || hasVoted || selection === currentPlayer.id}
             onClick={confirm}
