@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],
     setupFiles: ['./tests/setup.ts'],
+    globalSetup: ['./tests/browser/global-setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

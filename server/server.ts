@@ -130,12 +130,22 @@ export async function isBuildStale(distDir: string, rootDir = ROOT_DIR): Promise
 
 async function buildApp(distDir: string, quiet: boolean): Promise<void> {
   const vite = await import('vite');
-  await vite.build({
-    root: ROOT_DIR,
-    configFile: path.join(ROOT_DIR, 'vite.config.ts'),
-    logLevel: quiet ? 'warn' : 'info',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
+  // Vite takes NODE_ENV from the caller: under a test runner ("test") or a developer's shell it would
+  // build React's development bundle and leave out the service worker registration.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await vite.build({
+      root: ROOT_DIR,
+      configFile: path.join(ROOT_DIR, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: quiet ? 'warn' : 'info',
+      build: { outDir: distDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {

@@ -140,7 +140,9 @@ export function RoleCard({ role, peek = true }: RoleCardProps) {
             <span className="text-6xl" aria-hidden="true">
               🔒
             </span>
-            <h2 className="font-display text-2xl font-extrabold tracking-widest text-white">GİZLİ KİMLİK</h2>
+            <h2 className="font-display text-xl font-extrabold tracking-wider whitespace-nowrap text-white">
+              GİZLİ KİMLİK
+            </h2>
             <p className="text-sm text-gray-400">Rolünüzü başkalarına göstermeyin!</p>
             <p className="mt-4 animate-pulse rounded-full bg-red-950/60 px-4 py-1.5 text-sm font-semibold text-red-200">
               Basılı Tut ve Gör
