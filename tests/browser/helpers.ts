@@ -1,0 +1,343 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import jsQR from 'jsqr';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { startServer, type RunningServer } from '../../server/server';
+import { ROLE_DEFINITIONS, type GameState, type Role } from '../../src/rules';
+
+// Phones in headless Chromium, driven only by taps and typing, plus a tap on the MQTT frames that
+// reach each phone so that tests can check what the phone was sent, not just what it drew.
+
+export const PHONE_TIMEOUT_MS = 15_000;
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      // Loopback only: any other host name fails to resolve.
+      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
+    ],
+  });
+}
+
+/** The app on a free loopback port, from the dist/ that the global setup built. */
+export function serveApp(brokerUrl?: string): Promise<RunningServer> {
+  return startServer({ port: 0, host: '127.0.0.1', quiet: true, build: false, brokerUrl });
+}
+
+/** A state copy that reached a phone, with the topic it came on. */
+export interface ReceivedCopy {
+  topic: string;
+  state: GameState;
+}
+
+export class Phone {
+  readonly copies: ReceivedCopy[] = [];
+  readonly topics = new Set<string>();
+  readonly heardChat: string[] = []; // texts of the chat lines the phone was sent, every channel
+
+  private constructor(
+    readonly name: string,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async open(browser: Browser, url: string, name: string): Promise<Phone> {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'tr-TR',
+    });
+    context.setDefaultTimeout(PHONE_TIMEOUT_MS);
+    const page = await context.newPage();
+    const phone = new Phone(name, context, page);
+    tapStateCopies(page, phone);
+    await page.goto(url);
+    return phone;
+  }
+
+  /** This phone's player id, as its private topic names it. */
+  get playerId(): string | undefined {
+    return this.copies
+      .find((c) => c.topic.includes('/client/'))
+      ?.topic.split('/')
+      .pop();
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+
+  /** Heading of the phase screen (or the lobby's title). */
+  get heading(): Locator {
+    return this.page.locator('main h1');
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: typeof name === 'string' });
+  }
+
+  text(text: string | RegExp): Locator {
+    return this.page.getByText(text, { exact: typeof text === 'string' }).first();
+  }
+
+  async tap(name: string | RegExp): Promise<void> {
+    await this.button(name).tap();
+  }
+
+  async see(text: string | RegExp): Promise<void> {
+    await this.text(text).waitFor();
+  }
+
+  async seeHeading(text: string): Promise<void> {
+    await expect
+      .poll(() => this.heading.first().textContent({ timeout: 1000 }), { timeout: PHONE_TIMEOUT_MS })
+      .toBe(text);
+  }
+
+  async headingNow(): Promise<string> {
+    await this.heading.first().waitFor();
+    return ((await this.heading.first().textContent()) ?? '').trim();
+  }
+
+  /** Nothing matching is on the screen right now. */
+  async lacks(text: string | RegExp): Promise<void> {
+    expect(await this.page.getByText(text, { exact: typeof text === 'string' }).count()).toBe(0);
+  }
+
+  /** Types into the home screen's name field and picks an avatar. */
+  async setIdentity(name: string, avatar?: string): Promise<void> {
+    const field = this.page.getByPlaceholder('Adını gir...');
+    await field.tap();
+    await field.fill('');
+    await field.pressSequentially(name);
+    if (avatar) await this.page.getByRole('group').getByRole('button', { name: avatar }).tap();
+  }
+
+  /** Creates a room from the home screen and returns its code. */
+  async createRoom(): Promise<string> {
+    await this.tap('Online Oda Kur (Host Ol)');
+    await this.seeHeading('KÖY MEYDANI');
+    return this.roomCode();
+  }
+
+  async roomCode(): Promise<string> {
+    const text = await this.page
+      .locator('main')
+      .getByText(/^#\d{4}$/)
+      .first()
+      .textContent();
+    return (text ?? '').slice(1);
+  }
+
+  async joinByCode(code: string): Promise<void> {
+    await this.tap('Oda Kodu / Link ile Katıl');
+    const field = this.page.getByPlaceholder('Örn: 4829');
+    await field.tap();
+    await field.pressSequentially(code);
+    await this.page.locator('form').getByRole('button', { name: 'Katıl', exact: true }).tap();
+    await this.seeHeading('KÖY MEYDANI');
+  }
+
+  /** Picks the room from the join dialog's list of rooms heard of. */
+  async joinFromList(code: string, hostName: string): Promise<void> {
+    await this.tap('Oda Kodu / Link ile Katıl');
+    const row = this.page
+      .getByRole('dialog')
+      .getByRole('listitem')
+      .filter({ hasText: `#${code}` });
+    await row.getByText(hostName, { exact: true }).waitFor();
+    await row.getByRole('button', { name: 'Katıl', exact: true }).tap();
+    await this.seeHeading('KÖY MEYDANI');
+  }
+
+  /** The names on the lobby's player cards, in order. */
+  async lobbyNames(): Promise<string[]> {
+    const cards = this.page.locator('main li[aria-label]');
+    return cards.evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
+  }
+
+  async waitForLobbySize(n: number): Promise<void> {
+    await this.see(`Katılan Oyuncular (${n})`);
+  }
+
+  /** Reads the QR dialog's image back into text. */
+  async readQrCode(): Promise<string> {
+    await this.page.getByRole('button', { name: 'QR Kodu Göster' }).tap();
+    const image = this.page.getByRole('dialog').getByRole('img', { name: /QR kodu/ });
+    await image.waitFor();
+    const pixels = await image.evaluate(async (element) => {
+      const img = element as HTMLImageElement;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(img, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: data.width, height: data.height, data: Array.from(data.data) };
+    });
+    const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+    if (!decoded) throw new Error('the QR code did not decode');
+    await this.page.getByRole('dialog').getByRole('button', { name: 'Pencereyi kapat' }).tap();
+    return decoded.data;
+  }
+
+  /** Holds a finger on the element, runs `whileHeld`, then lifts it. */
+  async hold(target: Locator, whileHeld: () => Promise<void>): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to hold');
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await this.context.newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    try {
+      await whileHeld();
+    } finally {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    }
+  }
+
+  /** On the role reveal screen: holds the card, reads the face, lets go and sees the back. */
+  async peekRole(): Promise<Role> {
+    const card = this.page.getByTestId('role-card');
+    await expect.poll(() => card.getAttribute('data-face')).toBe('down');
+    await this.see('GİZLİ KİMLİK');
+    let role: Role | undefined;
+    await this.hold(card, async () => {
+      await expect.poll(() => card.getAttribute('data-face')).toBe('up');
+      role = roleByName(((await card.locator('h2').textContent()) ?? '').trim());
+    });
+    await expect.poll(() => card.getAttribute('data-face')).toBe('down');
+    if (!role) throw new Error(`${this.name}: no role on the card`);
+    return role;
+  }
+
+  /** The role name in the night screen's own-role box. */
+  async nightRoleName(): Promise<string> {
+    const caption = this.page.getByText('Gizli Rolün:', { exact: true });
+    return ((await caption.locator('xpath=following-sibling::*[1]').textContent()) ?? '').trim();
+  }
+
+  // ---- chat ----
+
+  get chat(): Locator {
+    return this.page.getByRole('region', { name: 'Sohbet' });
+  }
+
+  async openChat(): Promise<void> {
+    if ((await this.chat.count()) === 0) await this.page.getByRole('button', { name: 'Sohbet' }).tap();
+    await this.chat.waitFor();
+  }
+
+  async closeChat(): Promise<void> {
+    if ((await this.chat.count()) > 0) await this.page.getByRole('button', { name: 'Sohbeti kapat' }).tap();
+  }
+
+  async chatTabs(): Promise<string[]> {
+    return this.chat.getByRole('tab').allTextContents();
+  }
+
+  async chatTab(label: string): Promise<void> {
+    await this.chat.getByRole('tab', { name: label }).tap();
+  }
+
+  async say(text: string): Promise<void> {
+    const field = this.chat.getByRole('textbox', { name: 'Mesaj' });
+    await field.tap();
+    await field.pressSequentially(text);
+    await field.press('Enter');
+  }
+
+  /** How many times a line stands in the list of the selected tab. */
+  async chatCount(text: string): Promise<number> {
+    return this.chat.getByTestId('chat-list').getByText(text, { exact: true }).count();
+  }
+}
+
+const ROLE_BY_NAME = new Map<string, Role>(
+  Object.values(ROLE_DEFINITIONS).map((definition) => [definition.name, definition.role]),
+);
+
+export function roleByName(name: string): Role {
+  const role = ROLE_BY_NAME.get(name);
+  if (!role) throw new Error(`unknown role name "${name}"`);
+  return role;
+}
+
+export function roleName(role: Role): string {
+  return ROLE_DEFINITIONS[role].name;
+}
+
+// ---- what reaches a phone ----
+
+interface MqttPacket {
+  length: number;
+  publish?: { topic: string; payload: string };
+}
+
+/** One MQTT 3.1.1 control packet from the front of the buffer, or null while it is incomplete. */
+export function readMqttPacket(buffer: Buffer): MqttPacket | null {
+  if (buffer.length < 2) return null;
+  let remaining = 0;
+  let multiplier = 1;
+  let index = 1;
+  let byte: number;
+  do {
+    if (index >= buffer.length) return null;
+    byte = buffer[index++];
+    remaining += (byte & 0x7f) * multiplier;
+    multiplier *= 128;
+  } while (byte & 0x80);
+  const length = index + remaining;
+  if (buffer.length < length) return null;
+  if (buffer[0] >> 4 !== 3) return { length };
+  const qos = (buffer[0] >> 1) & 3;
+  const topicLength = buffer.readUInt16BE(index);
+  const topic = buffer.toString('utf8', index + 2, index + 2 + topicLength);
+  const start = index + 2 + topicLength + (qos > 0 ? 2 : 0);
+  return { length, publish: { topic, payload: buffer.toString('utf8', start, length) } };
+}
+
+function tapStateCopies(page: Page, phone: Phone): void {
+  page.on('websocket', (socket) => {
+    let pending = Buffer.alloc(0);
+    socket.on('framereceived', ({ payload }) => {
+      pending = Buffer.concat([pending, typeof payload === 'string' ? Buffer.from(payload) : payload]);
+      for (let packet = readMqttPacket(pending); packet; packet = readMqttPacket(pending)) {
+        pending = pending.subarray(packet.length);
+        if (!packet.publish) continue;
+        phone.topics.add(packet.publish.topic);
+        try {
+          const parsed = JSON.parse(packet.publish.payload) as { type?: string; payload?: unknown };
+          if (parsed.type === 'LOBBY_STATE_SYNC' && parsed.payload) {
+            phone.copies.push({ topic: packet.publish.topic, state: parsed.payload as GameState });
+          }
+          if (parsed.type === 'CHAT_MESSAGE') phone.heardChat.push((parsed.payload as { text: string }).text);
+        } catch {
+          // not a packet of ours
+        }
+      }
+    });
+  });
+}

@@ -1,0 +1,130 @@
+// @vitest-environment node
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../../server/server';
+import { isWolfRole } from '../../src/rules';
+import { launchBrowser, serveApp, type Phone } from './helpers';
+import { changeCount, deckChips, phoneNamed } from './scenarios';
+import { Table, villageTactics, type Seat, type Tactics } from './table';
+
+// Five people and no bots, so that a person holds the hunter and another the wolf: the village hangs
+// the hunter, whose phone takes the last shot; the three chat channels are tried on the way.
+
+const byRole = (table: Table, test: (seat: Seat) => boolean) => table.humans.filter(test);
+
+const hangTheHunter: Tactics = {
+  nightTarget(table, actor, phase, offered) {
+    if (phase !== 'NIGHT_WOLVES') return villageTactics.nightTarget(table, actor, phase, offered);
+    return offered.find((name) => table.seat(name).role === 'VILLAGER') ?? offered[0];
+  },
+  vote(table, voter, offered) {
+    const wanted =
+      voter.role === 'HUNTER' ? (s: Seat) => isWolfRole(s.role) : (s: Seat) => s.role === 'HUNTER';
+    return offered.find((name) => wanted(table.seat(name))) ?? 'SKIP';
+  },
+  shot(table, _hunter, offered) {
+    return offered.find((name) => isWolfRole(table.seat(name).role)) ?? offered[0];
+  },
+};
+
+async function channels(table: Table): Promise<void> {
+  const town = 'Kurt aramızda, dikkat edin!';
+  const den = 'Bu gece avcıyı bırakalım.';
+  const grave = 'Buradan her şey görünüyor.';
+  const wolf = byRole(table, (s) => isWolfRole(s.role))[0];
+  const ghost = byRole(table, (s) => !s.alive)[0];
+  const speaker = byRole(table, (s) => s.alive && s.role === 'VILLAGER')[0];
+  expect(wolf && ghost && speaker, 'a wolf, a dead player and a living villager').toBeTruthy();
+
+  const wolfPhone = wolf.phone as Phone;
+  await wolfPhone.openChat();
+  expect(await wolfPhone.chatTabs()).toEqual(['Köy', 'Kurt İni']);
+  await wolfPhone.chatTab('Kurt İni');
+  await wolfPhone.say(den);
+  const ghostPhone = ghost.phone as Phone;
+  await ghostPhone.openChat();
+  expect(await ghostPhone.chatTabs()).toEqual(['Köy', 'Mezarlık']);
+  await ghostPhone.chatTab('Mezarlık');
+  await ghostPhone.say(grave);
+  const speakerPhone = speaker.phone as Phone;
+  await speakerPhone.openChat();
+  await speakerPhone.say(town);
+
+  for (const seat of table.humans) {
+    const phone = seat.phone as Phone;
+    // Every line reaches every phone; the panel alone keeps the den and the graveyard apart.
+    await expect.poll(() => [den, grave, town].every((line) => phone.heardChat.includes(line))).toBe(true);
+    await phone.openChat();
+    await phone.chatTab('Köy');
+    await expect
+      .poll(() => phone.chatCount(town), { message: `${seat.name} sees the town line once` })
+      .toBe(1);
+    const tabs = await phone.chatTabs();
+    if (seat === wolf) {
+      await phone.chatTab('Kurt İni');
+      await expect.poll(() => phone.chatCount(den)).toBe(1);
+      await phone.lacks(grave);
+    } else if (seat === ghost) {
+      await phone.chatTab('Mezarlık');
+      await expect.poll(() => phone.chatCount(grave)).toBe(1);
+      await phone.lacks(den);
+    } else {
+      expect(tabs, `${seat.name}'s tabs`).toEqual(['Köy']);
+      await phone.lacks(den);
+      await phone.lacks(grave);
+    }
+    await phone.closeChat();
+  }
+}
+
+describe('five people, the hunter among them', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const phones: Phone[] = [];
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((p) => p.close()));
+    await browser?.close();
+    await server?.close();
+  });
+
+  it(
+    'hangs the hunter, whose own phone shoots, with the chat channels kept apart',
+    { timeout: 180_000 },
+    async () => {
+      const host = await phoneNamed(browser, server, 'Nehir');
+      phones.push(host);
+      const code = await host.createRoom();
+      for (const name of ['Oya', 'Tarık', 'Umut', 'Yaren']) {
+        const phone = await phoneNamed(browser, server, name);
+        phones.push(phone);
+        await phone.joinByCode(code);
+      }
+      await host.waitForLobbySize(5);
+
+      await host.tap('Rolleri Seç & Düzenle');
+      await changeCount(host, 'Kahin (Gözcü)', -1);
+      await changeCount(host, 'Doktor (Şifacı)', -1);
+      await changeCount(host, 'Masum Köylü', 1);
+      await host.tap('Desteyi Uygula ve Kaydet');
+      for (const phone of phones) {
+        await expect
+          .poll(() => deckChips(phone))
+          .toEqual(['🐺 Kurt Adam x1', '🏹 Avcı x1', '🌾 Masum Köylü x3']);
+      }
+
+      const table = new Table(host, phones, hangTheHunter);
+      table.onFirstDiscussion = () => channels(table);
+      await table.start();
+      const summary = await table.playToEnd();
+
+      const hunter = [...summary.roles].find(([, role]) => role === 'HUNTER')?.[0];
+      expect(summary.executions).toEqual([hunter]);
+      expect(summary.winnerTitle).toBe('🌾 KÖYLÜLER KAZANDI!');
+      await table.backToLobby();
+      table.checkCopies();
+    },
+  );
+});

@@ -1,0 +1,569 @@
+import { expect } from 'vitest';
+import { isWolfRole, type Phase, type Role } from '../../src/rules';
+import type { Locator } from 'playwright-core';
+import { Phone, roleByName, roleName, type ReceivedCopy } from './helpers';
+
+// Plays a room through its phones the way the people holding them would: each phone acts only on
+// what its own screen shows; the table keeps what the test has learnt (own roles read from the
+// cards, seer answers, roles revealed by deaths) to choose targets and to check every screen.
+
+export const NIGHT_HEADINGS: Record<string, { phase: Phase; acts: (role: Role) => boolean }> = {
+  '💘 EROSUN OKU': { phase: 'NIGHT_CUPID', acts: (r) => r === 'CUPID' },
+  '🔮 KAHİNİN GÖZÜ': { phase: 'NIGHT_SEER', acts: (r) => r === 'SEER' },
+  '✨ AURA KAHİNİ': { phase: 'NIGHT_AURA_SEER', acts: (r) => r === 'AURA_SEER' },
+  '🔭 NÖBETÇİ GÖZLEMİ': { phase: 'NIGHT_LOOKOUT', acts: (r) => r === 'LOOKOUT' },
+  '🐺 KURTLARIN AVI': { phase: 'NIGHT_WOLVES', acts: isWolfRole },
+  '\u{1F9D9}\u200D\u2642\uFE0F BÜYÜCÜ KURT': { phase: 'NIGHT_SORCERER', acts: (r) => r === 'SORCERER' },
+  '🔪 SERİ KATİL': { phase: 'NIGHT_SERIAL_KILLER', acts: (r) => r === 'SERIAL_KILLER' },
+  '🔥 KUNDAKÇI ATEŞİ': { phase: 'NIGHT_ARSONIST', acts: (r) => r === 'ARSONIST' },
+  '🛡️ FEDAİ KORUMASI': { phase: 'NIGHT_BODYGUARD', acts: (r) => r === 'BODYGUARD' },
+  '💉 DOKTORUN ŞİFASI': { phase: 'NIGHT_DOCTOR', acts: (r) => r === 'DOCTOR' },
+  '🧪 CADININ İKSİRİ': { phase: 'NIGHT_WITCH', acts: (r) => r === 'WITCH' },
+};
+
+export const SCREEN = {
+  lobby: 'KÖY MEYDANI',
+  reveal: 'GİZLİ ROLÜNÜ ÖĞREN',
+  dawn: 'KÖY UYANDI!',
+  discussion: 'KİM KURT ADAM?',
+  voting: 'KİM ASILMALI?',
+  execution: 'İDAMLIK HÜKÜM',
+} as const;
+
+export interface Seat {
+  name: string;
+  phone: Phone | null; // null for a bot
+  role?: Role; // as far as the test knows
+  alive: boolean;
+}
+
+/** Who a phone picks; a test may replace any of these. */
+export interface Tactics {
+  nightTarget(table: Table, actor: Seat, phase: Phase, offered: string[]): string;
+  vote(table: Table, voter: Seat, offered: string[]): string | 'SKIP';
+  shot(table: Table, hunter: Seat, offered: string[]): string;
+}
+
+/** The village's play: wolves eat bots first, the seer checks the unknown, everyone hangs a suspect. */
+export const villageTactics: Tactics = {
+  nightTarget(table, actor, phase, offered) {
+    const byPreference = [...offered].sort((a, b) => table.suspicion(b) - table.suspicion(a));
+    if (phase === 'NIGHT_WOLVES') {
+      const bots = offered.filter((name) => table.seat(name).phone === null);
+      return bots[0] ?? offered[0];
+    }
+    if (phase === 'NIGHT_SEER') {
+      const unknown = byPreference.filter((name) => !table.seerAnswers.has(name));
+      return unknown[0] ?? offered[0];
+    }
+    if (phase === 'NIGHT_DOCTOR') return actor.name;
+    return offered[0];
+  },
+  vote(table, voter, offered) {
+    if (table.day === 1) {
+      // Hang a plain villager on the first day, so that a phone of the dead and another night follow.
+      const villager = offered.find((name) => table.seat(name).phone && table.seat(name).role === 'VILLAGER');
+      if (villager && voter.role !== 'VILLAGER') return villager;
+      if (villager) return 'SKIP';
+    }
+    if (voter.role && isWolfRole(voter.role)) return 'SKIP';
+    const ranked = [...offered].sort((a, b) => table.suspicion(b) - table.suspicion(a));
+    return ranked.length > 0 && table.suspicion(ranked[0]) > 0 ? ranked[0] : 'SKIP';
+  },
+  shot(table, _hunter, offered) {
+    const ranked = [...offered].sort((a, b) => table.suspicion(b) - table.suspicion(a));
+    return ranked[0];
+  },
+};
+
+export interface GameSummary {
+  winnerTitle: string;
+  roles: Map<string, Role>;
+  days: number;
+  executions: string[];
+}
+
+export class Table {
+  readonly seats = new Map<string, Seat>();
+  readonly seerAnswers = new Map<string, boolean>(); // name -> is a wolf
+  /** Set when a death happened that no screen named (a bot hunter's shot). */
+  private livesUncertain = false;
+  readonly executions: string[] = [];
+  day = 0; // dawns seen in this game
+  timerChecks: Partial<Record<'discussion' | 'voting' | 'night', { above: number }>> = {};
+  /** Runs once, on the first discussion screen, before the host moves on. */
+  onFirstDiscussion: (() => Promise<void>) | null = null;
+
+  constructor(
+    readonly host: Phone,
+    readonly phones: Phone[], // host first
+    readonly tactics: Tactics = villageTactics,
+  ) {}
+
+  seat(name: string): Seat {
+    const seat = this.seats.get(name);
+    if (!seat) throw new Error(`no seat ${name}`);
+    return seat;
+  }
+
+  get humans(): Seat[] {
+    return [...this.seats.values()].filter((s) => s.phone !== null);
+  }
+
+  get living(): Seat[] {
+    return [...this.seats.values()].filter((s) => s.alive);
+  }
+
+  /** Higher is more likely a wolf; 0 is known innocent. */
+  suspicion(name: string): number {
+    const seat = this.seat(name);
+    if (seat.role) return isWolfRole(seat.role) ? 3 : 0;
+    const answer = this.seerAnswers.get(name);
+    if (answer !== undefined) return answer ? 3 : 0;
+    return 1;
+  }
+
+  /** Reads the seats from the host's lobby. */
+  async seatFromLobby(): Promise<void> {
+    const names = await this.host.lobbyNames();
+    this.seats.clear();
+    for (const name of names) {
+      const phone = this.phones.find((p) => p.name === name) ?? null;
+      this.seats.set(name, { name, phone, alive: true });
+    }
+    for (const phone of this.phones) expect(names, `${phone.name} is in the lobby`).toContain(phone.name);
+  }
+
+  /** Starts the game from the lobby and takes every phone through the role reveal. */
+  async start(): Promise<void> {
+    await this.seatFromLobby();
+    this.livesUncertain = false;
+    this.seerAnswers.clear();
+    this.executions.length = 0;
+    this.day = 0;
+    await this.host.tap('Oyunu Başlat (Geceye Geç)');
+    for (const phone of this.phones) await phone.seeHeading(SCREEN.reveal);
+    for (const phone of this.phones) {
+      const seat = this.seat(phone.name);
+      seat.role = await phone.peekRole();
+    }
+    const living = this.seats.size;
+    for (const [index, phone] of this.phones.entries()) {
+      await phone.tap('Rolümü Öğrendim (Hazırım)');
+      if (index < this.phones.length - 1) {
+        // The last readiness moves the night on by itself, so only the others can be looked at.
+        await phone.button('✓ Rolümü Öğrendim (Hazırım)').waitFor();
+        expect(await phone.button('✓ Rolümü Öğrendim (Hazırım)').isDisabled()).toBe(true);
+        const bots = living - this.phones.length;
+        await this.host.see(`${bots + index + 1} / ${living} Hazır`);
+      }
+    }
+  }
+
+  /** Plays phase after phase until the game-over screen; returns what it shows. */
+  async playToEnd(maxDays = 8): Promise<GameSummary> {
+    let days = 0;
+    for (let step = 0; step < maxDays * 20; step++) {
+      if (await this.isGameOver()) return this.readGameOver(days);
+      const heading = await this.host.headingNow();
+      trace(heading, this.living.map((s) => `${s.name}:${s.role ?? '?'}`).join(' '));
+      if (NIGHT_HEADINGS[heading]) await this.nightTurn(heading);
+      else if (heading === SCREEN.dawn) {
+        days++;
+        this.day = days;
+        await this.dawn();
+      } else if (heading === SCREEN.discussion) await this.discussion();
+      else if (heading === SCREEN.voting) await this.voting();
+      else if (heading === SCREEN.execution) await this.execution();
+      else if (heading === SCREEN.reveal) await this.waitForChange(heading);
+      else throw new Error(`unexpected screen "${heading}"`);
+    }
+    throw new Error(`no winner after ${maxDays} days`);
+  }
+
+  async isGameOver(): Promise<boolean> {
+    return (await this.host.page.getByText('OYUN SONA ERDİ', { exact: true }).count()) > 0;
+  }
+
+  /** Waits until the host's screen has left the heading (or the game has ended). */
+  async waitForChange(heading: string): Promise<void> {
+    await expect
+      .poll(
+        async () => (await this.isGameOver()) || (await this.host.heading.first().textContent()) !== heading,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+  }
+
+  private async allShow(heading: string): Promise<void> {
+    for (const phone of this.phones) await phone.seeHeading(heading);
+  }
+
+  async nightTurn(heading: string): Promise<void> {
+    const turn = NIGHT_HEADINGS[heading];
+    await this.allShow(heading);
+    const actors: Seat[] = [];
+    for (const seat of this.humans) {
+      const phone = seat.phone as Phone;
+      const role = seat.role as Role;
+      expect(await phone.nightRoleName(), `${seat.name}'s own-role box`).toBe(roleName(role));
+      const acting = (await phone.page.getByText(/^Sıra Sende: /).count()) > 0;
+      if (!this.livesUncertain) {
+        expect(acting, `${seat.name} (${role}) acts in ${turn.phase}`).toBe(seat.alive && turn.acts(role));
+      }
+      if (acting) actors.push(seat);
+      else await phone.see('Gözlerinizi Kapatın...');
+      await this.checkVisibleRoles(seat);
+    }
+    if (this.timerChecks.night) await this.expectTimerAbove(this.timerChecks.night.above);
+
+    if (actors.length === 0) {
+      await this.host.tap('(Host) Sıradaki Gece Fazına / Sabaha Geç');
+      await this.waitForChange(heading);
+      return;
+    }
+    for (const actor of actors) await this.act(actor, turn.phase);
+    await this.waitForChange(heading);
+  }
+
+  private async act(actor: Seat, phase: Phase): Promise<void> {
+    const phone = actor.phone as Phone;
+    const page = phone.page;
+    await phone.see(`Sıra Sende: ${roleName(actor.role as Role)}`);
+    const list = page.getByRole('list', { name: 'Hedefler' });
+    const offered = await this.namesIn(list);
+    const wolf = isWolfRole(actor.role);
+    const expected = this.living
+      .filter((s) => {
+        if (wolf) return !(s.role && isWolfRole(s.role)) && s.name !== actor.name;
+        if (actor.role === 'SEER' || actor.role === 'AURA_SEER') return s.name !== actor.name;
+        return true;
+      })
+      .map((s) => s.name);
+    if (!this.livesUncertain) expect(new Set(offered), `${actor.name}'s targets`).toEqual(new Set(expected));
+    if (wolf) {
+      const pack = this.living.filter((s) => s.name !== actor.name && s.role && isWolfRole(s.role));
+      const line = await page.getByTestId('pack-line').textContent();
+      if (pack.length === 0) expect(line).toContain('Sürünün tek kurdusun!');
+      for (const mate of pack) expect(line).toContain(mate.name);
+    }
+    if (!wolf && actor.role !== 'SEER' && actor.role !== 'AURA_SEER') {
+      await this.choice(list, actor.name).getByText('(Kendin)').waitFor();
+    }
+
+    const target = this.tactics.nightTarget(this, actor, phase, offered);
+    trace(`  ${actor.name} (${actor.role}) picks ${target}`);
+    await this.choice(list, target).tap();
+    expect(await this.choice(list, target).getAttribute('aria-pressed')).toBe('true');
+    await phone.tap('Hedefi Onayla');
+    if (phase === 'NIGHT_SEER') {
+      const result = page.getByTestId('seer-result');
+      await expect.poll(() => result.textContent(), { timeout: 5000 }).toContain(`${target}: `);
+      const text = (await result.textContent()) ?? '';
+      this.seerAnswers.set(target, text.includes('🐺 BİR KURT ADAM!'));
+      expect(text).toMatch(/Kehanet Açıklandı:.*(🐺 BİR KURT ADAM!|🌾 MASUM BİR KÖYLÜ!)/);
+    }
+  }
+
+  choice(list: Locator, name: string) {
+    return list.getByRole('button').filter({ has: list.page().getByText(name, { exact: true }) });
+  }
+
+  /** The player names in a list of choices. */
+  private async namesIn(list: Locator): Promise<string[]> {
+    await list.waitFor();
+    const names: string[] = [];
+    for (const seat of this.seats.values()) {
+      if ((await list.getByText(seat.name, { exact: true }).count()) > 0) names.push(seat.name);
+    }
+    return names;
+  }
+
+  async dawn(): Promise<void> {
+    await this.allShow(SCREEN.dawn);
+    const main = this.host.page.locator('main');
+    const victims: string[] = [];
+    for (const seat of this.seats.values()) {
+      if ((await main.getByText(seat.name, { exact: true }).count()) > 0) victims.push(seat.name);
+    }
+    for (const phone of this.phones) {
+      if (victims.length === 0) await phone.see('Bu Gece Kimse Ölmedi!');
+      else await phone.see('Köyde Cinayet Var!');
+      // Only the night's victims show a role here, and everybody sees theirs.
+      expect(await phone.page.locator('main [data-team]').count()).toBe(victims.length);
+    }
+    for (const name of victims) {
+      const seat = this.seat(name);
+      seat.alive = false;
+      const known = roleFromChip(await chipOfRow(main, name));
+      if (seat.role) expect(known, `${name}'s revealed role`).toBe(seat.role);
+      seat.role = known;
+    }
+    for (const seat of this.humans) await this.checkVisibleRoles(seat);
+    await this.host.tap('Köy Meydanında Tartışmayı Başlat');
+    await this.waitForChange(SCREEN.dawn);
+  }
+
+  async discussion(): Promise<void> {
+    await this.allShow(SCREEN.discussion);
+    const list = this.host.page.getByRole('list', { name: 'Hayattaki oyuncular' });
+    const living = await this.namesIn(list);
+    for (const seat of this.seats.values()) seat.alive = living.includes(seat.name);
+    this.livesUncertain = false;
+    await this.host.see(`Hayattaki Köylüler (${living.length})`);
+    if (this.timerChecks.discussion) await this.expectTimerAbove(this.timerChecks.discussion.above);
+    for (const seat of this.humans) await this.checkVisibleRoles(seat);
+    const hook = this.onFirstDiscussion;
+    this.onFirstDiscussion = null;
+    if (hook) await hook();
+    await this.host.tap('Tartışmayı Bitir ve Oylamaya Geç');
+    await this.waitForChange(SCREEN.discussion);
+  }
+
+  async voting(): Promise<void> {
+    await this.allShow(SCREEN.voting);
+    if (this.timerChecks.voting) await this.expectTimerAbove(this.timerChecks.voting.above);
+    let voters = 0;
+    for (const seat of this.humans) {
+      const phone = seat.phone as Phone;
+      if (!seat.alive) {
+        await phone.see('Ölüler Oy Kullanamaz');
+        await phone.lacks('İdam Oyunu Onayla');
+        continue;
+      }
+      const ballot = phone.page.getByRole('list', { name: 'Oy pusulası' });
+      const offered = await this.namesIn(ballot);
+      expect(offered, `${seat.name} is not on its own ballot`).not.toContain(seat.name);
+      const choice = this.tactics.vote(this, seat, offered);
+      trace(`  ${seat.name} votes ${choice}`);
+      const sentFrom = phone.copies.length;
+      if (choice === 'SKIP') {
+        // A suspect picked first must not be what is sent.
+        await this.choice(ballot, offered[0]).tap();
+        await phone.tap('Çekimser Kal (Boş Oy)');
+      } else {
+        await this.choice(ballot, choice).tap();
+        await phone.tap('İdam Oyunu Onayla');
+      }
+      await phone.button('✓ Oyunuz Sandığa Atıldı').waitFor();
+      if (phone !== this.host) await this.expectOwnVote(phone, sentFrom, choice);
+      voters++;
+      await this.checkVisibleRoles(seat);
+    }
+    if (voters === 0) await this.host.tap('(Host) Oyları Say ve İnfazı Gerçekleştir');
+    await this.waitForChange(SCREEN.voting);
+  }
+
+  /** The host took the vote the phone sent: the phone's own copy names it. */
+  private async expectOwnVote(phone: Phone, from: number, choice: string): Promise<void> {
+    const me = phone.playerId;
+    await expect
+      .poll(() => {
+        for (const copy of phone.copies.slice(from)) {
+          if (!copy.topic.endsWith(`/client/${me}`) || copy.state.phase !== 'DAY_VOTING') continue;
+          const vote = copy.state.votes[me as string];
+          if (vote === undefined) continue;
+          if (vote === 'SKIP') return 'SKIP';
+          return copy.state.players.find((p) => p.id === vote)?.name;
+        }
+        return undefined;
+      })
+      .toBe(choice);
+  }
+
+  async execution(): Promise<void> {
+    if (await this.isGameOver()) return;
+    await this.allShow(SCREEN.execution);
+    const main = this.host.page.locator('main');
+    const title = main.getByText(/ İdam Edildi!$/);
+    if ((await title.count()) === 0) {
+      for (const phone of this.phones) await phone.see('Kimse İdam Edilmedi');
+      await this.host.tap('Yeni Geceye Geç');
+      await this.waitForChange(SCREEN.execution);
+      return;
+    }
+    const executedName = ((await title.textContent()) ?? '').replace(/ İdam Edildi!$/, '');
+    const executed = this.seat(executedName);
+    executed.alive = false;
+    this.executions.push(executedName);
+    const roleLine = (await this.host.page.getByTestId('executed-role').textContent()) ?? '';
+    const shown = roleByName(
+      roleLine.replace(/^Gerçek Rolü: \S+ /, '').replace(/ \((Kurtlar|Masum) Takımı?\)$/, ''),
+    );
+    if (executed.role) expect(shown).toBe(executed.role);
+    executed.role = shown;
+    for (const phone of this.phones) {
+      await phone.see(`${executedName} İdam Edildi!`);
+      await phone.page.getByTestId('executed-role').waitFor();
+      expect(await phone.page.getByTestId('executed-role').textContent()).toBe(roleLine);
+    }
+    for (const seat of this.humans) await this.checkVisibleRoles(seat);
+
+    if ((await main.getByText('Avcı İntikamı: Son Kurşun!').count()) > 0) {
+      await this.revenge(executed);
+      return;
+    }
+    await this.host.tap('Yeni Geceye Geç');
+    await this.waitForChange(SCREEN.execution);
+  }
+
+  private async revenge(hunter: Seat): Promise<void> {
+    for (const seat of this.humans) {
+      const phone = seat.phone as Phone;
+      if (seat === hunter)
+        await phone.see('Ölürken yanında birini daha vurma hakkın var! Kimi vurmak istiyorsun?');
+      else {
+        await phone.see(`Avcı ${hunter.name} son nefesinde kimi vuracağını seçiyor...`);
+        await phone.lacks('Ateş Et!');
+      }
+    }
+    if (!hunter.phone) {
+      // A bot hunter fires when the host closes the revenge; whom it hit shows at the next discussion.
+      this.livesUncertain = true;
+      await this.host.tap('Yeni Geceye Geç');
+      await this.waitForChange(SCREEN.execution);
+      return;
+    }
+    const phone = hunter.phone;
+    const list = phone.page.getByRole('list', { name: 'Avcının hedefleri' });
+    const offered = await this.namesIn(list);
+    expect(new Set(offered)).toEqual(new Set(this.living.map((s) => s.name)));
+    const target = this.tactics.shot(this, hunter, offered);
+    await this.choice(list, target).tap();
+    await phone.tap('Ateş Et!');
+    this.seat(target).alive = false;
+    await this.waitForChange(SCREEN.execution);
+  }
+
+  async readGameOver(days: number): Promise<GameSummary> {
+    const title = await this.host.headingNow();
+    const roles = new Map<string, Role>();
+    for (const phone of this.phones) {
+      await phone.see('OYUN SONA ERDİ');
+      await phone.seeHeading(title);
+      const list = phone.page.getByRole('list', { name: 'Gerçek Rol Dağılımı' });
+      expect(await list.getByRole('listitem').count()).toBe(this.seats.size);
+      for (const seat of this.seats.values()) {
+        const role = roleFromChip(await chipOfRow(list, seat.name));
+        const earlier = roles.get(seat.name);
+        if (earlier) expect(role, `${phone.name} shows ${seat.name}'s role`).toBe(earlier);
+        roles.set(seat.name, role);
+      }
+      if (phone === this.host) await phone.button('Lobiye Dön ve Yeni Oyun Başlat').waitFor();
+      else await phone.see('Oda sahibinin yeni oyunu başlatması bekleniyor...');
+    }
+    for (const seat of this.seats.values()) {
+      if (seat.role) expect(roles.get(seat.name), `${seat.name}'s true role`).toBe(seat.role);
+    }
+    for (const [name, isWolf] of this.seerAnswers) {
+      expect(isWolfRole(roles.get(name)), `the seer's answer about ${name}`).toBe(isWolf);
+    }
+    return { winnerTitle: title, roles, days, executions: [...this.executions] };
+  }
+
+  /** From the game-over screen back to the lobby on every phone. */
+  async backToLobby(): Promise<void> {
+    await this.host.tap('Lobiye Dön ve Yeni Oyun Başlat');
+    for (const phone of this.phones) await phone.seeHeading(SCREEN.lobby);
+    expect(new Set(await this.host.lobbyNames())).toEqual(new Set(this.seats.keys()));
+  }
+
+  private async expectTimerAbove(seconds: number): Promise<void> {
+    const shown = await this.host.page.getByTestId('phase-timer-seconds').textContent();
+    expect(Number.parseInt(shown ?? '', 10)).toBeGreaterThan(seconds);
+  }
+
+  /** The role names this seat's screen shows: its own, the dead's, and the pack's for a wolf. */
+  async checkVisibleRoles(seat: Seat): Promise<void> {
+    const page = (seat.phone as Phone).page;
+    const chips = await page.locator('main [data-team]').allTextContents();
+    for (const chip of chips) {
+      const role = roleFromChip(chip);
+      const owners = [...this.seats.values()].filter((s) => s.role === role);
+      const allowed = owners.some(
+        (s) => s === seat || !s.alive || (isWolfRole(seat.role) && isWolfRole(s.role)),
+      );
+      expect(allowed, `${seat.name} sees a ${role} chip`).toBe(true);
+    }
+  }
+
+  /** Every state copy a phone was sent holds only what its player may see; returns the copies checked. */
+  checkCopies(): { copies: number; hiddenVotes: number } {
+    const seen = { copies: 0, hiddenVotes: 0 };
+    for (const seat of this.humans) {
+      const phone = seat.phone as Phone;
+      expect(phone.copies.length, `${seat.name} got state copies`).toBeGreaterThan(0);
+      const me = phone.playerId;
+      for (const topic of phone.topics) {
+        if (topic.includes('/client/')) {
+          expect(topic.split('/').pop(), `${seat.name} hears only its own copies`).toBe(me);
+        }
+      }
+      if (phone === this.host) continue;
+      for (const copy of phone.copies) {
+        seen.copies++;
+        seen.hiddenVotes += checkCopy(seat, me, copy, this);
+      }
+    }
+    return seen;
+  }
+}
+
+/** Returns how many other players' votes the copy held, each of which must be hidden. */
+function checkCopy(seat: Seat, myId: string | undefined, copy: ReceivedCopy, table: Table): number {
+  const state = copy.state;
+  if (state.phase === 'GAME_OVER' || state.phase === 'LOBBY') return 0;
+  let hidden = 0;
+  const personal = copy.topic.includes('/client/');
+  const viewer = personal ? state.players.find((p) => p.id === myId) : undefined;
+  const wolfViewer = isWolfRole(viewer?.role);
+  for (const p of state.players) {
+    if (p.role === undefined) continue;
+    const allowed =
+      p === viewer ||
+      (!p.isAlive && p.isRoleRevealedPublicly === true) ||
+      (wolfViewer && isWolfRole(p.role)) ||
+      (!!viewer?.loverId && viewer.loverId === p.id);
+    expect(
+      allowed,
+      `${seat.name} was sent ${p.name}'s role ${p.role} in ${state.phase} on ${copy.topic}`,
+    ).toBe(true);
+    const known = table.seats.get(p.name)?.role;
+    if (known) expect(p.role, `${p.name}'s role as sent to ${seat.name}`).toBe(known);
+  }
+  if (!wolfViewer) expect(state.nightActions, `${seat.name} was sent the night's actions`).toEqual({});
+  if (state.roleConfig.anonymousVoting) {
+    for (const [voter, target] of Object.entries(state.votes)) {
+      if (voter === viewer?.id) continue;
+      expect(target, `${seat.name} was sent a vote`).toBe('VOTED');
+      hidden++;
+    }
+    for (const p of state.players) {
+      if (p !== viewer && p.vote) expect(p.vote, `${seat.name} was sent ${p.name}'s vote`).toBe('VOTED');
+    }
+  }
+  return hidden;
+}
+
+/** Set VELMORA_TRACE=1 to follow a game step by step. */
+function trace(...parts: string[]): void {
+  if (process.env.VELMORA_TRACE) console.log(...parts);
+}
+
+/** The role chip of the list row that names the player. */
+async function chipOfRow(list: Locator, name: string): Promise<string> {
+  for (const row of await list.getByRole('listitem').all()) {
+    const lines = (await row.innerText()).split('\n').map((line) => line.replace('💀', '').trim());
+    if (!lines.includes(name)) continue;
+    const chip = row.locator('[data-team]');
+    return (await chip.count()) > 0 ? ((await chip.textContent()) ?? '') : '';
+  }
+  throw new Error(`no row for ${name}`);
+}
+
+/** The role of a chip: its icon, a space and its name. */
+export function roleFromChip(chip: string): Role {
+  return roleByName(chip.trim().replace(/^\S+ /, ''));
+}
