@@ -447,7 +447,7 @@ describe('discovery', () => {
     const before = client.published.length;
     clock.advance(10_000);
     expect(client.published).toHaveLength(before);
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending()).toBe(1); // no beacon timer: only the watch on the room's broker is left
   });
 
   it('answers a scan request at once with a PONG to the broker only, addressed to the scanner', () => {
@@ -618,6 +618,55 @@ describe('joining', () => {
     clock.advance(2000);
     connect();
     expect(copies().map((c) => c.topic)).toEqual(['velmora/room/1234/client/p_one', 'velmora/room/1234/all']);
+  });
+
+  it('moves a joined player to the next broker when its room stays silent there, and only then', () => {
+    const { manager, clients, client, connect, clock, log } = fakeManager();
+    manager.setPlayerId('p_one');
+    connect();
+    manager.connectByRoomCode('1234', player('p_one'));
+    const beacon = (code: string) =>
+      JSON.stringify({
+        type: 'PING',
+        senderId: 'p_host',
+        payload: { roomCode: code, hostName: 'A', serviceUuid: 'x', isHostBeacon: true },
+        timestamp: 1,
+      });
+    for (let i = 0; i < 10; i++) {
+      clock.advance(2000);
+      client().deliver(beacon('1234'), 'velmora/discovery/rooms');
+    }
+    expect(clients).toHaveLength(1); // the host is heard here
+    for (let i = 0; i < 6; i++) {
+      clock.advance(2000);
+      client().deliver(beacon('9999'), 'velmora/discovery/rooms'); // another room's beacon
+    }
+    expect(log.warnings().some((w) => w.includes('P2P Bağlantısı koptu:'))).toBe(true);
+    clock.advance(2000);
+    expect(clients).toHaveLength(2);
+    expect(clients[1].url).toContain('two.test');
+    connect();
+    client().deliver(
+      JSON.stringify({ type: 'CHAT_MESSAGE', senderId: 'x', payload: {}, timestamp: 1 }),
+      'velmora/room/1234/chat',
+    );
+    clock.advance(9000);
+    expect(clients).toHaveLength(2); // heard the room on its own topics
+  });
+
+  it.each([
+    { who: 'a host', brokers: undefined },
+    {
+      who: 'a player on the only broker',
+      brokers: [{ host: 'only.test', port: 1, path: '/mqtt', secure: false }],
+    },
+  ])('never walks away for silence: $who', ({ who, brokers }) => {
+    const kit = fakeManager(brokers ? { brokers } : {});
+    kit.connect();
+    if (who === 'a host') kit.manager.startAdvertising('1234', 'A');
+    else kit.manager.connectByRoomCode('1234', player('p_one'));
+    kit.clock.advance(60_000);
+    expect(kit.clients).toHaveLength(1);
   });
 
   it('connectToHost joins by the listed room code', () => {

@@ -36,6 +36,7 @@ export const BEACON_INTERVAL_MS = 2000;
 export const JOIN_RESEND_MS = 800;
 export const RETRY_AFTER_FAILURE_MS = 1500;
 export const RETRY_AFTER_LOSS_MS = 2000;
+export const ROOM_SILENCE_MS = 10_000; // five beacons missed
 /** Larger broker messages are dropped unread. */
 export const MAX_MESSAGE_BYTES = 128 * 1024;
 
@@ -86,6 +87,8 @@ export class P2PManager implements TransportPort {
   private readonly timers = new Set<TimerHandle>();
   private beaconTimer: TimerHandle | null = null;
   private pendingJoin: { topic: string; packet: Packet } | null = null;
+  private lastHeardRoomAt = 0;
+  private dropLink: ((reason: string) => void) | null = null;
   private lastFanOut: { state: GameState; view: ViewFunction } | null = null;
   private disposed = false;
 
@@ -98,6 +101,9 @@ export class P2PManager implements TransportPort {
     this.dispatch = options.dispatchEvent ?? defaultDispatch;
     this.openChannel(options.channelFactory ?? openBroadcastChannel);
     this.connectBroker();
+    if (this.brokers.length > 1) {
+      this.timers.add(this.clock.setInterval(() => this.checkRoomHeard(), BEACON_INTERVAL_MS));
+    }
   }
 
   // ---- read-only views ----
@@ -243,6 +249,7 @@ export class P2PManager implements TransportPort {
       }, RETRY_AFTER_LOSS_MS);
     };
     const onError = (error?: unknown) => (phase === 'connecting' ? failed(error) : lost(error));
+    this.dropLink = (reason: string) => lost(new Error(reason));
 
     try {
       client.on('connect', () => {
@@ -250,21 +257,22 @@ export class P2PManager implements TransportPort {
         phase = 'up';
         this.log.info(`✓ Realtime Uzaktan P2P Ağına Bağlanıldı (${endpoint.host})`);
         this.isMqttConnected = true;
+        this.lastHeardRoomAt = this.clock.now();
         this.subscribeChannels();
         this.catchUp();
       });
       client.on('error', onError);
       client.on('close', () => onError());
       client.on('offline', () => lost());
-      client.on('message', (_topic: string, payload: Uint8Array | string) => {
-        if (current() && phase === 'up') this.receiveFromBroker(payload);
+      client.on('message', (topic: string, payload: Uint8Array | string) => {
+        if (current() && phase === 'up') this.receiveFromBroker(payload, topic);
       });
     } catch (error) {
       this.setupFailed(error);
     }
   }
 
-  private receiveFromBroker(payload: Uint8Array | string): void {
+  private receiveFromBroker(payload: Uint8Array | string, topic = ''): void {
     const size = typeof payload === 'string' ? payload.length : payload.byteLength;
     if (size > MAX_MESSAGE_BYTES) {
       this.log.warn('Gelen mesaj çok büyük, atlandı:', size);
@@ -272,7 +280,9 @@ export class P2PManager implements TransportPort {
     }
     try {
       const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload);
-      this.handleIncomingPacket(JSON.parse(text));
+      const record: unknown = JSON.parse(text);
+      if (this.isFromMyRoom(topic, record)) this.lastHeardRoomAt = this.clock.now();
+      this.handleIncomingPacket(record);
     } catch (error) {
       this.log.warn('Gelen mesaj parse edilemedi:', error);
     }
@@ -317,6 +327,31 @@ export class P2PManager implements TransportPort {
     } catch (error) {
       this.log.warn('Mesaj gönderilemedi:', error);
     }
+  }
+
+  /** A message on this room's topics, or this room's beacon: the room lives on this broker. */
+  private isFromMyRoom(topic: string, record: unknown): boolean {
+    const code = this.currentRoomCode;
+    if (!code) return false;
+    if (topic.startsWith(`velmora/room/${code}/`)) return true;
+    const packet = record as {
+      type?: unknown;
+      payload?: { roomCode?: unknown; isHostBeacon?: unknown };
+    } | null;
+    return (
+      packet?.type === 'PING' && packet.payload?.isHostBeacon === true && packet.payload.roomCode === code
+    );
+  }
+
+  /**
+   * Every device walks the broker list on its own, so a player can end up on another broker than
+   * its host. A joined player that hears nothing of its room for a while moves on to the next
+   * broker; the host stays where it is, and the players come to it.
+   */
+  private checkRoomHeard(): void {
+    if (this.isHost || this.status !== 'connected' || !this.currentRoomCode || !this.isMqttConnected) return;
+    if (this.clock.now() - this.lastHeardRoomAt < ROOM_SILENCE_MS) return;
+    this.dropLink?.('oda bu sunucuda duyulmuyor');
   }
 
   // ---- the same-device channel ----
