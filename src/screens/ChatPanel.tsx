@@ -95,7 +95,7 @@ export function ChatPanel() {
         type="button"
         aria-label="Sohbet"
         onClick={() => setOpen(true)}
-        className="fixed bottom-[max(1rem,env(safe-area-inset-bottom))] right-4 z-40 flex min-h-14 min-w-14 items-center justify-center gap-2 rounded-full border border-red-400/30 bg-gradient-to-br from-red-600 to-rose-700 px-4 text-white shadow-2xl shadow-red-950/70 transition active:scale-95"
+        className="fixed bottom-[max(0.75rem,env(safe-area-inset-bottom))] right-3 z-40 flex min-h-12 min-w-12 items-center justify-center gap-2 rounded-full border border-red-400/30 bg-gradient-to-br from-red-600 to-rose-700 px-3 text-white shadow-2xl shadow-red-950/70 transition active:scale-95"
       >
         <MessageCircle size={24} aria-hidden />
         <span className="hidden font-display font-bold sm:inline">Sohbet</span>

@@ -23,12 +23,14 @@ export function PhaseHeading({
   title,
   line,
   titleClassName,
+  lineClassName,
 }: {
   badge: ReactNode;
   badgeIcon?: ReactNode;
   title: ReactNode;
   line?: ReactNode;
   titleClassName?: string;
+  lineClassName?: string;
 }) {
   return (
     <header className="flex flex-col items-center gap-3 text-center">
@@ -39,7 +41,9 @@ export function PhaseHeading({
       <ScreenTitle className={cx('text-[1.75rem] leading-tight sm:text-4xl', titleClassName)}>
         {title}
       </ScreenTitle>
-      {line && <p className="max-w-md text-base leading-relaxed text-gray-300">{line}</p>}
+      {line && (
+        <p className={cx('max-w-md text-base leading-relaxed text-gray-300', lineClassName)}>{line}</p>
+      )}
     </header>
   );
 }

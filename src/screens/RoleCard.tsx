@@ -47,7 +47,7 @@ export function RoleCard({ role, peek = true }: RoleCardProps) {
     return (
       <div
         data-testid="role-card"
-        className="mx-auto flex aspect-[3/4] w-[min(100%,17rem,30dvh)] flex-col items-center justify-center gap-3 rounded-3xl border-2 border-dashed border-gray-700 bg-gray-900/40 p-6 text-center"
+        className="mx-auto flex aspect-[3/4] w-[min(100%,17rem,25dvh)] flex-col items-center justify-center gap-3 rounded-3xl border-2 border-dashed border-gray-700 bg-gray-900/40 p-6 text-center"
       >
         <span className="text-6xl" aria-hidden="true">
           ❓
@@ -111,7 +111,7 @@ export function RoleCard({ role, peek = true }: RoleCardProps) {
           event.stopPropagation();
         }}
         className={cx(
-          'relative mx-auto flex aspect-[3/4] w-[min(100%,17rem,30dvh)] cursor-pointer flex-col overflow-hidden rounded-3xl border-2 p-5 shadow-2xl transition-transform duration-200 select-none [-webkit-touch-callout:none]',
+          'relative mx-auto flex aspect-[3/4] w-[min(100%,17rem,25dvh)] cursor-pointer flex-col overflow-hidden rounded-3xl border-2 p-5 shadow-2xl transition-transform duration-200 select-none [-webkit-touch-callout:none]',
           shown
             ? cx('scale-105 bg-gradient-to-b', def.color.gradient, def.color.border, def.color.text)
             : 'border-gray-700 bg-gradient-to-b from-gray-800 to-gray-950 text-gray-200',

@@ -14,11 +14,14 @@ export function RoleRevealScreen() {
   const ready = living.filter((p) => p.isReady || isBotId(p.id)).length;
 
   return (
-    <ScreenFrame>
+    <ScreenFrame className="gap-3">
       <PhaseHeading
         badge="🎭 1. Gün - Kimlik Tespiti"
         title="GİZLİ ROLÜNÜ ÖĞREN"
         line="Ekranınızı diğerlerinden gizleyin, karta basılı tutarak rolünüzü görün ve aşağıdaki butondan hazır olun."
+        // Small phones: the card, the readiness line and the button fit on one screen.
+        titleClassName="text-2xl! whitespace-nowrap"
+        lineClassName="text-sm leading-snug"
       />
       <RoleCard role={currentPlayer.role} />
       <Panel className="flex items-center justify-between gap-3 py-3">
