@@ -231,6 +231,16 @@ describe('rooms on the host', () => {
     expect(stateOf(t).players[0].isHost).toBe(true);
   });
 
+  it('keeps a joining name and avatar to what the home screen allows', () => {
+    const t = makeRoom([], 0);
+    const join = joinPacket('p_long', stateOf(t).roomCode, 'Ğ'.repeat(5000));
+    (join.payload as { avatar: string }).avatar = '🐺'.repeat(100);
+    t.transport.deliver(join);
+    const entry = stateOf(t).players[1];
+    expect(entry.name).toBe('Ğ'.repeat(18));
+    expect(entry.avatar.length).toBeLessThanOrEqual(16);
+  });
+
   it('removes players, also an unknown id (publishing the unchanged list)', () => {
     const t = makeRoom(['p_a', 'p_b'], 0);
     t.transport.clear();

@@ -38,6 +38,8 @@ const VOTE_ADVANCE_MS = 1000;
 const REQUEST_MEMORY_MS = 30_000;
 const STORED_TAIL = 300;
 const HOST_LEASE_MS = 2000;
+const NAME_LIMIT = 18; // the home screen's limit, in UTF-16 units
+const AVATAR_LIMIT = 16; // room for any one emoji
 const SESSION_TAB_KEY = 'VL_TAB_ID';
 const HOST_REQUESTS = new Set([
   'JOIN_LOBBY',
@@ -597,10 +599,11 @@ export class GameController implements ControllerStore {
       if (known) this.broadcastState(state);
       return;
     }
+    // Names and avatars come from other devices: keep them to what the home screen allows.
     const record: Player = {
       id,
-      name: String(payload.name),
-      avatar: String(payload.avatar),
+      name: String(payload.name).slice(0, NAME_LIMIT),
+      avatar: String(payload.avatar).slice(0, AVATAR_LIMIT),
       isHost: false,
       isAlive: true,
       isReady: true,

@@ -4,13 +4,22 @@ import type { ChatMessage, GameState } from '../rules';
 // small enough for public brokers and browsers; the host keeps the whole record.
 export const WIRE_LOG_TAIL = 40;
 export const WIRE_CHAT_TAIL = 80;
+export const WIRE_CHAT_TEXT = 150; // what the chat input allows; longer lines come from nobody honest
 
 export function trimForWire(state: GameState): GameState {
   const logs = state.logs.length > WIRE_LOG_TAIL ? state.logs.slice(-WIRE_LOG_TAIL) : state.logs;
   const chat = state.chatMessages;
-  if (logs === state.logs && (!chat || chat.length <= WIRE_CHAT_TAIL)) return state;
+  const tooLong = chat?.some((m) => m.text.length > WIRE_CHAT_TEXT) ?? false;
+  if (logs === state.logs && (!chat || chat.length <= WIRE_CHAT_TAIL) && !tooLong) return state;
   const next: GameState = { ...state, logs };
-  if (chat) next.chatMessages = chat.length > WIRE_CHAT_TAIL ? chat.slice(-WIRE_CHAT_TAIL) : chat;
+  if (chat) {
+    const tail = chat.length > WIRE_CHAT_TAIL ? chat.slice(-WIRE_CHAT_TAIL) : chat;
+    next.chatMessages = tooLong
+      ? tail.map((m) =>
+          m.text.length > WIRE_CHAT_TEXT ? { ...m, text: m.text.slice(0, WIRE_CHAT_TEXT) } : m,
+        )
+      : tail;
+  }
   return next;
 }
 

@@ -1,0 +1,61 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { ChatMessage, GameState, LogEntry } from '../rules';
+import { createInitialGameState } from '../rules';
+import { WIRE_CHAT_TAIL, WIRE_CHAT_TEXT, WIRE_LOG_TAIL, mergeChat, trimForWire } from './wire';
+
+const line = (n: number, text = `söz ${n}`): ChatMessage => ({
+  id: `msg_${n}_abcde`,
+  senderId: 'p_a',
+  senderName: 'A',
+  senderAvatar: '🦊',
+  text,
+  channel: 'TOWN',
+  timestamp: n,
+});
+const lines = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => line(from + i));
+
+function state(logCount: number, chat?: ChatMessage[]): GameState {
+  const base = createInitialGameState(
+    '4829',
+    { id: 'p_h', name: 'H', avatar: '🐺', isHost: true, isAlive: true, isReady: true, isConnected: true },
+    0,
+  );
+  const logs: LogEntry[] = Array.from({ length: logCount }, (_, i) => ({ ...base.logs[0], id: `log-${i}` }));
+  return chat ? { ...base, logs, chatMessages: chat } : { ...base, logs };
+}
+
+describe('the published copy', () => {
+  it('carries only the newest log and chat lines, each line no longer than the input allows', () => {
+    const long = { ...line(999), text: 'ş'.repeat(5000) };
+    const full = state(WIRE_LOG_TAIL + 10, [...lines(1, WIRE_CHAT_TAIL + 5), long]);
+    const wire = trimForWire(full);
+    expect(wire.logs.map((l) => l.id)).toEqual(full.logs.slice(-WIRE_LOG_TAIL).map((l) => l.id));
+    expect(wire.chatMessages).toHaveLength(WIRE_CHAT_TAIL);
+    expect(wire.chatMessages?.at(-1)?.text).toHaveLength(WIRE_CHAT_TEXT);
+    expect(full.chatMessages?.at(-1)?.text).toHaveLength(5000); // the host keeps the whole record
+  });
+
+  it('is the state itself when nothing needs cutting, with or without a chat list', () => {
+    for (const small of [state(3), state(3, lines(1, 4))]) expect(trimForWire(small)).toBe(small);
+  });
+});
+
+describe('a device taking the host chat list', () => {
+  it.each([
+    { case: 'no list: keeps its own', own: lines(1, 3), incoming: undefined, ids: [1, 2, 3] },
+    { case: 'a whole list: replaced', own: lines(1, 3), incoming: lines(2, 4), ids: [2, 3, 4] },
+    { case: 'an empty list: emptied', own: lines(1, 3), incoming: [], ids: [] },
+  ])('$case', ({ own, incoming, ids }) => {
+    expect(mergeChat(own, incoming).map((m) => m.timestamp)).toEqual(ids);
+  });
+
+  it('keeps its older lines in front of a cut tail, so the count goes on growing and nothing is doubled', () => {
+    const own = lines(1, 100);
+    const tail = lines(41, 40 + WIRE_CHAT_TAIL); // 41..120
+    const merged = mergeChat(own, tail);
+    expect(merged.map((m) => m.timestamp)).toEqual(lines(1, 120).map((m) => m.timestamp));
+    const missedEverything = mergeChat(lines(1, 10), lines(200, 199 + WIRE_CHAT_TAIL));
+    expect(missedEverything).toHaveLength(10 + WIRE_CHAT_TAIL);
+  });
+});
