@@ -27,12 +27,13 @@ function state(logCount: number, chat?: ChatMessage[]): GameState {
 
 describe('the published copy', () => {
   it('carries only the newest log and chat lines, each line no longer than the input allows', () => {
-    const long = { ...line(999), text: 'ş'.repeat(5000) };
+    const long = { ...line(999), text: 'ş'.repeat(5000), senderName: 'Ğ'.repeat(9000) };
     const full = state(WIRE_LOG_TAIL + 10, [...lines(1, WIRE_CHAT_TAIL + 5), long]);
     const wire = trimForWire(full);
     expect(wire.logs.map((l) => l.id)).toEqual(full.logs.slice(-WIRE_LOG_TAIL).map((l) => l.id));
     expect(wire.chatMessages).toHaveLength(WIRE_CHAT_TAIL);
     expect(wire.chatMessages?.at(-1)?.text).toHaveLength(WIRE_CHAT_TEXT);
+    expect(wire.chatMessages?.at(-1)?.senderName).toHaveLength(18);
     expect(full.chatMessages?.at(-1)?.text).toHaveLength(5000); // the host keeps the whole record
   });
 

@@ -9,18 +9,32 @@ export const WIRE_CHAT_TEXT = 150; // what the chat input allows; longer lines c
 export function trimForWire(state: GameState): GameState {
   const logs = state.logs.length > WIRE_LOG_TAIL ? state.logs.slice(-WIRE_LOG_TAIL) : state.logs;
   const chat = state.chatMessages;
-  const tooLong = chat?.some((m) => m.text.length > WIRE_CHAT_TEXT) ?? false;
+  const tooLong = chat?.some(isOversized) ?? false;
   if (logs === state.logs && (!chat || chat.length <= WIRE_CHAT_TAIL) && !tooLong) return state;
   const next: GameState = { ...state, logs };
   if (chat) {
     const tail = chat.length > WIRE_CHAT_TAIL ? chat.slice(-WIRE_CHAT_TAIL) : chat;
-    next.chatMessages = tooLong
-      ? tail.map((m) =>
-          m.text.length > WIRE_CHAT_TEXT ? { ...m, text: m.text.slice(0, WIRE_CHAT_TEXT) } : m,
-        )
-      : tail;
+    next.chatMessages = tooLong ? tail.map((m) => (isOversized(m) ? cutLine(m) : m)) : tail;
   }
   return next;
+}
+
+const NAME_LIMIT = 18;
+const AVATAR_LIMIT = 16;
+
+function isOversized(m: ChatMessage): boolean {
+  return (
+    m.text.length > WIRE_CHAT_TEXT || m.senderName.length > NAME_LIMIT || m.senderAvatar.length > AVATAR_LIMIT
+  );
+}
+
+function cutLine(m: ChatMessage): ChatMessage {
+  return {
+    ...m,
+    text: m.text.slice(0, WIRE_CHAT_TEXT),
+    senderName: m.senderName.slice(0, NAME_LIMIT),
+    senderAvatar: m.senderAvatar.slice(0, AVATAR_LIMIT),
+  };
 }
 
 /**
