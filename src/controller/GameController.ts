@@ -31,16 +31,14 @@ import { applyHunterShotStep, isVoteComplete, recordNightActionState, recordVote
 import type { ControllerDeps, TimerHandle } from './ports';
 import { advanceStep, fromExecution, logLine, restartState, startGameStep, type Step } from './progression';
 import { mergeChat, trimForWire } from './wire';
+import { CopyFilter, HostLease, RequestMemory } from './guards';
 
 const READY_ADVANCE_MS = 600;
 const ACTION_ADVANCE_MS = 600;
 const VOTE_ADVANCE_MS = 1000;
-const REQUEST_MEMORY_MS = 30_000;
 const STORED_TAIL = 300;
-const HOST_LEASE_MS = 2000;
 const NAME_LIMIT = 18; // the home screen's limit, in UTF-16 units
 const AVATAR_LIMIT = 16; // room for any one emoji
-const SESSION_TAB_KEY = 'VL_TAB_ID';
 const HOST_REQUESTS = new Set([
   'JOIN_LOBBY',
   'PLAYER_READY',
@@ -58,15 +56,13 @@ export class GameController implements ControllerStore {
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribe: Array<() => void> = [];
   private readonly timers = new Set<TimerHandle>();
-  private readonly seenRequests = new Map<string, number>();
-  // Player side: the room joined, the host of the first copy, and the last personal copy's stamp.
-  private joinedRoomCode: string | null = null;
-  private hostId: string | null = null;
-  private lastPersonalStamp = -Infinity;
+  private readonly requests = new RequestMemory();
+  private readonly copies = new CopyFilter();
+  private readonly lease: HostLease;
   private disposed = false;
-  private leaseTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: ControllerDeps) {
+    this.lease = new HostLease(deps.storage, deps.session, deps.clock, deps.random);
     const player = loadIdentity(deps.storage, deps.random);
     this.values = {
       currentPlayer: player,
@@ -99,7 +95,7 @@ export class GameController implements ControllerStore {
     this.disposed = true;
     for (const handle of this.timers) this.deps.clock.clearTimeout(handle);
     this.timers.clear();
-    if (this.leaseTimer !== null) this.deps.clock.clearInterval(this.leaseTimer);
+    this.lease.release();
     for (const off of this.unsubscribe.splice(0)) off();
     this.listeners.clear();
   }
@@ -233,7 +229,7 @@ export class GameController implements ControllerStore {
    */
   private resumeHosting(code: string): boolean {
     const raw = readKey(this.deps.storage, STORAGE_KEYS.hostState);
-    if (!raw || this.isHostedElsewhere(code)) return false;
+    if (!raw || this.lease.isHeldElsewhere(code)) return false;
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
@@ -247,46 +243,10 @@ export class GameController implements ControllerStore {
     if (!entry) return false;
     const player: Player = { ...this.me, ...entry, isHost: true };
     this.update({ currentPlayer: this.followOwnEntry(stored, player), gameState: stored });
-    this.holdHostLease(code);
+    this.lease.hold(code);
     this.deps.transport.startAdvertising(code, entry.name);
     this.broadcastState(stored);
     return true;
-  }
-
-  private get tabId(): string {
-    const session = this.deps.session;
-    let id = session ? readKey(session, SESSION_TAB_KEY) : null;
-    if (!id) {
-      id = base36Digits(this.deps.random, 8) || 'tab';
-      if (session) writeKey(session, SESSION_TAB_KEY, id);
-    }
-    return id;
-  }
-
-  private isHostedElsewhere(code: string): boolean {
-    const raw = readKey(this.deps.storage, STORAGE_KEYS.hostLease);
-    if (!raw) return false;
-    try {
-      const lease = JSON.parse(raw) as { code?: string; tab?: string; at?: number };
-      const fresh = typeof lease.at === 'number' && this.deps.clock.now() - lease.at < HOST_LEASE_MS * 2.5;
-      return lease.code === code && lease.tab !== this.tabId && fresh;
-    } catch {
-      return false;
-    }
-  }
-
-  /** While this tab hosts, it says so every few seconds on the shared storage. */
-  private holdHostLease(code: string): void {
-    if (this.leaseTimer !== null) this.deps.clock.clearInterval(this.leaseTimer);
-    const tab = this.tabId;
-    const write = () =>
-      writeKey(
-        this.deps.storage,
-        STORAGE_KEYS.hostLease,
-        JSON.stringify({ code, tab, at: this.deps.clock.now() }),
-      );
-    write();
-    this.leaseTimer = this.deps.clock.setInterval(write, HOST_LEASE_MS);
   }
 
   setCurrentPlayer = (next: Player | ((current: Player) => Player)): void => {
@@ -306,12 +266,11 @@ export class GameController implements ControllerStore {
       isConnected: true,
     };
     const state = createInitialGameState(code, host, this.deps.clock.now());
-    this.joinedRoomCode = null;
-    this.hostId = null;
+    this.copies.join(null);
     this.update({ currentPlayer: host, gameState: state });
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
     this.saveHostState(state);
-    this.holdHostLease(code);
+    this.lease.hold(code);
     this.deps.transport.startAdvertising(code, name);
   };
 
@@ -333,9 +292,7 @@ export class GameController implements ControllerStore {
       isReady: false,
       isConnected: true,
     };
-    this.joinedRoomCode = code;
-    this.hostId = null;
-    this.lastPersonalStamp = -Infinity;
+    this.copies.join(code);
     this.update({ currentPlayer: player });
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
     this.deps.transport.connectByRoomCode(code, player);
@@ -441,7 +398,7 @@ export class GameController implements ControllerStore {
       this.applyHunterShot(this.me.id, targetId);
       return;
     }
-    const code = this.state?.roomCode ?? this.joinedRoomCode;
+    const code = this.state?.roomCode ?? this.copies.joinedRoom;
     const topic = code ? roomTopic(code, 'host') : null;
     const packet: Packet = {
       type: 'HUNTER_ACTION',
@@ -520,7 +477,13 @@ export class GameController implements ControllerStore {
 
   /** Every packet the transport hands over; the transport has checked its shape. */
   handlePacket = (packet: Packet): void => {
-    if (this.values.isHost && HOST_REQUESTS.has(packet.type) && this.isRepeatedRequest(packet)) return;
+    if (
+      this.values.isHost &&
+      HOST_REQUESTS.has(packet.type) &&
+      this.requests.isRepeat(packet, this.deps.clock.now())
+    ) {
+      return;
+    }
     const payload = packet.payload as Record<string, unknown>;
     switch (packet.type) {
       case 'JOIN_LOBBY':
@@ -563,18 +526,6 @@ export class GameController implements ControllerStore {
     }
   };
 
-  /** The same request (type, sender, timestamp) is taken once, whichever carrier brings it. */
-  private isRepeatedRequest(packet: Packet): boolean {
-    const now = this.deps.clock.now();
-    for (const [key, seen] of this.seenRequests) {
-      if (now - seen > REQUEST_MEMORY_MS) this.seenRequests.delete(key);
-    }
-    const key = `${packet.type}|${packet.senderId}|${packet.timestamp}`;
-    if (this.seenRequests.has(key)) return true;
-    this.seenRequests.set(key, now);
-    return false;
-  }
-
   private isRoomPlayer(id: string): boolean {
     return !!this.hosting?.players.some((p) => p.id === id);
   }
@@ -584,7 +535,7 @@ export class GameController implements ControllerStore {
   }
 
   private isFromHost(packet: Packet): boolean {
-    return this.hostId === null || packet.senderId === this.hostId;
+    return this.copies.isFromHost(packet);
   }
 
   private handleJoin(senderId: string, payload: Record<string, unknown>): void {
@@ -618,18 +569,7 @@ export class GameController implements ControllerStore {
   private handleStateSync(packet: Packet): void {
     if (this.values.isHost) return;
     const incoming = packet.payload as GameState;
-    if (!this.joinedRoomCode || incoming.roomCode !== this.joinedRoomCode) return;
-    if (this.hostId === null) {
-      if (!incoming.players.some((p) => p.id === packet.senderId && p.isHost)) return;
-      this.hostId = packet.senderId;
-    } else if (packet.senderId !== this.hostId) {
-      return;
-    }
-    if (packet.recipientId === this.me.id) {
-      this.lastPersonalStamp = packet.timestamp;
-    } else if (packet.timestamp <= this.lastPersonalStamp) {
-      return; // keep the view addressed to this player
-    }
+    if (!this.copies.accept(packet, this.me.id)) return;
     const chatMessages = mergeChat(this.state?.chatMessages ?? [], incoming.chatMessages);
     const next: GameState = { ...incoming, chatMessages };
     this.update({ gameState: next, currentPlayer: this.followOwnEntry(next, this.me) });

@@ -1,0 +1,119 @@
+import type { GameState } from '../rules';
+import type { Packet } from '../transport/types';
+import { base36Digits, readKey, writeKey, STORAGE_KEYS } from './identity';
+import type { Clock, KeyValueStore, TimerHandle } from './ports';
+
+// Small pieces of the controller that keep the network honest: the host's memory of requests,
+// a player's filter of state copies, and the lease by which one tab of a browser hosts a room.
+
+const REQUEST_MEMORY_MS = 30_000;
+
+/** The host takes a request (type, sender, timestamp) once, whichever carrier brings it. */
+export class RequestMemory {
+  private readonly seen = new Map<string, number>();
+
+  isRepeat(packet: Packet, now: number): boolean {
+    for (const [key, at] of this.seen) {
+      if (now - at > REQUEST_MEMORY_MS) this.seen.delete(key);
+    }
+    const key = `${packet.type}|${packet.senderId}|${packet.timestamp}`;
+    if (this.seen.has(key)) return true;
+    this.seen.set(key, now);
+    return false;
+  }
+}
+
+/**
+ * A player's device takes state copies only for the room it joined, only from the host of the
+ * first copy, and keeps the view addressed to it: a public copy applies only when it is newer
+ * than the last personal copy.
+ */
+export class CopyFilter {
+  private roomCode: string | null = null;
+  private hostId: string | null = null;
+  private lastPersonalStamp = -Infinity;
+
+  get joinedRoom(): string | null {
+    return this.roomCode;
+  }
+
+  join(roomCode: string | null): void {
+    this.roomCode = roomCode;
+    this.hostId = null;
+    this.lastPersonalStamp = -Infinity;
+  }
+
+  /** Private messages come from the room's host once it is known. */
+  isFromHost(packet: Packet): boolean {
+    return this.hostId === null || packet.senderId === this.hostId;
+  }
+
+  accept(packet: Packet, myId: string): boolean {
+    const incoming = packet.payload as GameState;
+    if (!this.roomCode || incoming.roomCode !== this.roomCode) return false;
+    if (this.hostId === null) {
+      if (!incoming.players.some((p) => p.id === packet.senderId && p.isHost)) return false;
+      this.hostId = packet.senderId;
+    } else if (packet.senderId !== this.hostId) {
+      return false;
+    }
+    if (packet.recipientId === myId) {
+      this.lastPersonalStamp = packet.timestamp;
+      return true;
+    }
+    return packet.timestamp > this.lastPersonalStamp;
+  }
+}
+
+const LEASE_MS = 2000;
+const TAB_KEY = 'VL_TAB_ID';
+
+/**
+ * Tabs of one browser share its storage, so a reloaded host must tell its own room from one that
+ * another live tab is hosting: the hosting tab renews a lease every few seconds.
+ */
+export class HostLease {
+  private timer: TimerHandle | null = null;
+
+  constructor(
+    private readonly storage: KeyValueStore,
+    private readonly session: KeyValueStore | undefined,
+    private readonly clock: Clock,
+    private readonly random: () => number,
+  ) {}
+
+  private get tabId(): string {
+    let id = this.session ? readKey(this.session, TAB_KEY) : null;
+    if (!id) {
+      id = base36Digits(this.random, 8) || 'tab';
+      if (this.session) writeKey(this.session, TAB_KEY, id);
+    }
+    return id;
+  }
+
+  isHeldElsewhere(code: string): boolean {
+    const raw = readKey(this.storage, STORAGE_KEYS.hostLease);
+    if (!raw) return false;
+    try {
+      const lease = JSON.parse(raw) as { code?: string; tab?: string; at?: number };
+      const fresh = typeof lease.at === 'number' && this.clock.now() - lease.at < LEASE_MS * 2.5;
+      return lease.code === code && lease.tab !== this.tabId && fresh;
+    } catch {
+      return false;
+    }
+  }
+
+  hold(code: string): void {
+    this.release();
+    const tab = this.tabId;
+    const write = () =>
+      writeKey(this.storage, STORAGE_KEYS.hostLease, JSON.stringify({ code, tab, at: this.clock.now() }));
+    write();
+    this.timer = this.clock.setInterval(write, LEASE_MS);
+  }
+
+  release(): void {
+    if (this.timer !== null) this.clock.clearInterval(this.timer);
+    this.timer = null;
+  }
+}
