@@ -247,6 +247,39 @@ describe('broker link', () => {
   });
 });
 
+describe('waking up', () => {
+  it('makes a link that looks up again at once on the same broker, and ignores the old one', () => {
+    let wake = () => {};
+    const { manager, clients, connect, clock } = fakeManager({
+      wakeSignal: (onWake) => {
+        wake = onWake;
+        return () => {};
+      },
+    });
+    wake(); // still connecting: nothing to refresh
+    expect(clients).toHaveLength(1);
+    const first = connect();
+    manager.connectByRoomCode('1234', player('p_one'));
+    wake();
+    expect(first.endedWith).toBe(true);
+    expect(clients).toHaveLength(2);
+    expect(clients[1].url).toBe(first.url);
+    first.emit('close'); // the dead link's late news changes nothing
+    clock.advance(5000);
+    expect(clients).toHaveLength(2);
+    const second = connect();
+    expect(second.sent().map((s) => s.packet.type)).toContain('JOIN_LOBBY'); // catching up
+    expect(second.subscriptions).toContain('velmora/room/1234/all');
+  });
+
+  it('stops listening for wake-ups when disposed', () => {
+    const stop = vi.fn();
+    const { manager } = fakeManager({ wakeSignal: () => stop });
+    manager.dispose();
+    expect(stop).toHaveBeenCalledOnce();
+  });
+});
+
 describe('listeners', () => {
   it('removes every registration of a function, once, and calls the rest in order', () => {
     const { manager } = fakeManager();

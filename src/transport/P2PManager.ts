@@ -18,6 +18,7 @@ import {
   loadMqtt,
   makeClientId,
   openBroadcastChannel,
+  watchWake,
   type ChannelFactory,
   type ChannelLike,
   type DevLog,
@@ -49,6 +50,8 @@ export interface P2PManagerOptions {
   random?: () => number;
   log?: DevLog;
   dispatchEvent?: (event: Event) => unknown;
+  /** Tells the manager when the page wakes or the network returns; gives back an unsubscribe. */
+  wakeSignal?: (onWake: () => void) => () => void;
 }
 
 const DISCOVERY_TYPES = new Set(['PING', 'PONG']);
@@ -88,6 +91,7 @@ export class P2PManager implements TransportPort {
   private beaconTimer: TimerHandle | null = null;
   private pendingJoin: { topic: string; packet: Packet } | null = null;
   private lastHeardRoomAt = 0;
+  private stopWatchingWake: () => void = () => {};
   private dropLink: ((reason: string) => void) | null = null;
   private lastFanOut: { state: GameState; view: ViewFunction } | null = null;
   private disposed = false;
@@ -104,6 +108,7 @@ export class P2PManager implements TransportPort {
     if (this.brokers.length > 1) {
       this.timers.add(this.clock.setInterval(() => this.checkRoomHeard(), BEACON_INTERVAL_MS));
     }
+    this.stopWatchingWake = (options.wakeSignal ?? watchWake)(() => this.refreshLink());
   }
 
   // ---- read-only views ----
@@ -352,6 +357,22 @@ export class P2PManager implements TransportPort {
     if (this.isHost || this.status !== 'connected' || !this.currentRoomCode || !this.isMqttConnected) return;
     if (this.clock.now() - this.lastHeardRoomAt < ROOM_SILENCE_MS) return;
     this.dropLink?.('oda bu sunucuda duyulmuyor');
+  }
+
+  /**
+   * A phone that slept, or a network that came back: the link may be dead although nothing said
+   * so. It is made again at once on the same broker (the broker did not fail us), and the new
+   * link catches up on what was missed.
+   */
+  private refreshLink(): void {
+    if (this.disposed || !this.isMqttConnected || !this.brokerClient) return;
+    const stale = this.brokerClient;
+    this.brokerClient = null; // its late events are ignored from now on
+    this.isMqttConnected = false;
+    this.dropLink = null;
+    safeEnd(stale);
+    this.log.info('Bağlantı yenileniyor…');
+    this.connectBroker();
   }
 
   // ---- the same-device channel ----
@@ -664,6 +685,7 @@ export class P2PManager implements TransportPort {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopWatchingWake();
     for (const handle of this.timers) {
       this.clock.clearTimeout(handle);
       this.clock.clearInterval(handle);

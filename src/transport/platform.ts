@@ -77,3 +77,30 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return error === undefined || error === null ? '' : String(error);
 }
+
+/** How long a page must have been hidden before its broker link is not trusted any more. */
+export const WAKE_AFTER_HIDDEN_MS = 5000;
+
+/**
+ * Calls `onWake` when the page shows again after being hidden a while (a phone that slept) and
+ * when the network comes back: a link that still looks up may have died meanwhile, and waiting
+ * for the keep-alive to notice would take most of a minute.
+ */
+export function watchWake(onWake: () => void): () => void {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return () => {};
+  let hiddenAt: number | null = document.visibilityState === 'hidden' ? Date.now() : null;
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') {
+      hiddenAt = Date.now();
+      return;
+    }
+    if (hiddenAt !== null && Date.now() - hiddenAt >= WAKE_AFTER_HIDDEN_MS) onWake();
+    hiddenAt = null;
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('online', onWake);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('online', onWake);
+  };
+}
