@@ -91,6 +91,21 @@ describe('ExecutionScreen verdict', () => {
 });
 
 describe('ExecutionScreen hunter revenge', () => {
+  it.each([
+    { self: 'p_x', phase: 'HUNTER_REVENGE' as Phase, times: 1 },
+    { self: 'p_a', phase: 'HUNTER_REVENGE' as Phase, times: 0 },
+    { self: 'p_x', phase: 'DAY_EXECUTION' as Phase, times: 0 },
+  ])('buzzes $times time(s) for $self in $phase', ({ self, phase, times }) => {
+    const buzz = vi.fn();
+    Object.defineProperty(navigator, 'vibrate', { value: buzz, configurable: true });
+    try {
+      execution({ phase, executedRole: 'HUNTER', self });
+      expect(buzz).toHaveBeenCalledTimes(times);
+    } finally {
+      delete (navigator as { vibrate?: unknown }).vibrate;
+    }
+  });
+
   it('the executed hunter picks among the living others and fires once', () => {
     const controller = execution({ phase: 'HUNTER_REVENGE', executedRole: 'HUNTER', self: 'p_x' });
     expect(screen.getByText('Avcı İntikamı: Son Kurşun!')).toBeTruthy();

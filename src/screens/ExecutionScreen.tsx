@@ -1,9 +1,16 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Crosshair, Gavel } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import { getRoleDefinition } from '../rules';
 import { Button, Panel, cx } from './ui';
-import { HostAdvanceButton, PhaseHeading, PlayerChoice, ScreenFrame, useHostCompletion } from './PhaseParts';
+import {
+  HostAdvanceButton,
+  PhaseHeading,
+  PlayerChoice,
+  ScreenFrame,
+  useHostCompletion,
+  vibrate,
+} from './PhaseParts';
 import { PhaseTimer } from './PhaseTimer';
 
 const EXECUTION_SECONDS = 10;
@@ -15,9 +22,14 @@ export function ExecutionScreen() {
   const [shotTarget, setShotTarget] = useState<string | null>(null);
   const [hasShot, setHasShot] = useState(false);
   const onTimerEnd = useHostCompletion();
+  const isRevenge = gameState?.phase === 'HUNTER_REVENGE';
+  const hunterTurnHere = isRevenge && gameState?.executedPlayerId === currentPlayer.id;
+  // The hunter's last shot is a turn like the night's: the phone buzzes.
+  useEffect(() => {
+    if (hunterTurnHere) vibrate();
+  }, [hunterTurnHere]);
   if (!gameState) return null;
 
-  const isRevenge = gameState.phase === 'HUNTER_REVENGE';
   const executed = gameState.players.find((p) => p.id === gameState.executedPlayerId) ?? null;
   const executedRole = executed?.role ? getRoleDefinition(executed.role) : null;
   const isHunterHere = executed !== null && executed.id === currentPlayer.id;
