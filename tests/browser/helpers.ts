@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server';
 import { ROLE_DEFINITIONS, type GameState, type Role } from '../../src/rules';
 
@@ -41,6 +41,26 @@ export function launchBrowser(): Promise<Browser> {
 /** The app on a free loopback port, from the dist/ that the global setup built. */
 export function serveApp(brokerUrl?: string): Promise<RunningServer> {
   return startServer({ port: 0, host: '127.0.0.1', quiet: true, build: false, brokerUrl });
+}
+
+export interface TestRoom {
+  server: RunningServer;
+  browser: Browser;
+  phones: Phone[]; // closed at the end of the file
+}
+
+/** One server and one browser for a test file, and the phones it opens; all closed at its end. */
+export function useTestRoom(): TestRoom {
+  const room = { phones: [] } as unknown as TestRoom;
+  beforeAll(async () => {
+    [room.server, room.browser] = await Promise.all([serveApp(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await Promise.all(room.phones.map((p) => p.close()));
+    await room.browser?.close();
+    await room.server?.close();
+  });
+  return room;
 }
 
 /** A state copy that reached a phone, with the topic it came on. */

@@ -1,9 +1,7 @@
 // @vitest-environment node
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/server';
+import { describe, expect, it } from 'vitest';
 import { isWolfRole } from '../../src/rules';
-import { launchBrowser, serveApp, type Phone } from './helpers';
+import { type Phone, useTestRoom } from './helpers';
 import { changeCount, deckChips, phoneNamed } from './scenarios';
 import { Table, villageTactics, type Seat, type Tactics } from './table';
 
@@ -78,28 +76,18 @@ async function channels(table: Table): Promise<void> {
 }
 
 describe('five people, the hunter among them', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const phones: Phone[] = [];
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((p) => p.close()));
-    await browser?.close();
-    await server?.close();
-  });
+  const room = useTestRoom();
 
   it(
     'hangs the hunter, whose own phone shoots, with the chat channels kept apart',
     { timeout: 180_000 },
     async () => {
-      const host = await phoneNamed(browser, server, 'Nehir');
-      phones.push(host);
+      const host = await phoneNamed(room.browser, room.server, 'Nehir');
+      room.phones.push(host);
       const code = await host.createRoom();
       for (const name of ['Oya', 'Tarık', 'Umut', 'Yaren']) {
-        const phone = await phoneNamed(browser, server, name);
-        phones.push(phone);
+        const phone = await phoneNamed(room.browser, room.server, name);
+        room.phones.push(phone);
         await phone.joinByCode(code);
       }
       await host.waitForLobbySize(5);
@@ -109,13 +97,13 @@ describe('five people, the hunter among them', () => {
       await changeCount(host, 'Doktor (Şifacı)', -1);
       await changeCount(host, 'Masum Köylü', 1);
       await host.tap('Desteyi Uygula ve Kaydet');
-      for (const phone of phones) {
+      for (const phone of room.phones) {
         await expect
           .poll(() => deckChips(phone))
           .toEqual(['🐺 Kurt Adam x1', '🏹 Avcı x1', '🌾 Masum Köylü x3']);
       }
 
-      const table = new Table(host, phones, hangTheHunter);
+      const table = new Table(host, room.phones, hangTheHunter);
       table.onFirstDiscussion = () => channels(table);
       await table.start();
       const summary = await table.playToEnd();

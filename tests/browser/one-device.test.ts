@@ -1,24 +1,14 @@
 // @vitest-environment node
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/server';
-import { Phone, launchBrowser, serveApp } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { Phone, serveApp, useTestRoom } from './helpers';
 import { addBots, phoneNamed } from './scenarios';
 import { Table } from './table';
 
 describe('one device', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const room = useTestRoom();
 
   it('plays a game against bots from the home screen to the end and back', { timeout: 180_000 }, async () => {
-    const phone = await phoneNamed(browser, server, 'Nehir');
+    const phone = await phoneNamed(room.browser, room.server, 'Nehir');
     try {
       await phone.createRoom();
       await phone.see('Katılan Oyuncular (1)');
@@ -39,7 +29,7 @@ describe('one device', () => {
 
   it('starts offline once installed', { timeout: 60_000 }, async () => {
     const own = await serveApp();
-    const phone = await Phone.open(browser, `${own.url}/`, 'offline');
+    const phone = await Phone.open(room.browser, `${own.url}/`, 'offline');
     try {
       await phone.see('Online Oda Kur (Host Ol)');
       expect(await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => true))).toBe(true);

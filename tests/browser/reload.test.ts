@@ -1,50 +1,38 @@
 // @vitest-environment node
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/server';
-import { launchBrowser, serveApp, type Phone } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { useTestRoom } from './helpers';
 import { addBots, phoneNamed } from './scenarios';
 import { NIGHT_HEADINGS, Table } from './table';
 
 const BACK_WITHIN_MS = 8000; // "within a few seconds"
 
 describe('reloading a phone mid-game', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const phones: Phone[] = [];
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((p) => p.close()));
-    await browser?.close();
-    await server?.close();
-  });
+  const room = useTestRoom();
 
   it(
     'brings a player and then the host back into the same phase, and the game goes on',
     { timeout: 180_000 },
     async () => {
-      const host = await phoneNamed(browser, server, 'Nehir');
-      phones.push(host);
+      const host = await phoneNamed(room.browser, room.server, 'Nehir');
+      room.phones.push(host);
       const code = await host.createRoom();
       for (const name of ['Oya', 'Tarık']) {
-        const phone = await phoneNamed(browser, server, name);
-        phones.push(phone);
+        const phone = await phoneNamed(room.browser, room.server, name);
+        room.phones.push(phone);
         await phone.joinByCode(code);
       }
       await addBots(host, 1);
       await host.waitForLobbySize(4);
-      const table = new Table(host, phones);
+      const table = new Table(host, room.phones);
       await table.start();
 
       await expect
         .poll(async () => NIGHT_HEADINGS[await host.headingNow()], { message: 'the first night' })
         .toBeDefined();
       const heading = await host.headingNow();
-      for (const phone of phones) await phone.seeHeading(heading);
+      for (const phone of room.phones) await phone.seeHeading(heading);
 
-      for (const phone of [phones[1], host]) {
+      for (const phone of [room.phones[1], host]) {
         const role = await phone.nightRoleName();
         await phone.page.reload();
         await phone.page.getByText(heading, { exact: true }).waitFor({ timeout: BACK_WITHIN_MS });
