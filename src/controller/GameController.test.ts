@@ -121,6 +121,7 @@ function resumeWith(state: GameState, random: () => number = Math.random): TestC
   storage.setItem('VL_PLAYER_ID', 'p_host');
   storage.setItem('VL_ROOM_CODE', state.roomCode);
   storage.setItem('VL_HOST_STATE', JSON.stringify(state));
+  storage.setItem('VL_HOST_SAVED_AT', String(Date.now()));
   return makeTestController({ storage, random });
 }
 
@@ -137,6 +138,17 @@ describe('identity and the start-up join', () => {
     const second = makeTestController({ storage });
     expect(second.controller.getSnapshot().currentPlayer).toMatchObject({ id: me.id, name: me.name });
   });
+
+  it.each(['SKIP', '__proto__', 'HOST', 'p_toolong99', ''])(
+    'replaces a stored id "%s" that this app never makes',
+    (id) => {
+      const storage = new MemoryStore();
+      storage.setItem('VL_PLAYER_ID', id);
+      const t = makeTestController({ storage, random: () => 0.5 });
+      expect(t.controller.getSnapshot().currentPlayer.id).toBe('p_i');
+      expect(storage.getItem('VL_PLAYER_ID')).toBe('p_i');
+    },
+  );
 
   it('replaces a stored empty name with a new default name', () => {
     const storage = new MemoryStore();
@@ -225,7 +237,18 @@ describe('rooms on the host', () => {
     const t = makeRoom([], 0);
     const code = stateOf(t).roomCode;
     const hostId = t.controller.getSnapshot().currentPlayer.id;
-    for (const id of [hostId, 'HOST', 'ANONYMOUS', 'bot_1_1']) t.transport.deliver(joinPacket(id, code));
+    const odd = [
+      'HOST',
+      'ANONYMOUS',
+      'SKIP',
+      'VOTED',
+      '__proto__',
+      'constructor',
+      'p_12345678',
+      'P_ABC',
+      'p_',
+    ];
+    for (const id of [hostId, 'bot_1_1', ...odd]) t.transport.deliver(joinPacket(id, code));
     t.transport.deliver(joinPacket('p_other', '9999'));
     expect(stateOf(t).players).toHaveLength(1);
     expect(stateOf(t).players[0].isHost).toBe(true);
@@ -239,6 +262,38 @@ describe('rooms on the host', () => {
     const entry = stateOf(t).players[1];
     expect(entry.name).toBe('Ğ'.repeat(18));
     expect(entry.avatar.length).toBeLessThanOrEqual(16);
+  });
+
+  it('holds the room at its cap, whatever joins, and answers a few joins per sender in a while', () => {
+    const t = makeRoom([], 0);
+    const code = stateOf(t).roomCode;
+    for (let i = 0; i < 30; i++) t.transport.deliver(joinPacket(`p_f${i}`, code));
+    t.controller.addSimulationBot();
+    expect(stateOf(t).players).toHaveLength(20);
+    const fresh = makeRoom([], 0);
+    fresh.transport.clear();
+    for (let i = 0; i < 12; i++) fresh.transport.deliver(joinPacket('p_same', stateOf(fresh).roomCode));
+    expect(fresh.transport.fanOuts).toHaveLength(4);
+    vi.advanceTimersByTime(10_000);
+    fresh.transport.deliver(joinPacket('p_same', stateOf(fresh).roomCode));
+    expect(fresh.transport.fanOuts).toHaveLength(5);
+  });
+
+  it("keeps a removed player out for the room's life unless the host lets it back", () => {
+    const t = makeRoom(['p_a', 'p_b'], 0);
+    const code = stateOf(t).roomCode;
+    t.controller.removePlayer('p_a');
+    expect(stateOf(t).removedPlayerIds).toEqual(['p_a']);
+    t.transport.deliver(joinPacket('p_a', code)); // its next link or wake-up
+    t.controller.restartGame();
+    t.transport.deliver(joinPacket('p_a', code));
+    expect(stateOf(t).players.map((p) => p.id)).not.toContain('p_a');
+    // The removed phone reads its removal from the copies it still receives.
+    expect(t.transport.fanOuts.at(-1)?.views.ANONYMOUS.removedPlayerIds).toEqual(['p_a']);
+    t.controller.readmitPlayer('p_a');
+    t.transport.deliver(joinPacket('p_a', code));
+    expect(stateOf(t).players.map((p) => p.id)).toContain('p_a');
+    expect(stateOf(t).removedPlayerIds).toEqual([]);
   });
 
   it('removes players, also an unknown id (publishing the unchanged list)', () => {
@@ -686,6 +741,28 @@ describe('reloads', () => {
     const { second } = hostThenReload('other tab', pauseMs);
     expect(second.controller.getSnapshot().isHost).toBe(resumes);
     expect(second.transport.ops('startAdvertising')).toHaveLength(resumes ? 1 : 0);
+  });
+
+  it('an old stored room, or one left for another room, is not resumed', () => {
+    const late = hostThenReload('same tab', 3 * 60 * 60 * 1000);
+    expect(late.second.controller.getSnapshot().isHost).toBe(false);
+    expect(late.second.storage.getItem('VL_HOST_STATE')).toBeNull();
+
+    const { saved, second } = hostThenReload('same tab');
+    second.controller.joinRoomByCode('7777', 'Ali', '🐺'); // an invitation to another room
+    const third = makeTestController({
+      storage: second.storage,
+      launch: { origin: 'x', search: `?room=${saved.roomCode}` },
+    });
+    expect(third.controller.getSnapshot().isHost).toBe(false);
+    expect(third.transport.ops('connectByRoomCode').map((c) => c[0])).toEqual([saved.roomCode]);
+  });
+
+  it('a stored room that repeats a player is mended, not lost', () => {
+    const host = { ...basePlayer('p_host'), isHost: true };
+    const t = resumeWith(lobbyState([host, basePlayer('p_a'), { ...basePlayer('p_a'), name: 'twin' }]));
+    expect(t.controller.getSnapshot().isHost).toBe(true);
+    expect(stateOf(t).players.map((p) => p.name)).toEqual(['p_host', 'p_a']);
   });
 
   it('does not resume a stored room that fails its shape check', () => {

@@ -1,6 +1,10 @@
 import {
-  ANONYMOUS,
+  AVATAR_MAX,
   HOST,
+  NAME_MAX,
+  ROOM_PLAYER_CAP,
+  clip,
+  isPlayerIdForm,
   createInitialGameState,
   filterStateForPlayer,
   isBotId,
@@ -13,7 +17,7 @@ import {
   type SeerResult,
 } from '../rules';
 import * as v from 'valibot';
-import { GameStateSchema } from '../transport/packets';
+import { GameStateSchema, KEPT_LINES, REMOVED_KEPT } from '../transport/packets';
 import type { ConnectionStatus, DiscoveredHost, Packet } from '../transport/types';
 import { roomTopic } from '../transport/topics';
 import type { ControllerStore, ControllerValues } from './api';
@@ -31,14 +35,14 @@ import { applyHunterShotStep, isVoteComplete, recordNightActionState, recordVote
 import type { ControllerDeps, TimerHandle } from './ports';
 import { advanceStep, fromExecution, logLine, restartState, startGameStep, type Step } from './progression';
 import { mergeChat, trimForWire } from './wire';
-import { CopyFilter, HostLease, RequestMemory } from './guards';
+import { CopyFilter, HostLease, JoinGate, RequestMemory, uniquePlayers } from './guards';
 
 const READY_ADVANCE_MS = 600;
 const ACTION_ADVANCE_MS = 600;
 const VOTE_ADVANCE_MS = 1000;
 const STORED_TAIL = 300;
-const NAME_LIMIT = 18; // the home screen's limit, in UTF-16 units
-const AVATAR_LIMIT = 16; // room for any one emoji
+/** A stored room older than this is another evening's: it is not resumed. */
+export const HOST_STATE_MAX_AGE_MS = 2 * 60 * 60 * 1000;
 const HOST_REQUESTS = new Set([
   'JOIN_LOBBY',
   'PLAYER_READY',
@@ -58,6 +62,7 @@ export class GameController implements ControllerStore {
   private readonly timers = new Set<TimerHandle>();
   private readonly requests = new RequestMemory();
   private readonly copies = new CopyFilter();
+  private readonly joins = new JoinGate();
   private readonly lease: HostLease;
   private disposed = false;
 
@@ -162,7 +167,9 @@ export class GameController implements ControllerStore {
   }
 
   /** Host: store a new state at once, keep it on the device, then publish it. */
-  private commit(state: GameState, extra: Partial<ControllerValues> = {}): void {
+  private commit(raw: GameState, extra: Partial<ControllerValues> = {}): void {
+    const players = uniquePlayers(raw.players);
+    const state = players === raw.players ? raw : { ...raw, players };
     const player = this.followOwnEntry(state, extra.currentPlayer ?? this.me);
     this.update({ ...extra, gameState: state, currentPlayer: player });
     this.saveHostState(state);
@@ -186,7 +193,26 @@ export class GameController implements ControllerStore {
     if (state.chatMessages) kept.chatMessages = state.chatMessages.slice(-STORED_TAIL);
     if (!writeKey(this.deps.storage, STORAGE_KEYS.hostState, JSON.stringify(kept))) {
       // A stale record must never be resumed.
-      removeKey(this.deps.storage, STORAGE_KEYS.hostState);
+      this.dropStoredRoom();
+      return;
+    }
+    writeKey(this.deps.storage, STORAGE_KEYS.hostSavedAt, String(this.deps.clock.now()));
+  }
+
+  private dropStoredRoom(): void {
+    removeKey(this.deps.storage, STORAGE_KEYS.hostState);
+    removeKey(this.deps.storage, STORAGE_KEYS.hostSavedAt);
+  }
+
+  /** The room code of the stored hosted room, or null. */
+  private storedRoomCode(): string | null {
+    const raw = readKey(this.deps.storage, STORAGE_KEYS.hostState);
+    if (!raw) return null;
+    try {
+      const code = (JSON.parse(raw) as { roomCode?: unknown } | null)?.roomCode;
+      return typeof code === 'string' ? code : null;
+    } catch {
+      return null;
     }
   }
 
@@ -230,13 +256,18 @@ export class GameController implements ControllerStore {
   private resumeHosting(code: string): boolean {
     const raw = readKey(this.deps.storage, STORAGE_KEYS.hostState);
     if (!raw || this.lease.isHeldElsewhere(code)) return false;
+    const savedAt = Number(readKey(this.deps.storage, STORAGE_KEYS.hostSavedAt));
+    if (!(this.deps.clock.now() - savedAt < HOST_STATE_MAX_AGE_MS)) {
+      this.dropStoredRoom();
+      return false;
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
     } catch {
       return false;
     }
-    const checked = v.safeParse(GameStateSchema, parsed);
+    const checked = v.safeParse(GameStateSchema, mendStoredPlayers(parsed));
     if (!checked.success || checked.output.roomCode !== code) return false;
     const stored = checked.output as GameState;
     const entry = stored.players.find((p) => p.id === this.me.id && p.isHost);
@@ -292,6 +323,8 @@ export class GameController implements ControllerStore {
       isReady: false,
       isConnected: true,
     };
+    // The device no longer hosts the room it stored, unless it comes back to that very room.
+    if (this.storedRoomCode() !== code) this.dropStoredRoom();
     this.copies.join(code);
     this.update({ currentPlayer: player });
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
@@ -304,15 +337,28 @@ export class GameController implements ControllerStore {
     this.commit({ ...state, roleConfig: { ...state.roleConfig, ...fields } });
   };
 
+  /** The removal holds for the room's life: the player's later joins are refused. */
   removePlayer = (playerId: string): void => {
     const state = this.hosting;
     if (!state) return;
-    this.commit({ ...state, players: state.players.filter((p) => p.id !== playerId) });
+    const next: GameState = { ...state, players: state.players.filter((p) => p.id !== playerId) };
+    const removed = state.removedPlayerIds ?? [];
+    if (isPlayerIdForm(playerId) && playerId !== this.me.id && !removed.includes(playerId)) {
+      next.removedPlayerIds = [...removed, playerId].slice(-REMOVED_KEPT);
+    }
+    this.commit(next);
+  };
+
+  /** Host: a removed player may join again. */
+  readmitPlayer = (playerId: string): void => {
+    const state = this.hosting;
+    if (!state?.removedPlayerIds?.includes(playerId)) return;
+    this.commit({ ...state, removedPlayerIds: state.removedPlayerIds.filter((id) => id !== playerId) });
   };
 
   addSimulationBot = (): void => {
     const state = this.hosting;
-    if (!state) return;
+    if (!state || state.players.length >= ROOM_PLAYER_CAP) return;
     const bot = makeBot(state.players, this.deps.clock.now(), this.deps.random);
     this.commit({ ...state, players: [...state.players, bot] });
   };
@@ -431,7 +477,7 @@ export class GameController implements ControllerStore {
     if (!state) return;
     const list = state.chatMessages ?? [];
     if (list.some((m) => m.id === message.id)) return;
-    const next = { ...state, chatMessages: [...list, message] };
+    const next = { ...state, chatMessages: keepNewest([...list, message]) };
     this.update({ gameState: next });
     if (this.values.isHost) this.saveHostState(next);
   }
@@ -541,20 +587,24 @@ export class GameController implements ControllerStore {
   private handleJoin(senderId: string, payload: Record<string, unknown>): void {
     const state = this.hosting;
     if (!state) return;
-    const id = String(payload.id);
-    if (id !== senderId || id === this.me.id || id === HOST || id === ANONYMOUS || isBotId(id)) return;
+    const id = payload.id;
+    // Only ids of the form this app gives a person: never "SKIP", a reserved name or a bot's.
+    if (!isPlayerIdForm(id) || id !== senderId || id === this.me.id) return;
     if (payload.roomCode !== undefined && payload.roomCode !== state.roomCode) return;
+    if (state.removedPlayerIds?.includes(id)) return;
+    if (!this.joins.allow(id, this.deps.clock.now())) return;
     const known = state.players.some((p) => p.id === id);
     if (state.phase !== 'LOBBY') {
       // A returning player gets the game at once.
       if (known) this.broadcastState(state);
       return;
     }
+    if (!known && state.players.length >= ROOM_PLAYER_CAP) return;
     // Names and avatars come from other devices: keep them to what the home screen allows.
     const record: Player = {
       id,
-      name: String(payload.name).slice(0, NAME_LIMIT),
-      avatar: String(payload.avatar).slice(0, AVATAR_LIMIT),
+      name: clip(String(payload.name), NAME_MAX),
+      avatar: clip(String(payload.avatar), AVATAR_MAX),
       isHost: false,
       isAlive: true,
       isReady: true,
@@ -570,8 +620,21 @@ export class GameController implements ControllerStore {
     if (this.values.isHost) return;
     const incoming = packet.payload as GameState;
     if (!this.copies.accept(packet, this.me.id)) return;
-    const chatMessages = mergeChat(this.state?.chatMessages ?? [], incoming.chatMessages);
+    const chatMessages = keepNewest(mergeChat(this.state?.chatMessages ?? [], incoming.chatMessages));
     const next: GameState = { ...incoming, chatMessages };
     this.update({ gameState: next, currentPlayer: this.followOwnEntry(next, this.me) });
   }
+}
+
+/** A device keeps a bounded tail of chat, however long the evening. */
+function keepNewest(lines: ChatMessage[]): ChatMessage[] {
+  return lines.length > KEPT_LINES ? lines.slice(-KEPT_LINES) : lines;
+}
+
+/** A stored room that repeats a player keeps the first entry, so that the room is not lost. */
+function mendStoredPlayers(parsed: unknown): unknown {
+  const record = parsed as { players?: unknown } | null;
+  if (!record || !Array.isArray(record.players)) return parsed;
+  const players = record.players.filter((p): p is { id: string } => !!p && typeof p === 'object');
+  return { ...record, players: uniquePlayers(players) };
 }

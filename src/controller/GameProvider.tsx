@@ -26,6 +26,7 @@ export function GameProvider({ controller, children }: { controller: ControllerS
       restartGame: controller.restartGame,
       addSimulationBot: controller.addSimulationBot,
       removePlayer: controller.removePlayer,
+      readmitPlayer: controller.readmitPlayer,
     }),
     [values, controller],
   );

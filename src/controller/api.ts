@@ -30,6 +30,7 @@ export interface ControllerOperations {
   restartGame(): void;
   addSimulationBot(): void;
   removePlayer(playerId: string): void;
+  readmitPlayer(playerId: string): void;
 }
 
 export type GameContextValue = ControllerValues & ControllerOperations;

@@ -7,14 +7,17 @@ import type { Clock, KeyValueStore, TimerHandle } from './ports';
 // a player's filter of state copies, and the lease by which one tab of a browser hosts a room.
 
 const REQUEST_MEMORY_MS = 30_000;
+const REQUESTS_KEPT = 2000;
 
 /** The host takes a request (type, sender, timestamp) once, whichever carrier brings it. */
 export class RequestMemory {
   private readonly seen = new Map<string, number>();
 
   isRepeat(packet: Packet, now: number): boolean {
+    // Oldest first, so the scan stops at the first fresh entry; a flood cannot grow it past a bound.
     for (const [key, at] of this.seen) {
-      if (now - at > REQUEST_MEMORY_MS) this.seen.delete(key);
+      if (now - at <= REQUEST_MEMORY_MS && this.seen.size < REQUESTS_KEPT) break;
+      this.seen.delete(key);
     }
     const key = `${packet.type}|${packet.senderId}|${packet.timestamp}`;
     if (this.seen.has(key)) return true;
@@ -116,4 +119,41 @@ export class HostLease {
     if (this.timer !== null) this.clock.clearInterval(this.timer);
     this.timer = null;
   }
+}
+
+const JOIN_WINDOW_MS = 10_000;
+const JOINS_PER_WINDOW = 4;
+const JOIN_SENDERS_KEPT = 256;
+
+/**
+ * The host answers a few joins per sender in a while: an honest device sends one per link and
+ * one resend, while a flood of joins under one id would make the host publish for each.
+ */
+export class JoinGate {
+  private readonly recent = new Map<string, { since: number; count: number }>();
+
+  allow(senderId: string, now: number): boolean {
+    const entry = this.recent.get(senderId);
+    if (entry && now - entry.since < JOIN_WINDOW_MS) {
+      entry.count += 1;
+      return entry.count <= JOINS_PER_WINDOW;
+    }
+    this.recent.delete(senderId);
+    if (this.recent.size >= JOIN_SENDERS_KEPT) {
+      for (const [id, old] of this.recent) {
+        if (now - old.since >= JOIN_WINDOW_MS || this.recent.size >= JOIN_SENDERS_KEPT)
+          this.recent.delete(id);
+        if (this.recent.size < JOIN_SENDERS_KEPT / 2) break;
+      }
+    }
+    this.recent.set(senderId, { since: now, count: 1 });
+    return true;
+  }
+}
+
+/** The first entry of each id; a list that repeats an id would break every lookup by id. */
+export function uniquePlayers<T extends { id: string }>(players: T[]): T[] {
+  const seen = new Set<string>();
+  const kept = players.filter((p) => !seen.has(p.id) && !!seen.add(p.id));
+  return kept.length === players.length ? players : kept;
 }

@@ -1,4 +1,4 @@
-import type { Player } from '../rules';
+import { isPlayerIdForm, type Player } from '../rules';
 import type { KeyValueStore } from './ports';
 
 export const STORAGE_KEYS = {
@@ -8,6 +8,7 @@ export const STORAGE_KEYS = {
   roomCode: 'VL_ROOM_CODE',
   hostState: 'VL_HOST_STATE', // the hosted room, so that a reloaded host resumes it
   hostLease: 'VL_HOST_LEASE', // which tab hosts it right now
+  hostSavedAt: 'VL_HOST_SAVED_AT', // when the hosted room was last stored
 } as const;
 
 export function readKey(storage: KeyValueStore, key: string): string | null {
@@ -44,9 +45,20 @@ export function base36Digits(random: () => number, count: number): string {
     .slice(2, 2 + count);
 }
 
+/** A stored id in a form this app never makes (an edited storage, say) is replaced. */
+function storedId(storage: KeyValueStore): string | null {
+  const id = readKey(storage, STORAGE_KEYS.playerId);
+  return isPlayerIdForm(id) ? id : null;
+}
+
+export function newPlayerId(random: () => number): string {
+  // A draw of exactly 0 has no fraction digits; "p_" alone is no id.
+  return `p_${base36Digits(random, 7) || '0'}`;
+}
+
 export function loadIdentity(storage: KeyValueStore, random: () => number): Player {
   return {
-    id: readKey(storage, STORAGE_KEYS.playerId) ?? `p_${base36Digits(random, 7)}`,
+    id: storedId(storage) ?? newPlayerId(random),
     name: readKey(storage, STORAGE_KEYS.playerName) ?? `Oyuncu ${Math.floor(random() * 100)}`,
     avatar: readKey(storage, STORAGE_KEYS.playerAvatar) ?? '🐺',
     isHost: false,

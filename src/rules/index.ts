@@ -1,4 +1,5 @@
 export * from './types';
+export * from './limits';
 export * from './clock';
 export * from './defaults';
 export * from './roles';

@@ -176,6 +176,7 @@ export interface GameState {
   winner: Winner | null;
   logs: LogEntry[];
   chatMessages?: ChatMessage[];
+  removedPlayerIds?: string[]; // removed by the host in the lobby; their joins are refused
 }
 
 /** The seer's answer for one inspection. */

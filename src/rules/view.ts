@@ -33,7 +33,7 @@ export function filterStateForPlayer(state: GameState, viewerId: string): GameSt
 
   let votes = state.votes;
   if (anonymous) {
-    votes = {};
+    votes = Object.create(null) as Record<string, string>; // no id may hit a built-in key
     for (const [voterId, target] of Object.entries(state.votes)) {
       votes[voterId] = viewer && voterId === viewer.id ? target : 'VOTED';
     }

@@ -54,6 +54,17 @@ describe('tallyVotes', () => {
     expect(tally).toEqual(expected);
     expect(Object.keys(tally.voteCounts)).toEqual(Object.keys(expected.voteCounts));
   });
+
+  it('counts votes against players whose ids are built-in object keys', () => {
+    // A literal `__proto__:` key sets the prototype; JSON text makes it an own key, as the wire does.
+    const odd = makePlayers(
+      JSON.parse('{"__proto__":"WEREWOLF","constructor":"VILLAGER","toString":"VILLAGER"}'),
+    );
+    const votes = JSON.parse('{"constructor":"__proto__","toString":"__proto__"}') as Record<string, string>;
+    const tally = tallyVotes(votes, odd);
+    expect(tally.executedPlayerId).toBe('__proto__');
+    expect(tally.voteCounts.__proto__).toBe(2);
+  });
 });
 
 describe('checkWinner', () => {

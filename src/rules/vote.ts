@@ -1,4 +1,4 @@
-import type { Player, Role, Winner } from './types';
+import { SKIP, type Player, type Role, type Winner } from './types';
 
 export interface VoteTally {
   executedPlayerId: string | null;
@@ -9,16 +9,19 @@ export interface VoteTally {
 /** Plurality of the living voters' votes for living players; the mayor counts twice. */
 export function tallyVotes(votes: Record<string, string>, players: readonly Player[]): VoteTally {
   const byId = new Map(players.map((p) => [p.id, p]));
-  const voteCounts: Record<string, number> = {};
+  // A Map, so that no id can land on a built-in key of a plain object.
+  const totals = new Map<string, number>();
   for (const [voterId, targetId] of Object.entries(votes)) {
     const voter = byId.get(voterId);
     const target = byId.get(targetId);
-    if (!voter?.isAlive || !target?.isAlive || targetId === 'SKIP') continue;
-    voteCounts[targetId] = (voteCounts[targetId] ?? 0) + (voter.role === 'MAYOR' ? 2 : 1);
+    if (!voter?.isAlive || !target?.isAlive || targetId === SKIP) continue;
+    totals.set(targetId, (totals.get(targetId) ?? 0) + (voter.role === 'MAYOR' ? 2 : 1));
   }
+  const voteCounts = Object.create(null) as Record<string, number>;
   let best = 0;
   let leaders: string[] = [];
-  for (const [targetId, total] of Object.entries(voteCounts)) {
+  for (const [targetId, total] of totals) {
+    voteCounts[targetId] = total;
     if (total > best) {
       best = total;
       leaders = [targetId];

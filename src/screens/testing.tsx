@@ -73,6 +73,7 @@ export function makeFakeController(values: Partial<ControllerValues> = {}): Fake
     'restartGame',
     'addSimulationBot',
     'removePlayer',
+    'readmitPlayer',
   ] as const;
   const fake = {
     getSnapshot: () => snapshot,

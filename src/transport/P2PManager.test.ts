@@ -340,7 +340,7 @@ describe('receiving', () => {
     expect(kit.log.warnings()).toEqual([]);
   });
 
-  const longText = 'ş'.repeat(501);
+  const longText = 'ş'.repeat(4001);
   it.each([
     ['text that is not JSON', '{"type":', 'Gelen mesaj parse edilemedi:'],
     ['a record that is no packet', '[1,2]', 'Geçersiz paket atlandı:'],
@@ -352,7 +352,7 @@ describe('receiving', () => {
     ['a text timestamp', JSON.stringify(packet({ timestamp: 'now' as unknown as number })), 'Geçersiz'],
     ['an empty chat line', JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat('') })), 'Geçersiz'],
     [
-      'a chat line of 501 units',
+      'a chat line of 4001 units',
       JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat(longText) })),
       'Geçersiz',
     ],
@@ -386,15 +386,28 @@ describe('receiving', () => {
     expect(client.published).toHaveLength(sentBefore); // nothing answered the bad packet
   });
 
-  it('takes a chat line of exactly 500 units and a packet type nobody knows', () => {
+  it('takes a long chat line cut to what the screens show, and a packet type nobody knows', () => {
     const { manager, connect, log } = playerIn();
     const client = connect();
     const heard: Packet[] = [];
     manager.onMessage((p) => heard.push(p));
-    client.deliver(JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat('ğ'.repeat(500)) })));
+    client.deliver(JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat('ğ'.repeat(4000)) })));
     client.deliver(JSON.stringify(packet({ type: 'FUTURE_THING', payload: { anything: [1] } })));
     expect(heard.map((p) => p.type)).toEqual(['CHAT_MESSAGE', 'FUTURE_THING']);
+    expect((heard[0].payload as { text: string }).text).toBe('ğ'.repeat(150));
     expect(log.warnings()).toEqual([]);
+  });
+
+  it('drops a malformed packet addressed to another player without a word, and warns of one for itself', () => {
+    const { manager, connect, log } = playerIn();
+    const client = connect();
+    const heard = vi.fn();
+    manager.onMessage(heard);
+    client.deliver(JSON.stringify(packet({ recipientId: 'p_two', payload: { targetId: 7 } })));
+    expect(log.warnings()).toEqual([]);
+    client.deliver(JSON.stringify(packet({ recipientId: 'p_one', payload: { targetId: 7 } })));
+    expect(log.warnings()).toHaveLength(1);
+    expect(heard).not.toHaveBeenCalled();
   });
 
   it('drops a channel record that is no packet with one warning', () => {

@@ -435,6 +435,8 @@ export class P2PManager implements TransportPort {
   handleIncomingPacket(record: unknown): void {
     const checked = checkPacket(record);
     if (!checked.ok) {
+      // Another device's business: dropped without a word, malformed or not.
+      if (!this.accepts(rawRecipient(record))) return;
       this.log.warn('Geçersiz paket atlandı:', checked.reason);
       return;
     }
@@ -706,6 +708,13 @@ export class P2PManager implements TransportPort {
     }
     if (P2PManager.instance === this) P2PManager.instance = null;
   }
+}
+
+/** The recipient of a record that failed its check, when it names one as text. */
+function rawRecipient(record: unknown): string | undefined {
+  if (record === null || typeof record !== 'object') return undefined;
+  const recipient = (record as { recipientId?: unknown }).recipientId;
+  return typeof recipient === 'string' && recipient !== '' ? recipient : undefined;
 }
 
 function safeEnd(client: MqttClientLike): void {

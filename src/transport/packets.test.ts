@@ -154,10 +154,6 @@ describe('decodePacket', () => {
       'a player without isAlive',
       env('LOBBY_STATE_SYNC', { ...state, players: [{ ...player0, isAlive: undefined }] }),
     ],
-    [
-      'a player whose role is null',
-      env('LOBBY_STATE_SYNC', { ...state, players: [{ ...player0, role: null }] }),
-    ],
     ['an unknown phase', env('PHASE_SYNC', { ...state, phase: 'NIGHT_PARTY' })],
     ['an unknown winner', env('PHASE_SYNC', { ...state, winner: 'NOBODY' })],
     ['no executedPlayerId', env('PHASE_SYNC', { ...state, executedPlayerId: undefined })],
@@ -166,9 +162,27 @@ describe('decodePacket', () => {
       env('PHASE_SYNC', { ...state, roleConfig: { ...state.roleConfig, roleDeck: { SEER: -1 } } }),
     ],
     [
-      'a deck of unknown roles',
-      env('PHASE_SYNC', { ...state, roleConfig: { ...state.roleConfig, roleDeck: { KING: 1 } } }),
+      'a deck count past any deck',
+      env('PHASE_SYNC', { ...state, roleConfig: { ...state.roleConfig, roleDeck: { SEER: 1e6 } } }),
     ],
+    ['a vote target of 120,000 characters', env('SUBMIT_VOTE', { targetId: 'x'.repeat(120_000) })],
+    [
+      'a sender id of 1,000 characters',
+      { ...env('PLAYER_READY', { ready: true }), senderId: 'p'.repeat(1000) },
+    ],
+    [
+      'the same player twice',
+      env('LOBBY_STATE_SYNC', { ...state, players: [player0, { ...player0, name: 'twin' }] }),
+    ],
+    [
+      'more players than any room holds',
+      env('LOBBY_STATE_SYNC', {
+        ...state,
+        players: Array.from({ length: 51 }, (_, i) => ({ ...player0, id: `p_${i}` })),
+      }),
+    ],
+    ['votes of a huge id', env('PHASE_SYNC', { ...state, votes: { p_two: 'y'.repeat(100) } })],
+    ['a negative day', env('PHASE_SYNC', { ...state, dayNumber: -1 })],
     [
       'a duration that is text',
       env('PHASE_SYNC', { ...state, roleConfig: { ...state.roleConfig, votingDurationSeconds: '60' } }),
@@ -186,6 +200,47 @@ describe('decodePacket', () => {
     ['an infinite timestamp', env('PONG', {}, { timestamp: Infinity })],
   ])('refuses %s', (_case, raw) => {
     expect(decodePacket(raw)).toBeNull();
+  });
+
+  it('takes what a sender may write as none, unknown deck roles and long texts, and bounds them', () => {
+    const raw = JSON.parse(
+      JSON.stringify({
+        ...state,
+        players: [
+          { ...player0, role: null, isRoleRevealedPublicly: null, name: 'Ş'.repeat(40) },
+          ...state.players.slice(1),
+        ],
+        nightActions: { wolfTargetId: null, wolfVotes: { p_two: 'p_host' } },
+        roleConfig: { ...state.roleConfig, roleDeck: { KING: 2, SEER: 1, WEREWOLF: 1 } },
+        chatMessages: null,
+        logs: [{ ...state.logs[0], message: 'x'.repeat(5000) }],
+      }),
+    );
+    const decoded = decodePacket(env('LOBBY_STATE_SYNC', raw))?.payload as GameState;
+    expect(decoded).toBeTruthy();
+    expect(decoded.players[0].role).toBeUndefined();
+    expect(decoded.players[0].isRoleRevealedPublicly).toBeUndefined();
+    expect(decoded.players[0].name).toBe('Ş'.repeat(18));
+    expect(decoded.nightActions.wolfTargetId).toBeUndefined();
+    expect(decoded.nightActions.wolfVotes).toEqual({ p_two: 'p_host' });
+    expect(Object.keys(decoded.roleConfig.roleDeck)).toEqual(['SEER', 'WEREWOLF']);
+    expect(decoded.chatMessages).toBeUndefined();
+    expect(decoded.logs[0].message.length).toBeLessThanOrEqual(400);
+    const again = JSON.parse(JSON.stringify(decoded));
+    expect(again).not.toHaveProperty('chatMessages');
+  });
+
+  it('keeps only the newest lines of a long state, and never cuts an emoji in two', () => {
+    const lines = Array.from({ length: 900 }, (_, i) => ({
+      ...state.chatMessages![0],
+      id: `msg_${i}_aaaaa`,
+    }));
+    const decoded = decodePacket(env('LOBBY_STATE_SYNC', { ...state, chatMessages: lines }))
+      ?.payload as GameState;
+    expect(decoded.chatMessages).toHaveLength(300);
+    expect(decoded.chatMessages![299].id).toBe('msg_899_aaaaa');
+    const join = decodePacket(env('JOIN_LOBBY', { ...host, name: 'a'.repeat(17) + '🐺', roomCode: '1' }));
+    expect((join?.payload as Player).name).toBe('a'.repeat(17));
   });
 
   it('keeps none of the unknown members of a state', () => {

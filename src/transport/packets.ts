@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { AVATAR_MAX, CHAT_TEXT_SHOWN, ID_MAX, NAME_MAX, clip } from '../rules/limits';
 import {
   CHAT_CHANNELS,
   LOG_TYPES,
@@ -12,113 +13,179 @@ import {
   type Player,
   type Role,
   type RoleConfig,
+  type RoleDeck,
   type SeerResult,
 } from '../rules/types';
 import type { Packet } from './types';
 
-/** Longest chat line, in UTF-16 units. */
-export const CHAT_TEXT_MAX = 500;
+/** Longest chat line that a packet may carry; longer ones are dropped, shorter ones cut to what is shown. */
+export const CHAT_TEXT_MAX = 4000;
+/** Longest list of players, log lines or chat lines that a received state may hold. */
+export const RECEIVED_PLAYERS_MAX = 50;
+export const RECEIVED_LINES_MAX = 1000;
+/** Log lines and chat lines that a device keeps from one received state: the newest. */
+export const KEPT_LINES = 300;
+const LOG_TEXT_MAX = 400;
+/** Removed players a room remembers: the newest. */
+export const REMOVED_KEPT = 100;
+const CODE_MAX = 16;
+const COUNT_MAX = 999;
+const SECONDS_MAX = 86_400;
 
 // Shapes of the records that travel inside packets. A hostile payload must not get past these
-// into the controller or the screens, so every field has its type and every vocabulary its list.
+// into the controller or the screens, so every field has its type, its bound and every
+// vocabulary its list. Texts that people read are cut to what the screens show; ids, codes
+// and counts over their bound refuse the packet.
 
 const num = v.pipe(v.number(), v.finite());
-const count = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
+const count = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(COUNT_MAX));
+const seconds = v.pipe(v.number(), v.finite(), v.minValue(0), v.maxValue(SECONDS_MAX));
+const id = v.pipe(v.string(), v.maxLength(ID_MAX));
+const code = v.pipe(v.string(), v.maxLength(CODE_MAX));
+const shown = (max: number) =>
+  v.pipe(
+    v.string(),
+    v.transform((text) => clip(text, max)),
+  );
+const ids = v.pipe(v.array(id), v.maxLength(RECEIVED_PLAYERS_MAX));
+const idMap = v.pipe(
+  v.record(id, id),
+  v.check((map) => Object.keys(map).length <= RECEIVED_PLAYERS_MAX, 'too many entries'),
+);
+const newest = <T>(max: number) => v.transform((list: T[]) => (list.length > max ? list.slice(-max) : list));
+
+/** An optional member; null there counts as absent, as senders may write it. */
+function absentIfNull<T extends v.GenericSchema>(schema: T) {
+  return v.optional(
+    v.pipe(
+      v.nullable(schema),
+      v.transform((value) => value ?? undefined),
+    ),
+  );
+}
 
 const playerEntries = {
-  id: v.string(),
-  name: v.string(),
-  avatar: v.string(),
+  id,
+  name: shown(NAME_MAX),
+  avatar: shown(AVATAR_MAX),
   isHost: v.boolean(),
   isAlive: v.boolean(),
   isReady: v.boolean(),
   isConnected: v.boolean(),
-  role: v.optional(v.picklist(ROLES)),
-  isRoleRevealedPublicly: v.optional(v.boolean()),
-  vote: v.optional(v.nullable(v.string())),
-  loverId: v.optional(v.nullable(v.string())),
-  isDoused: v.optional(v.boolean()),
-  bulletsRemaining: v.optional(count),
-  witchCanHeal: v.optional(v.boolean()),
-  witchCanPoison: v.optional(v.boolean()),
+  role: absentIfNull(v.picklist(ROLES)),
+  isRoleRevealedPublicly: absentIfNull(v.boolean()),
+  vote: v.optional(v.nullable(id)),
+  loverId: v.optional(v.nullable(id)),
+  isDoused: absentIfNull(v.boolean()),
+  bulletsRemaining: absentIfNull(count),
+  witchCanHeal: absentIfNull(v.boolean()),
+  witchCanPoison: absentIfNull(v.boolean()),
 };
 export const PlayerSchema = v.object(playerEntries);
 
+const KNOWN_ROLES: ReadonlySet<string> = new Set(ROLES);
+
+/** A deck from a newer build may name roles this one lacks: those entries are left out. */
+const RoleDeckSchema = v.pipe(
+  v.record(v.pipe(v.string(), v.maxLength(32)), count),
+  v.check((deck) => Object.keys(deck).length <= ROLES.length * 2, 'too many roles'),
+  v.transform((deck) => {
+    const known: RoleDeck = {};
+    for (const [role, n] of Object.entries(deck)) if (KNOWN_ROLES.has(role)) known[role as Role] = n;
+    return known;
+  }),
+);
+
 const RoleConfigSchema = v.object({
-  roleDeck: v.record(v.picklist(ROLES), count),
-  discussionDurationSeconds: num,
-  votingDurationSeconds: num,
-  nightActionDurationSeconds: num,
+  roleDeck: RoleDeckSchema,
+  discussionDurationSeconds: seconds,
+  votingDurationSeconds: seconds,
+  nightActionDurationSeconds: seconds,
   anonymousVoting: v.boolean(),
   mayorRevealDay: v.boolean(),
   requireAllReadyToAdvance: v.boolean(),
 });
 
 const NightActionsSchema = v.object({
-  wolfTargetId: v.optional(v.string()),
-  wolfVotes: v.optional(v.record(v.string(), v.string())),
-  doctorSavedId: v.optional(v.string()),
-  bodyguardProtectedId: v.optional(v.string()),
-  serialKillerTargetId: v.optional(v.string()),
-  arsonistTargetId: v.optional(v.string()),
-  seerInspectedId: v.optional(v.string()),
-  witchHealTargetId: v.optional(v.string()),
-  witchPoisonTargetId: v.optional(v.string()),
+  wolfTargetId: absentIfNull(id),
+  wolfVotes: absentIfNull(idMap),
+  doctorSavedId: absentIfNull(id),
+  bodyguardProtectedId: absentIfNull(id),
+  serialKillerTargetId: absentIfNull(id),
+  arsonistTargetId: absentIfNull(id),
+  seerInspectedId: absentIfNull(id),
+  witchHealTargetId: absentIfNull(id),
+  witchPoisonTargetId: absentIfNull(id),
 });
 
 const LogEntrySchema = v.object({
-  id: v.string(),
-  day: num,
+  id,
+  day: count,
   phase: v.picklist(PHASES),
-  message: v.string(),
+  message: shown(LOG_TEXT_MAX),
   type: v.picklist(LOG_TYPES),
   timestamp: num,
 });
 
 export const ChatMessageSchema = v.object({
-  id: v.string(),
-  senderId: v.string(),
-  senderName: v.string(),
-  senderAvatar: v.string(),
-  text: v.pipe(v.string(), v.minLength(1), v.maxLength(CHAT_TEXT_MAX)),
+  id,
+  senderId: id,
+  senderName: shown(NAME_MAX),
+  senderAvatar: shown(AVATAR_MAX),
+  text: v.pipe(
+    v.string(),
+    v.minLength(1),
+    v.maxLength(CHAT_TEXT_MAX),
+    v.transform((text) => clip(text, CHAT_TEXT_SHOWN)),
+  ),
   channel: v.picklist(CHAT_CHANNELS),
   timestamp: num,
 });
 
+/** The same id twice in one list of players is refused: every rule looks a player up by id. */
+const PlayersSchema = v.pipe(
+  v.array(PlayerSchema),
+  v.maxLength(RECEIVED_PLAYERS_MAX),
+  v.check((players) => new Set(players.map((p) => p.id)).size === players.length, 'duplicate player id'),
+);
+
 export const GameStateSchema = v.object({
-  roomCode: v.string(),
+  roomCode: code,
   phase: v.picklist(PHASES),
-  dayNumber: num,
-  timerRemaining: num,
-  players: v.array(PlayerSchema),
+  dayNumber: count,
+  timerRemaining: seconds,
+  players: PlayersSchema,
   roleConfig: RoleConfigSchema,
   nightActions: NightActionsSchema,
-  votes: v.record(v.string(), v.string()),
-  lastKilledIds: v.array(v.string()),
-  lastSavedIds: v.array(v.string()),
-  executedPlayerId: v.nullable(v.string()),
+  votes: idMap,
+  lastKilledIds: ids,
+  lastSavedIds: ids,
+  executedPlayerId: v.nullable(id),
   winner: v.nullable(v.picklist(WINNERS)),
-  logs: v.array(LogEntrySchema),
-  chatMessages: v.optional(v.array(ChatMessageSchema)),
+  logs: v.pipe(v.array(LogEntrySchema), v.maxLength(RECEIVED_LINES_MAX), newest<LogEntry>(KEPT_LINES)),
+  chatMessages: absentIfNull(
+    v.pipe(v.array(ChatMessageSchema), v.maxLength(RECEIVED_LINES_MAX), newest<ChatMessage>(KEPT_LINES)),
+  ),
+  removedPlayerIds: absentIfNull(v.pipe(v.array(id), v.maxLength(REMOVED_KEPT))),
 });
 
 const SeerResultSchema = v.object({
-  targetName: v.string(),
+  targetName: shown(NAME_MAX),
   isWolf: v.boolean(),
 });
 
 // Discovery payloads keep unknown members: later senders may add some (a player count, say).
 const BeaconPayload = v.looseObject({
   isHostBeacon: v.literal(true),
-  roomCode: v.optional(v.string()),
-  hostName: v.optional(v.string()),
-  serviceUuid: v.optional(v.string()),
-  playerCount: v.optional(num),
+  roomCode: absentIfNull(code),
+  hostName: absentIfNull(shown(NAME_MAX)),
+  serviceUuid: absentIfNull(shown(64)),
+  playerCount: absentIfNull(count),
 });
 const ScanRequestPayload = v.looseObject({
   isClientScanRequest: v.literal(true),
 });
-const TargetPayload = v.object({ targetId: v.string() });
+const TargetPayload = v.object({ targetId: id });
 
 /** One declaration per packet type: its name and the shape of its payload. */
 export const PACKET_PAYLOADS = {
@@ -126,13 +193,13 @@ export const PACKET_PAYLOADS = {
   PING: v.union([BeaconPayload, ScanRequestPayload]),
   /** A host's answer to a scan request. */
   PONG: v.looseObject({
-    roomCode: v.optional(v.string()),
-    hostId: v.optional(v.string()),
-    serviceUuid: v.optional(v.string()),
-    playerCount: v.optional(num),
+    roomCode: absentIfNull(code),
+    hostId: absentIfNull(id),
+    serviceUuid: absentIfNull(shown(64)),
+    playerCount: absentIfNull(count),
   }),
   /** The joining player's record with the room code. */
-  JOIN_LOBBY: v.object({ ...playerEntries, roomCode: v.string() }),
+  JOIN_LOBBY: v.object({ ...playerEntries, roomCode: code }),
   LOBBY_STATE_SYNC: GameStateSchema,
   PHASE_SYNC: GameStateSchema,
   ROLE_ASSIGNMENT: v.object({ role: v.picklist(ROLES) }),
@@ -197,9 +264,9 @@ export function encodePacket(packet: Packet): string {
 export type DecodeResult = { ok: true; packet: Packet } | { ok: false; reason: string };
 
 const Envelope = v.object({
-  type: v.pipe(v.string(), v.minLength(1)),
-  senderId: v.string(),
-  recipientId: v.optional(v.nullable(v.string())),
+  type: v.pipe(v.string(), v.minLength(1), v.maxLength(32)),
+  senderId: id,
+  recipientId: v.optional(v.nullable(id)),
   payload: v.unknown(),
   timestamp: num,
 });
