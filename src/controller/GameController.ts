@@ -9,6 +9,7 @@ import {
   filterStateForPlayer,
   isBotId,
   isNightPhase,
+  recordTransition,
   type ChatChannel,
   type ChatMessage,
   type GameState,
@@ -169,7 +170,8 @@ export class GameController implements ControllerStore {
   /** Host: store a new state at once, keep it on the device, then publish it. */
   private commit(raw: GameState, extra: Partial<ControllerValues> = {}): void {
     const players = uniquePlayers(raw.players);
-    const state = players === raw.players ? raw : { ...raw, players };
+    const unique = players === raw.players ? raw : { ...raw, players };
+    const state = this.state ? recordTransition(this.state, unique) : unique;
     const player = this.followOwnEntry(state, extra.currentPlayer ?? this.me);
     this.update({ ...extra, gameState: state, currentPlayer: player });
     this.saveHostState(state);

@@ -8,3 +8,4 @@ export * from './deal';
 export * from './night';
 export * from './vote';
 export * from './view';
+export * from './history';

@@ -1,3 +1,5 @@
+import type { GameHistory, Scoreboard } from './history';
+
 // The records and vocabularies of one room. Every record is a plain value that travels as JSON;
 // ordered maps are plain objects whose key order is the map's order; "none" is null.
 
@@ -177,6 +179,8 @@ export interface GameState {
   logs: LogEntry[];
   chatMessages?: ChatMessage[];
   removedPlayerIds?: string[]; // removed by the host in the lobby; their joins are refused
+  history?: GameHistory; // the host's secret story of the game; leaves the host only at the end
+  scoreboard?: Scoreboard; // wins per player since the room was made
 }
 
 /** The seer's answer for one inspection. */

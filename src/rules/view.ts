@@ -39,5 +39,7 @@ export function filterStateForPlayer(state: GameState, viewerId: string): GameSt
     }
   }
 
-  return { ...state, players, nightActions, votes };
+  // The story of the game stays on the host until the game is over.
+  const { history: _secret, ...open } = state;
+  return { ...open, players, nightActions, votes };
 }

@@ -149,6 +149,99 @@ const PlayersSchema = v.pipe(
   v.check((players) => new Set(players.map((p) => p.id)).size === players.length, 'duplicate player id'),
 );
 
+// The story of a game arrives only in game-over copies; its lists are bounded like the rest.
+const SCOREBOARD_MAX = 200; // players who ever won in this room, departed ones included
+const idCounts = (max: number) =>
+  v.pipe(
+    v.record(id, count),
+    v.check((map) => Object.keys(map).length <= max, 'too many entries'),
+  );
+const DeathSchema = v.object({
+  playerId: id,
+  cause: v.picklist([
+    'WOLVES',
+    'POISON',
+    'KNIFE',
+    'FIRE',
+    'SACRIFICE',
+    'HEARTBREAK',
+    'EXECUTION',
+    'HUNTER',
+    'GUNNER',
+    'UNKNOWN',
+  ]),
+  role: v.optional(v.picklist(ROLES)),
+});
+const NightRecordSchema = v.object({
+  choices: v.pipe(
+    v.array(
+      v.object({
+        kind: v.picklist([
+          'CUPID',
+          'SEER',
+          'AURA_SEER',
+          'LOOKOUT',
+          'WOLF',
+          'PACK',
+          'SORCERER',
+          'KNIFE',
+          'DOUSE',
+          'IGNITE',
+          'BODYGUARD',
+          'DOCTOR',
+          'HEAL',
+          'POISON',
+        ]),
+        actorId: v.nullable(id),
+        targetId: v.optional(id),
+        secondId: v.optional(id),
+        isWolf: v.optional(v.boolean()),
+      }),
+    ),
+    v.maxLength(200),
+  ),
+  deaths: v.pipe(v.array(DeathSchema), v.maxLength(RECEIVED_PLAYERS_MAX)),
+  saves: v.pipe(
+    v.array(v.object({ playerId: id, by: v.picklist(['DOCTOR', 'BODYGUARD', 'WITCH']) })),
+    v.maxLength(RECEIVED_PLAYERS_MAX),
+  ),
+  convertedIds: v.pipe(v.array(id), v.maxLength(RECEIVED_PLAYERS_MAX)),
+});
+const DayRecordSchema = v.object({
+  voted: v.boolean(),
+  votes: v.nullable(
+    v.pipe(
+      v.array(v.object({ voterId: id, targetId: id, weight: count })),
+      v.maxLength(RECEIVED_PLAYERS_MAX),
+    ),
+  ),
+  tally: idCounts(RECEIVED_PLAYERS_MAX),
+  abstained: count,
+  executedId: v.nullable(id),
+  tie: v.boolean(),
+  shots: v.pipe(
+    v.array(v.object({ shooterId: id, by: v.picklist(['HUNTER', 'GUNNER']), targetId: id })),
+    v.maxLength(RECEIVED_PLAYERS_MAX),
+  ),
+  deaths: v.pipe(v.array(DeathSchema), v.maxLength(RECEIVED_PLAYERS_MAX)),
+});
+const GameHistorySchema = v.object({
+  rounds: v.pipe(
+    v.array(
+      v.object({
+        number: count,
+        night: v.nullable(NightRecordSchema),
+        day: v.nullable(DayRecordSchema),
+      }),
+    ),
+    v.maxLength(200),
+  ),
+  omittedRounds: count,
+  winnerIds: v.nullable(v.pipe(v.array(id), v.maxLength(RECEIVED_PLAYERS_MAX))),
+  jesterId: v.nullable(id),
+});
+const ScoreboardSchema = v.object({ games: count, wins: idCounts(SCOREBOARD_MAX) });
+
 export const GameStateSchema = v.object({
   roomCode: code,
   phase: v.picklist(PHASES),
@@ -167,6 +260,8 @@ export const GameStateSchema = v.object({
     v.pipe(v.array(ChatMessageSchema), v.maxLength(RECEIVED_LINES_MAX), newest<ChatMessage>(KEPT_LINES)),
   ),
   removedPlayerIds: absentIfNull(v.pipe(v.array(id), v.maxLength(REMOVED_KEPT))),
+  history: absentIfNull(GameHistorySchema),
+  scoreboard: absentIfNull(ScoreboardSchema),
 });
 
 const SeerResultSchema = v.object({

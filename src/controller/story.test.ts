@@ -1,0 +1,366 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  HISTORY_MAX_CHARS,
+  boundHistory,
+  emptyHistory,
+  filterStateForPlayer,
+  type GameHistory,
+  type GameState,
+  type Player,
+  type Role,
+} from '../rules';
+import type { Packet } from '../transport/types';
+import { encodePacket } from '../transport/packets';
+import { MemoryStore } from './ports';
+import { makeTestController, type TestController } from './testing';
+import { trimForWire } from './wire';
+
+// A scripted game on the host, through the same requests the phones send, and the story it leaves.
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-12-23T20:00:00Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+const ROLES: Record<string, Role> = {
+  p_host: 'DOCTOR',
+  p_w: 'WEREWOLF',
+  p_a: 'ALPHA_WOLF',
+  p_s: 'SEER',
+  p_h: 'HUNTER',
+  p_m: 'MAYOR',
+  p_v: 'VILLAGER',
+  p_b: 'BODYGUARD',
+};
+
+function dealt(): GameState {
+  const players: Player[] = Object.entries(ROLES).map(([id, role]) => ({
+    id,
+    name: id,
+    avatar: '🙂',
+    isHost: id === 'p_host',
+    isAlive: true,
+    isReady: false,
+    isConnected: true,
+    role,
+    isRoleRevealedPublicly: false,
+    vote: null,
+    loverId: null,
+    isDoused: false,
+    bulletsRemaining: 0,
+    witchCanHeal: false,
+    witchCanPoison: false,
+  }));
+  return {
+    roomCode: '4829',
+    phase: 'ROLE_REVEAL',
+    dayNumber: 1,
+    timerRemaining: 20,
+    players,
+    roleConfig: {
+      roleDeck: { ...ROLES_DECK },
+      discussionDurationSeconds: 45,
+      votingDurationSeconds: 25,
+      nightActionDurationSeconds: 20,
+      anonymousVoting: false,
+      mayorRevealDay: true,
+      requireAllReadyToAdvance: true,
+    },
+    nightActions: {},
+    votes: {},
+    lastKilledIds: [],
+    lastSavedIds: [],
+    executedPlayerId: null,
+    winner: null,
+    logs: [],
+    history: emptyHistory(),
+    scoreboard: { games: 1, wins: { p_w: 1, p_a: 1 } },
+  };
+}
+const ROLES_DECK = { WEREWOLF: 1, ALPHA_WOLF: 1, SEER: 1, DOCTOR: 1, HUNTER: 1, MAYOR: 1, BODYGUARD: 1 };
+
+function resume(state: GameState, storage = new MemoryStore(), session = new MemoryStore()): TestController {
+  storage.setItem('VL_PLAYER_ID', 'p_host');
+  storage.setItem('VL_ROOM_CODE', state.roomCode);
+  storage.setItem('VL_HOST_STATE', JSON.stringify(state));
+  storage.setItem('VL_HOST_SAVED_AT', String(Date.now()));
+  return makeTestController({ storage, session });
+}
+
+let stamp = 0;
+function send(t: TestController, type: string, senderId: string, targetId: string) {
+  stamp += 1;
+  const packet: Packet = { type, senderId, payload: { targetId }, timestamp: Date.now() + stamp };
+  if (type !== 'HUNTER_ACTION') packet.recipientId = 'HOST';
+  t.transport.deliver(packet);
+}
+
+function stateOf(t: TestController): GameState {
+  const state = t.controller.getSnapshot().gameState;
+  if (!state) throw new Error('no state');
+  return state;
+}
+
+/** Advances until the phase is reached; each night action has been sent in its own turn. */
+function until(t: TestController, phase: GameState['phase']) {
+  for (let i = 0; i < 30 && stateOf(t).phase !== phase; i++) t.controller.advancePhase();
+  expect(stateOf(t).phase).toBe(phase);
+}
+
+function night(t: TestController, turns: Array<[GameState['phase'], string, string]>) {
+  for (const [phase, actor, target] of turns) {
+    until(t, phase);
+    if (actor === 'p_host') t.controller.submitNightAction(target);
+    else send(t, 'SUBMIT_ACTION', actor, target);
+  }
+  until(t, 'DAWN_REVEAL');
+}
+
+function day(t: TestController, votes: Record<string, string>) {
+  until(t, 'DAY_VOTING');
+  for (const [voter, target] of Object.entries(votes)) {
+    if (voter === 'p_host') t.controller.submitVote(target);
+    else send(t, 'SUBMIT_VOTE', voter, target);
+  }
+  t.controller.advancePhase();
+}
+
+const noSaves = { saves: [], convertedIds: [] };
+
+const EXPECTED: GameHistory = {
+  omittedRounds: 0,
+  winnerIds: ['p_host', 'p_s', 'p_h', 'p_m', 'p_v', 'p_b'],
+  jesterId: null,
+  rounds: [
+    {
+      number: 1,
+      night: {
+        choices: [
+          { kind: 'SEER', actorId: 'p_s', targetId: 'p_a', isWolf: false },
+          { kind: 'WOLF', actorId: 'p_w', targetId: 'p_v' },
+          { kind: 'WOLF', actorId: 'p_a', targetId: 'p_v' },
+          { kind: 'PACK', actorId: null, targetId: 'p_v' },
+          { kind: 'BODYGUARD', actorId: 'p_b', targetId: 'p_m' },
+          { kind: 'DOCTOR', actorId: 'p_host', targetId: 'p_v' },
+        ],
+        deaths: [],
+        saves: [{ playerId: 'p_v', by: 'DOCTOR' }],
+        convertedIds: [],
+      },
+      day: {
+        voted: true,
+        votes: [
+          { voterId: 'p_w', targetId: 'p_s', weight: 1 },
+          { voterId: 'p_a', targetId: 'p_s', weight: 1 },
+          { voterId: 'p_s', targetId: 'p_w', weight: 1 },
+          { voterId: 'p_v', targetId: 'p_w', weight: 1 },
+          { voterId: 'p_host', targetId: 'SKIP', weight: 1 },
+        ],
+        tally: { p_s: 2, p_w: 2 },
+        abstained: 1,
+        executedId: null,
+        tie: true,
+        shots: [],
+        deaths: [],
+      },
+    },
+    {
+      number: 2,
+      night: {
+        choices: [
+          { kind: 'SEER', actorId: 'p_s', targetId: 'p_w', isWolf: true },
+          { kind: 'WOLF', actorId: 'p_a', targetId: 'p_b' },
+          { kind: 'WOLF', actorId: 'p_w', targetId: 'p_s' },
+          { kind: 'PACK', actorId: null, targetId: 'p_s' },
+          { kind: 'BODYGUARD', actorId: 'p_b', targetId: 'p_s' },
+          { kind: 'DOCTOR', actorId: 'p_host', targetId: 'p_host' },
+        ],
+        deaths: [{ playerId: 'p_b', cause: 'SACRIFICE', role: 'BODYGUARD' }],
+        saves: [{ playerId: 'p_s', by: 'BODYGUARD' }],
+        convertedIds: [],
+      },
+      day: {
+        voted: true,
+        votes: [
+          { voterId: 'p_m', targetId: 'p_h', weight: 2 },
+          { voterId: 'p_w', targetId: 'p_h', weight: 1 },
+          { voterId: 'p_s', targetId: 'p_w', weight: 1 },
+          { voterId: 'p_v', targetId: 'p_w', weight: 1 },
+        ],
+        tally: { p_h: 3, p_w: 2 },
+        abstained: 0,
+        executedId: 'p_h',
+        tie: false,
+        shots: [{ shooterId: 'p_h', by: 'HUNTER', targetId: 'p_w' }],
+        deaths: [
+          { playerId: 'p_h', cause: 'EXECUTION', role: 'HUNTER' },
+          { playerId: 'p_w', cause: 'HUNTER', role: 'WEREWOLF' },
+        ],
+      },
+    },
+    {
+      number: 3,
+      night: {
+        choices: [
+          { kind: 'SEER', actorId: 'p_s', targetId: 'p_m', isWolf: false },
+          { kind: 'WOLF', actorId: 'p_a', targetId: 'p_m' },
+          { kind: 'PACK', actorId: null, targetId: 'p_m' },
+          { kind: 'DOCTOR', actorId: 'p_host', targetId: 'p_v' },
+        ],
+        deaths: [{ playerId: 'p_m', cause: 'WOLVES', role: 'MAYOR' }],
+        ...noSaves,
+      },
+      day: {
+        voted: true,
+        votes: [
+          { voterId: 'p_host', targetId: 'p_a', weight: 1 },
+          { voterId: 'p_s', targetId: 'p_a', weight: 1 },
+          { voterId: 'p_v', targetId: 'p_a', weight: 1 },
+          { voterId: 'p_a', targetId: 'p_s', weight: 1 },
+        ],
+        tally: { p_a: 3, p_s: 1 },
+        abstained: 0,
+        executedId: 'p_a',
+        tie: false,
+        shots: [],
+        deaths: [{ playerId: 'p_a', cause: 'EXECUTION', role: 'ALPHA_WOLF' }],
+      },
+    },
+  ],
+};
+
+describe('the story of a game', () => {
+  function play(): TestController {
+    const t = resume(dealt());
+    night(t, [
+      ['NIGHT_SEER', 'p_s', 'p_a'],
+      ['NIGHT_WOLVES', 'p_w', 'p_v'],
+      ['NIGHT_WOLVES', 'p_a', 'p_v'],
+      ['NIGHT_BODYGUARD', 'p_b', 'p_m'],
+      ['NIGHT_DOCTOR', 'p_host', 'p_v'],
+    ]);
+    day(t, { p_w: 'p_s', p_a: 'p_s', p_s: 'p_w', p_v: 'p_w', p_host: 'SKIP' });
+    t.controller.advancePhase(); // the tie's execution screen, then the night
+    night(t, [
+      ['NIGHT_SEER', 'p_s', 'p_w'],
+      ['NIGHT_WOLVES', 'p_a', 'p_b'],
+      ['NIGHT_WOLVES', 'p_w', 'p_s'],
+      ['NIGHT_BODYGUARD', 'p_b', 'p_s'],
+      ['NIGHT_DOCTOR', 'p_host', 'p_host'],
+    ]);
+    day(t, { p_m: 'p_h', p_w: 'p_h', p_s: 'p_w', p_v: 'p_w' });
+    expect(stateOf(t).phase).toBe('HUNTER_REVENGE');
+    send(t, 'HUNTER_ACTION', 'p_h', 'p_w');
+    night(t, [
+      ['NIGHT_SEER', 'p_s', 'p_m'],
+      ['NIGHT_WOLVES', 'p_a', 'p_m'],
+      ['NIGHT_DOCTOR', 'p_host', 'p_v'],
+    ]);
+    day(t, { p_host: 'p_a', p_s: 'p_a', p_v: 'p_a', p_a: 'p_s' });
+    return t;
+  }
+
+  it('records every choice, outcome and vote, the winners, and the game on the scoreboard', () => {
+    const t = play();
+    const state = stateOf(t);
+    expect(state).toMatchObject({ phase: 'GAME_OVER', winner: 'VILLAGERS' });
+    expect(state.history).toEqual(EXPECTED);
+    expect(state.scoreboard).toEqual({
+      games: 2,
+      wins: { p_w: 1, p_a: 1, p_host: 1, p_s: 1, p_h: 1, p_m: 1, p_v: 1, p_b: 1 },
+    });
+  });
+
+  it('leaves the host only in the game-over copies, and survives a reload of the host', () => {
+    const storage = new MemoryStore();
+    const session = new MemoryStore(); // the same tab, reloaded
+    const t = resume(dealt(), storage, session);
+    t.controller.advancePhase();
+    send(t, 'SUBMIT_ACTION', 'p_s', 'p_w');
+    until(t, 'DAWN_REVEAL');
+    const before = t.transport.fanOuts.flatMap((f) => Object.values(f.views));
+    expect(before.length).toBeGreaterThan(0);
+    for (const view of before) expect(view).not.toHaveProperty('history');
+    expect(stateOf(t).history?.rounds).toHaveLength(1);
+
+    // The host reloads mid-game: the stored room carries the story so far.
+    t.controller.dispose();
+    const again = makeTestController({ storage, session });
+    expect(stateOf(again).history).toEqual(stateOf(t).history);
+
+    const over = play();
+    const last = over.transport.fanOuts.at(-1);
+    for (const view of Object.values(last?.views ?? {})) expect(view.history).toEqual(EXPECTED);
+    over.controller.restartGame();
+    expect(stateOf(over).history).toBeUndefined();
+    expect(stateOf(over).scoreboard?.games).toBe(2);
+  });
+
+  it('keeps the game-over copy of a long 20-player evening within one 64 KB message', () => {
+    const ids = Array.from({ length: 20 }, (_, i) => `p_${String(i).padStart(7, 'x')}`);
+    const players: Player[] = ids.map((id, i) => ({
+      ...dealt().players[0],
+      id,
+      name: 'Ş'.repeat(18),
+      avatar: '🧙‍♂️',
+      isHost: i === 0,
+    }));
+    const everyone = (kind: 'WOLF' | 'DOCTOR') => ids.map((id) => ({ kind, actorId: id, targetId: ids[0] }));
+    const round = (n: number) => ({
+      number: n,
+      night: {
+        choices: [...everyone('WOLF'), ...everyone('DOCTOR')],
+        deaths: ids.map((playerId) => ({ playerId, cause: 'WOLVES' as const, role: 'WEREWOLF' as const })),
+        saves: ids.map((playerId) => ({ playerId, by: 'DOCTOR' as const })),
+        convertedIds: ids,
+      },
+      day: {
+        voted: true,
+        votes: ids.map((voterId) => ({ voterId, targetId: ids[1], weight: 1 })),
+        tally: Object.fromEntries(ids.map((id) => [id, 1])),
+        abstained: 0,
+        executedId: ids[1],
+        tie: false,
+        shots: [],
+        deaths: [],
+      },
+    });
+    const history = boundHistory({
+      ...emptyHistory(),
+      winnerIds: ids,
+      rounds: Array.from({ length: 40 }, (_, i) => round(i + 1)),
+    });
+    expect(JSON.stringify(history).length).toBeLessThanOrEqual(HISTORY_MAX_CHARS);
+    const long = 'ğ'.repeat(150);
+    const state: GameState = {
+      ...dealt(),
+      phase: 'GAME_OVER',
+      winner: 'VILLAGERS',
+      players,
+      history,
+      scoreboard: { games: 30, wins: Object.fromEntries(ids.map((id) => [id, 29])) },
+      logs: Array.from({ length: 300 }, (_, i) => ({
+        id: `log-${1_700_000_000_000 + i}-kill-${ids[i % 20]}`,
+        day: 9,
+        phase: 'DAWN_REVEAL' as const,
+        message: `💀 ${'Ş'.repeat(18)} bu gece katledildi! (Rolü: Kurt Adam)`,
+        type: 'death' as const,
+        timestamp: 1_700_000_000_000 + i,
+      })),
+      chatMessages: Array.from({ length: 400 }, (_, i) => ({
+        id: `msg_${1_700_000_000_000 + i}_abcde`,
+        senderId: ids[i % 20],
+        senderName: 'Ş'.repeat(18),
+        senderAvatar: '🧙‍♂️',
+        text: long,
+        channel: 'TOWN' as const,
+        timestamp: 1_700_000_000_000 + i,
+      })),
+    };
+    const copy = filterStateForPlayer(trimForWire(state), ids[3]);
+    const text = encodePacket({ type: 'PHASE_SYNC', senderId: ids[0], payload: copy, timestamp: 1 });
+    expect(new TextEncoder().encode(text).length).toBeLessThanOrEqual(64 * 1024);
+  });
+});
