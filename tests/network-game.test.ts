@@ -76,9 +76,7 @@ async function playWholeGame(broker: TestBroker) {
   let players = ['ece', 'can', 'bora', 'defne', 'mert'].map((n) => openDevice(n, broker));
   const all = () => [host, ...players];
   try {
-    await waitFor('links up', () =>
-      all().every((d) => (d.transport as unknown as { isMqttConnected: boolean }).isMqttConnected),
-    );
+    await waitFor('links up', () => all().every((d) => d.transport.isBrokerConnected()));
     host.controller.createRoom('Ali', '🐺');
     const code = stateOf(host).roomCode;
     for (const p of players) p.controller.joinRoomByCode(code, p.name, '🦊');
@@ -154,10 +152,7 @@ async function playWholeGame(broker: TestBroker) {
     expect(snap(newHost).isHost).toBe(true);
     expect(stateOf(newHost).phase).toBe('DAY_DISCUSSION');
     const swapHost = (d: Device) => (d === oldHost ? newHost : d);
-    await waitFor(
-      'the new host link',
-      () => (newHost.transport as unknown as { isMqttConnected: boolean }).isMqttConnected,
-    );
+    await waitFor('the new host link', () => newHost.transport.isBrokerConnected());
     newHost.controller.advancePhase(); // voting
     await waitFor('voting everywhere', () =>
       [newHost, ...players].every((d) => stateOf(d).phase === 'DAY_VOTING'),
@@ -196,7 +191,7 @@ async function playWholeGame(broker: TestBroker) {
 async function brokerComesBack(broker: TestBroker) {
   const host = openDevice('host', broker);
   const player = openDevice('ece', broker);
-  const linked = (d: Device) => (d.transport as unknown as { isMqttConnected: boolean }).isMqttConnected;
+  const linked = (d: Device) => d.transport.isBrokerConnected();
   try {
     await waitFor('links up', () => linked(host) && linked(player));
     host.controller.createRoom('Ali', '🐺');

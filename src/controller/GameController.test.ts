@@ -689,11 +689,7 @@ describe('a player device', () => {
       ['HOST', 'NIGHT_ACTION', { targetId: 'p_host' }],
       ['HOST', 'VOTE', { targetId: 'SKIP' }],
     ]);
-    const [[topic, shot]] = t.transport.ops('publish') as [[string, Packet]];
-    expect(topic).toBe('velmora/room/4829/host');
-    expect(shot).toMatchObject({ type: 'HUNTER_ACTION', senderId: me, payload: { targetId: 'p_host' } });
-    expect(shot.recipientId).toBeUndefined();
-    expect(t.transport.ops('sendPacket')).toEqual([[shot]]);
+    expect(t.transport.ops('sendToHost')).toEqual([['HUNTER_ACTION', { targetId: 'p_host' }]]);
   });
 
   it('ignores state copies on the host', () => {
@@ -732,6 +728,21 @@ describe('reloads', () => {
     expect(second.transport.ops('startAdvertising')).toEqual([[saved.roomCode, 'Ali']]);
     expect(second.transport.ops('connectByRoomCode')).toEqual([]);
     expect(second.transport.ops('broadcastGameStateFiltered')).toHaveLength(1);
+  });
+
+  it('a host sends its current state again on every new broker link; a player does not', () => {
+    const { second } = hostThenReload('same tab');
+    second.transport.clear();
+    second.controller.addSimulationBot();
+    second.transport.clear();
+    second.transport.emitLinkUp();
+    const [again] = second.transport.fanOuts;
+    expect(again.full).toEqual(second.controller.getSnapshot().gameState);
+    const player = makeTestController();
+    player.controller.joinRoomByCode('4829', 'Ece', '🦊');
+    player.transport.clear();
+    player.transport.emitLinkUp();
+    expect(player.transport.fanOuts).toEqual([]);
   });
 
   it.each([

@@ -20,7 +20,6 @@ import {
 import * as v from 'valibot';
 import { GameStateSchema, KEPT_LINES, REMOVED_KEPT } from '../transport/packets';
 import type { ConnectionStatus, DiscoveredHost, Packet } from '../transport/types';
-import { roomTopic } from '../transport/topics';
 import type { ControllerStore, ControllerValues } from './api';
 import { botHunterTarget, makeBot } from './bots';
 import {
@@ -86,6 +85,12 @@ export class GameController implements ControllerStore {
       transport.onHostDiscovered((hosts: DiscoveredHost[]) => this.update({ discoveredHosts: hosts })),
       transport.onMessage((packet: Packet) => this.handlePacket(packet)),
     );
+    // A new broker link has missed what was published meanwhile; the host sends its state again.
+    const offLink = transport.onLinkUp?.(() => {
+      const state = this.hosting;
+      if (state) this.broadcastState(state);
+    });
+    if (offLink) this.unsubscribe.push(offLink);
   }
 
   // ---- store -------------------------------------------------------------------------------
@@ -446,16 +451,7 @@ export class GameController implements ControllerStore {
       this.applyHunterShot(this.me.id, targetId);
       return;
     }
-    const code = this.state?.roomCode ?? this.copies.joinedRoom;
-    const topic = code ? roomTopic(code, 'host') : null;
-    const packet: Packet = {
-      type: 'HUNTER_ACTION',
-      senderId: this.me.id,
-      payload: { targetId },
-      timestamp: this.deps.clock.now(),
-    };
-    if (topic) this.deps.transport.publish(topic, packet);
-    this.deps.transport.sendPacket(packet);
+    this.deps.transport.sendToHost('HUNTER_ACTION', { targetId });
   };
 
   sendChatMessage = (text: string, channel: ChatChannel): void => {

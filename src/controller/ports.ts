@@ -1,15 +1,9 @@
 import type { TransportPort } from '../transport/types';
 
-export type TimerHandle = unknown;
+import type { Clock } from '../clock';
 
-/** Wall clock and timers; tests pass fake ones. */
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  setInterval(fn: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
-}
+export type { Clock, TimerHandle } from '../clock';
+export { realClock } from '../clock';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -38,14 +32,6 @@ export interface ControllerDeps {
   random: () => number; // plain uniform [0, 1)
   launch: LaunchAddress;
 }
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 /** Keeps values in memory; used where the platform has no storage. */
 export class MemoryStore implements KeyValueStore {

@@ -97,6 +97,18 @@ export class RecordingTransport implements TransportPort {
   sendChatMessage(message: ChatMessage) {
     this.record('sendChatMessage', message);
   }
+  sendToHost(type: string, payload: unknown) {
+    this.record('sendToHost', type, payload);
+  }
+  private readonly linkListeners: Array<() => void> = [];
+  onLinkUp(l: () => void) {
+    this.linkListeners.push(l);
+    return () => this.linkListeners.splice(this.linkListeners.indexOf(l), 1) && undefined;
+  }
+  /** A new broker link came up. */
+  emitLinkUp() {
+    this.linkListeners.forEach((l) => l());
+  }
   publish(topic: string, packet: Packet) {
     this.record('publish', topic, packet);
   }

@@ -340,6 +340,16 @@ describe('receiving', () => {
     expect(kit.log.warnings()).toEqual([]);
   });
 
+  it('drops what the broker kept as retained: no device of the game leaves one', () => {
+    const kit = playerIn();
+    const client = kit.connect();
+    const heard: Packet[] = [];
+    kit.manager.onMessage((p) => heard.push(p));
+    client.deliver(JSON.stringify(packet({})), 'velmora/room/1234/all', true);
+    client.deliver(JSON.stringify(packet({})), 'velmora/room/1234/all', false);
+    expect(heard).toHaveLength(1);
+  });
+
   const longText = 'ş'.repeat(4001);
   it.each([
     ['text that is not JSON', '{"type":', 'Gelen mesaj parse edilemedi:'],
@@ -650,20 +660,19 @@ describe('joining', () => {
     expect(joins()).toHaveLength(0); // no longer joined
   });
 
-  it('a host publishes its last state again on a new link', () => {
+  it('tells the listeners of every new link, after subscribing, and keeps no state of its own', () => {
     const { manager, client, connect, clock } = hostIn();
+    const seen: string[][] = [];
+    manager.onLinkUp(() => seen.push([...client().subscriptions]));
     connect();
     const state = { ...lobby(), players: [...lobby().players, player('p_one')] };
     manager.broadcastGameStateFiltered(state, (s) => s);
-    const copies = () =>
-      client()
-        .sent()
-        .filter((s) => s.packet.type === 'LOBBY_STATE_SYNC');
-    expect(copies().map((c) => c.topic)).toEqual(['velmora/room/1234/client/p_one', 'velmora/room/1234/all']);
     client().emit('close');
     clock.advance(2000);
     connect();
-    expect(copies().map((c) => c.topic)).toEqual(['velmora/room/1234/client/p_one', 'velmora/room/1234/all']);
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).toContain('velmora/room/1234/host');
+    expect(client().sent()).toEqual([]); // the controller sends the state again, not the transport
   });
 
   it('moves a joined player to the next broker when its room stays silent there, and only then', () => {

@@ -1,6 +1,6 @@
 // Stand-ins for the outside world of the P2PManager: an MQTT client that records what it is asked
 // to do and lets a test raise its events, and a channel that records its posts.
-import type { Clock, TimerHandle } from '../controller/ports';
+import type { Clock, TimerHandle } from '../clock';
 import type { BrokerEndpoint } from './brokers';
 import type {
   ChannelLike,
@@ -48,8 +48,8 @@ export class FakeMqttClient implements MqttClientLike {
   }
 
   /** A broker message arriving on this client. */
-  deliver(text: string, topic = 'velmora/test'): void {
-    this.emit('message', topic, Buffer.from(text));
+  deliver(text: string, topic = 'velmora/test', retain = false): void {
+    this.emit('message', topic, Buffer.from(text), { retain });
   }
   /** The packets published, parsed, with their topics. */
   sent(): { topic: string; packet: Record<string, unknown> }[] {

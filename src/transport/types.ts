@@ -7,6 +7,7 @@ export interface DiscoveredHost {
   roomCode: string;
   playerCount: number;
   rssi: number;
+  key?: string; // the host's public key, when its beacon or reply was signed with it
 }
 
 export type ConnectionStatus = 'disconnected' | 'advertising' | 'scanning' | 'connected';
@@ -38,6 +39,10 @@ export interface TransportPort {
   sendPlayerReady(playerId: string): void;
   sendAction(recipientId: string, kind: string, payload: unknown): void;
   sendChatMessage(message: ChatMessage): void;
+  /** A packet from this device's player to the room's host (the hunter's shot, for one). */
+  sendToHost(type: string, payload: unknown): void;
   publish(topic: string, packet: Packet): void;
   sendPacket(packet: Packet): void;
+  /** Called after each new broker link is up: the host sends its state again. */
+  onLinkUp?(listener: () => void): () => void;
 }
