@@ -1,0 +1,99 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import {
+  KeyBindings,
+  ReplayGuard,
+  Sealer,
+  deviceKeys,
+  isPublicKey,
+  newChannelKey,
+  newDeviceSecret,
+  openWithChannelKey,
+  sealWithChannelKey,
+  signText,
+  verifyText,
+} from './envelope';
+
+const keysOf = () => deviceKeys(newDeviceSecret())!;
+const host = keysOf();
+const ada = keysOf();
+const eve = keysOf();
+
+describe('device keys', () => {
+  it('come back the same from the stored secret, and a broken secret gives none', () => {
+    const secret = newDeviceSecret();
+    expect(deviceKeys(secret)?.publicKey).toBe(deviceKeys(secret)?.publicKey);
+    expect(isPublicKey(host.publicKey)).toBe(true);
+    for (const bad of ['', 'x', secret.slice(1), secret + 'AA', '!'.repeat(86)]) {
+      expect(deviceKeys(bad)).toBeNull();
+    }
+    expect(isPublicKey(host.publicKey.slice(1))).toBe(false);
+  });
+});
+
+describe('signatures', () => {
+  it('verify for the signer and the same text only', () => {
+    const sig = signText(host, 'copy 1');
+    expect(verifyText(host.publicKey, 'copy 1', sig)).toBe(true);
+    expect(verifyText(host.publicKey, 'copy 2', sig)).toBe(false);
+    expect(verifyText(eve.publicKey, 'copy 1', sig)).toBe(false);
+    expect(verifyText(host.publicKey, 'copy 1', sig.slice(0, -2) + 'AA')).toBe(false);
+    expect(verifyText(host.publicKey, 'copy 1', 42)).toBe(false);
+  });
+});
+
+describe('sealing between two devices', () => {
+  it('opens for the two of them only, with the same associated data', () => {
+    const box = new Sealer(host).seal(ada.publicKey, 'aad', 'sen bir kurtsun')!;
+    expect(box).not.toContain('kurt');
+    expect(new Sealer(ada).open(host.publicKey, 'aad', box)).toBe('sen bir kurtsun');
+    expect(new Sealer(ada).open(host.publicKey, 'other aad', box)).toBeNull();
+    expect(new Sealer(eve).open(host.publicKey, 'aad', box)).toBeNull();
+    // Eve cannot pass her box off as the host's.
+    const forged = new Sealer(eve).seal(ada.publicKey, 'aad', 'forged')!;
+    expect(new Sealer(ada).open(host.publicKey, 'aad', forged)).toBeNull();
+    const tampered = box.slice(0, -4) + (box.endsWith('AAAA') ? 'BBBB' : 'AAAA');
+    expect(new Sealer(ada).open(host.publicKey, 'aad', tampered)).toBeNull();
+    expect(new Sealer(ada).open(host.publicKey, 'aad', 'short')).toBeNull();
+  });
+
+  it('uses a fresh nonce every time', () => {
+    const sealer = new Sealer(host);
+    expect(sealer.seal(ada.publicKey, '', 'x')).not.toBe(sealer.seal(ada.publicKey, '', 'x'));
+  });
+});
+
+describe('channel keys', () => {
+  it('open what the same key sealed, and nothing with another', () => {
+    const key = newChannelKey();
+    const box = sealWithChannelKey(key, 'WOLVES', 'bu gece Ada')!;
+    expect(openWithChannelKey(key, 'WOLVES', box)).toBe('bu gece Ada');
+    expect(openWithChannelKey(newChannelKey(), 'WOLVES', box)).toBeNull();
+    expect(openWithChannelKey(key, 'DEAD', box)).toBeNull();
+  });
+});
+
+describe('replay guard', () => {
+  it('drops what is older than the newest applied, and the same packet twice', () => {
+    const guard = new ReplayGuard();
+    expect(guard.accept('host', 100, 'a')).toBe(true);
+    expect(guard.accept('host', 100, 'b')).toBe(true); // another copy of the same publication
+    expect(guard.accept('host', 100, 'a')).toBe(false);
+    expect(guard.accept('host', 99, 'c')).toBe(false);
+    expect(guard.accept('ada', 50, 'd')).toBe(true); // each sender on its own
+    expect(guard.accept('host', 130, 'a')).toBe(true);
+    expect(guard.accept('host', 100, 'e')).toBe(false);
+  });
+});
+
+describe('key bindings', () => {
+  it('keep the first key until the id is removed', () => {
+    const bindings = new KeyBindings();
+    expect(bindings.bind('p_ada', ada.publicKey)).toBe(true);
+    expect(bindings.bind('p_ada', ada.publicKey)).toBe(true);
+    expect(bindings.bind('p_ada', eve.publicKey)).toBe(false);
+    expect(bindings.get('p_ada')).toBe(ada.publicKey);
+    bindings.remove('p_ada');
+    expect(bindings.bind('p_ada', eve.publicKey)).toBe(true);
+  });
+});

@@ -1,0 +1,212 @@
+import { ed25519, x25519 } from '@noble/curves/ed25519.js';
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToUtf8 } from '@noble/ciphers/utils.js';
+import { concatBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+
+// The cryptographic envelope of the room's packets. A device holds one long-lived secret: an
+// Ed25519 signing seed and an X25519 agreement key. Its public key travels as one text, the two
+// public halves side by side. Everything here is pure but for the random source.
+
+const SEED_BYTES = 32;
+const PUBLIC_TEXT_LENGTH = 86; // 64 bytes in base64url
+const SIGNATURE_TEXT_LENGTH = 86;
+const NONCE_BYTES = 24;
+const SEAL_SALT = utf8ToBytes('velmora/seal/1');
+
+export interface DeviceKeys {
+  /** The public key as it travels: Ed25519 then X25519, base64url. */
+  publicKey: string;
+  signSecret: Uint8Array;
+  boxSecret: Uint8Array;
+}
+
+/** A new device secret, as it is stored. */
+export function newDeviceSecret(): string {
+  return toBase64Url(randomBytes(SEED_BYTES * 2));
+}
+
+/** The keys of a stored secret, or null when the text is not one. */
+export function deviceKeys(secret: string): DeviceKeys | null {
+  const bytes = fromBase64Url(secret);
+  if (!bytes || bytes.length !== SEED_BYTES * 2) return null;
+  const signSecret = bytes.slice(0, SEED_BYTES);
+  const boxSecret = bytes.slice(SEED_BYTES);
+  const publicKey = toBase64Url(concatBytes(ed25519.getPublicKey(signSecret), x25519.getPublicKey(boxSecret)));
+  return { publicKey, signSecret, boxSecret };
+}
+
+export function isPublicKey(text: unknown): text is string {
+  return typeof text === 'string' && text.length === PUBLIC_TEXT_LENGTH && splitPublicKey(text) !== null;
+}
+
+function splitPublicKey(text: string): { sign: Uint8Array; box: Uint8Array } | null {
+  const bytes = fromBase64Url(text);
+  if (!bytes || bytes.length !== 64) return null;
+  return { sign: bytes.slice(0, 32), box: bytes.slice(32) };
+}
+
+export function signText(keys: DeviceKeys, text: string): string {
+  return toBase64Url(ed25519.sign(utf8ToBytes(text), keys.signSecret));
+}
+
+export function verifyText(publicKey: string, text: string, signature: unknown): boolean {
+  if (typeof signature !== 'string' || signature.length !== SIGNATURE_TEXT_LENGTH) return false;
+  const parts = splitPublicKey(publicKey);
+  const sig = fromBase64Url(signature);
+  if (!parts || !sig) return false;
+  try {
+    return ed25519.verify(sig, utf8ToBytes(text), parts.sign);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Seals and opens between this device and a peer with a key both derive from their long-lived
+ * keys (static X25519, then HKDF). Only the two of them can open, and a box that opens proves the
+ * other one made it. The pair keys are kept, so that a host sealing twenty copies per change pays
+ * for the agreement once per player.
+ */
+export class Sealer {
+  private readonly pairKeys = new Map<string, Uint8Array | null>();
+
+  constructor(readonly keys: DeviceKeys) {}
+
+  private pairKey(peer: string): Uint8Array | null {
+    let key = this.pairKeys.get(peer);
+    if (key !== undefined) return key;
+    const parts = splitPublicKey(peer);
+    key = null;
+    if (parts) {
+      try {
+        const shared = x25519.getSharedSecret(this.keys.boxSecret, parts.box);
+        const mine = fromBase64Url(this.keys.publicKey)?.slice(32) ?? new Uint8Array();
+        const [a, b] = [toBase64Url(mine), toBase64Url(parts.box)].sort();
+        key = hkdf(sha256, shared, SEAL_SALT, utf8ToBytes(a + b), 32);
+      } catch {
+        key = null; // a low-order point, say
+      }
+    }
+    if (this.pairKeys.size > 256) this.pairKeys.clear();
+    this.pairKeys.set(peer, key);
+    return key;
+  }
+
+  seal(peer: string, aad: string, plaintext: string): string | null {
+    const key = this.pairKey(peer);
+    return key ? sealWithKey(key, aad, plaintext) : null;
+  }
+
+  open(peer: string, aad: string, box: unknown): string | null {
+    const key = this.pairKey(peer);
+    return key ? openWithKey(key, aad, box) : null;
+  }
+}
+
+/** A fresh symmetric key for a chat channel, as it travels inside sealed copies. */
+export function newChannelKey(): string {
+  return toBase64Url(randomBytes(32));
+}
+
+export function sealWithChannelKey(channelKey: string, aad: string, plaintext: string): string | null {
+  const key = fromBase64Url(channelKey);
+  return key && key.length === 32 ? sealWithKey(key, aad, plaintext) : null;
+}
+
+export function openWithChannelKey(channelKey: string, aad: string, box: unknown): string | null {
+  const key = fromBase64Url(channelKey);
+  return key && key.length === 32 ? openWithKey(key, aad, box) : null;
+}
+
+function sealWithKey(key: Uint8Array, aad: string, plaintext: string): string {
+  const nonce = randomBytes(NONCE_BYTES);
+  const sealed = xchacha20poly1305(key, nonce, utf8ToBytes(aad)).encrypt(utf8ToBytes(plaintext));
+  return toBase64Url(concatBytes(nonce, sealed));
+}
+
+function openWithKey(key: Uint8Array, aad: string, box: unknown): string | null {
+  if (typeof box !== 'string') return null;
+  const bytes = fromBase64Url(box);
+  if (!bytes || bytes.length < NONCE_BYTES + 16) return null;
+  try {
+    const opened = xchacha20poly1305(key, bytes.subarray(0, NONCE_BYTES), utf8ToBytes(aad)).decrypt(
+      bytes.subarray(NONCE_BYTES),
+    );
+    return bytesToUtf8(opened);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Per sender, the newest timestamp applied and the packets already applied at that timestamp: an
+ * older packet, or the same one again, is a replay. (Copies of one publication share a timestamp.)
+ */
+export class ReplayGuard {
+  private readonly newest = new Map<string, { at: number; seen: Set<string> }>();
+
+  accept(senderId: string, timestamp: number, digest: string): boolean {
+    const mark = this.newest.get(senderId);
+    if (!mark || timestamp > mark.at) {
+      this.newest.set(senderId, { at: timestamp, seen: new Set([digest]) });
+      return true;
+    }
+    if (timestamp < mark.at || mark.seen.has(digest)) return false;
+    mark.seen.add(digest);
+    return true;
+  }
+
+  clear(): void {
+    this.newest.clear();
+  }
+}
+
+/** Which key each player id is bound to: the first key it joined with holds until it is removed. */
+export class KeyBindings {
+  private readonly keys = new Map<string, string>();
+
+  get(id: string): string | undefined {
+    return this.keys.get(id);
+  }
+
+  /** False when the id is bound to another key. */
+  bind(id: string, key: string): boolean {
+    const bound = this.keys.get(id);
+    if (bound !== undefined) return bound === key;
+    this.keys.set(id, key);
+    return true;
+  }
+
+  remove(id: string): void {
+    this.keys.delete(id);
+  }
+
+  entries(): [string, string][] {
+    return [...this.keys];
+  }
+
+  clear(): void {
+    this.keys.clear();
+  }
+}
+
+// base64url without padding. btoa/atob exist wherever the app runs, secure context or not.
+export function toBase64Url(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+export function fromBase64Url(text: string): Uint8Array | null {
+  if (typeof text !== 'string' || !/^[A-Za-z0-9_-]*$/.test(text)) return null;
+  try {
+    const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
