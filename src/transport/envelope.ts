@@ -33,7 +33,9 @@ export function deviceKeys(secret: string): DeviceKeys | null {
   if (!bytes || bytes.length !== SEED_BYTES * 2) return null;
   const signSecret = bytes.slice(0, SEED_BYTES);
   const boxSecret = bytes.slice(SEED_BYTES);
-  const publicKey = toBase64Url(concatBytes(ed25519.getPublicKey(signSecret), x25519.getPublicKey(boxSecret)));
+  const publicKey = toBase64Url(
+    concatBytes(ed25519.getPublicKey(signSecret), x25519.getPublicKey(boxSecret)),
+  );
   return { publicKey, signSecret, boxSecret };
 }
 
