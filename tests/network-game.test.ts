@@ -204,15 +204,23 @@ async function brokerComesBack(broker: TestBroker) {
 
     await broker.stop();
     await waitFor('links down', () => !linked(host) && !linked(player));
-    host.controller.markSelfReady(); // changes made while the broker is away
+    // Changes made while the broker is away, on both sides.
+    host.controller.markSelfReady();
+    player.controller.sendChatMessage('karanlıkta', 'TOWN');
     await broker.restart();
     await waitFor('links back', () => linked(host) && linked(player), 15_000);
     // What changed while the broker was away reaches the player once the links are back.
     await waitFor('the change made during the outage', () =>
       stateOf(player).players.some((p) => p.isHost && p.isReady),
     );
-    player.controller.markSelfReady();
-    await waitFor('the night on the player', () => stateOf(player).phase.startsWith('NIGHT_'), 15_000);
+    await waitFor('the line written during the outage', () =>
+      (stateOf(host).chatMessages ?? []).some((m) => m.text === 'karanlıkta'),
+    );
+    await broker.stop();
+    await waitFor('links down again', () => !linked(host) && !linked(player));
+    player.controller.markSelfReady(); // lost for the broker, sent again once a copy shows it missing
+    await broker.restart();
+    await waitFor('the night on the player', () => stateOf(player).phase.startsWith('NIGHT_'), 20_000);
     expect(stateOf(player).players).toHaveLength(4);
   } finally {
     closeDevice(host);

@@ -660,6 +660,47 @@ describe('a player device', () => {
     expect(t.controller.getSnapshot().gameState?.chatMessages).toEqual([]);
   });
 
+  it('sends a vote, readiness and chat line again on copies that still lack them, until they show', () => {
+    const t = joined();
+    joinedId = t.controller.getSnapshot().currentPlayer.id;
+    const voting = (fields: Partial<GameState> = {}) =>
+      hostState({ phase: 'DAY_VOTING', dayNumber: 1, ...fields });
+    sync(t, voting());
+    t.controller.submitVote('p_host');
+    t.controller.sendChatMessage('kayıp', 'TOWN');
+    const line = t.transport.ops('sendChatMessage')[0][0] as { id: string };
+    sync(t, voting()); // a copy from before the vote
+    expect(t.transport.ops('sendAction')).toHaveLength(1);
+    vi.advanceTimersByTime(2000); // the link was down: nothing reached the host
+    sync(t, voting());
+    expect(t.transport.ops('sendAction')).toEqual([
+      ['HOST', 'VOTE', { targetId: 'p_host' }],
+      ['HOST', 'VOTE', { targetId: 'p_host' }],
+    ]);
+    expect(t.transport.ops('sendChatMessage').map(([m]) => (m as { id: string }).id)).toEqual([
+      line.id,
+      line.id,
+    ]);
+    // The own line stays on this device although the host's list lacks it.
+    expect(t.controller.getSnapshot().gameState?.chatMessages?.map((m) => m.text)).toEqual(['kayıp']);
+    t.transport.deliver(packet('CHAT_MESSAGE', joinedId, line)); // back from the broker
+    vi.advanceTimersByTime(2000);
+    sync(t, voting({ votes: { [joinedId]: 'p_host' } }));
+    vi.advanceTimersByTime(2000);
+    sync(t, voting({ votes: { [joinedId]: 'p_host' } }));
+    expect(t.transport.ops('sendAction')).toHaveLength(2);
+    expect(t.transport.ops('sendChatMessage')).toHaveLength(2);
+
+    // An intent lapses with its phase: a readiness of the reveal is not sent into the night.
+    sync(t, hostState({ phase: 'ROLE_REVEAL', dayNumber: 1 }));
+    t.controller.markSelfReady();
+    vi.advanceTimersByTime(2000);
+    sync(t, hostState({ phase: 'NIGHT_WOLVES', dayNumber: 1 }));
+    vi.advanceTimersByTime(2000);
+    sync(t, hostState({ phase: 'NIGHT_WOLVES', dayNumber: 1 }));
+    expect(t.transport.ops('sendPlayerReady')).toHaveLength(1);
+  });
+
   it('takes role assignments and seer answers addressed to it only', () => {
     const t = joined();
     joinedId = t.controller.getSnapshot().currentPlayer.id;
@@ -784,6 +825,25 @@ describe('reloads', () => {
     const t = makeTestController({ storage });
     expect(t.controller.getSnapshot().isHost).toBe(false);
     expect(t.transport.ops('connectByRoomCode').map((c) => c[0])).toEqual(['4829']);
+  });
+
+  it('takes a readiness or a vote sent again after an outage once', () => {
+    const t = makeRoom(['p_a', 'p_b', 'p_c'], 0, { WEREWOLF: 1, VILLAGER: 3 });
+    t.controller.startGame();
+    t.transport.clear();
+    act(t, 'p_a', 'ready');
+    act(t, 'p_a', 'ready');
+    expect(t.transport.fanOuts).toHaveLength(1);
+    for (const id of ['p_b', 'p_c']) act(t, id, 'ready');
+    t.controller.markSelfReady();
+    vi.advanceTimersByTime(600);
+    while (stateOf(t).phase !== 'DAY_VOTING') t.controller.advancePhase();
+    const voter = stateOf(t).players.find((p) => p.isAlive && !p.isHost) as Player;
+    const target = stateOf(t).players.find((p) => p.isAlive && p.id !== voter.id) as Player;
+    t.transport.clear();
+    act(t, voter.id, 'vote', target.id);
+    act(t, voter.id, 'vote', target.id);
+    expect(t.transport.fanOuts).toHaveLength(1);
   });
 
   it('a returning player in a running game gets the current state at once', () => {

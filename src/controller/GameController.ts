@@ -35,6 +35,7 @@ import { applyHunterShotStep, isVoteComplete, recordNightActionState, recordVote
 import type { ControllerDeps, TimerHandle } from './ports';
 import { advanceStep, fromExecution, logLine, restartState, startGameStep, type Step } from './progression';
 import { mergeChat, trimForWire } from './wire';
+import { Outbox, type Intent, type IntentKind } from './outbox';
 import { CopyFilter, HostLease, JoinGate, RequestMemory, uniquePlayers } from './guards';
 
 const READY_ADVANCE_MS = 600;
@@ -63,6 +64,7 @@ export class GameController implements ControllerStore {
   private readonly requests = new RequestMemory();
   private readonly copies = new CopyFilter();
   private readonly joins = new JoinGate();
+  private readonly outbox = new Outbox();
   private readonly lease: HostLease;
   private disposed = false;
 
@@ -305,6 +307,7 @@ export class GameController implements ControllerStore {
     };
     const state = createInitialGameState(code, host, this.deps.clock.now());
     this.copies.join(null);
+    this.outbox.clear();
     this.update({ currentPlayer: host, gameState: state });
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
     this.saveHostState(state);
@@ -332,6 +335,7 @@ export class GameController implements ControllerStore {
     };
     // The device no longer hosts the room it stored, unless it comes back to that very room.
     if (this.storedRoomCode() !== code) this.dropStoredRoom();
+    if (code !== this.copies.joinedRoom) this.outbox.clear();
     this.copies.join(code);
     this.update({ currentPlayer: player });
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
@@ -419,12 +423,13 @@ export class GameController implements ControllerStore {
   markSelfReady = (): void => {
     this.update({ currentPlayer: { ...this.me, isReady: true } });
     if (this.values.isHost) this.markPlayerReady(this.me.id);
-    else this.deps.transport.sendPlayerReady(this.me.id);
+    else this.sendIntent(this.intent('ready', ''));
   };
 
   markPlayerReady = (playerId: string): void => {
     const state = this.hosting;
-    if (!state) return;
+    // A mark sent again after an outage changes nothing once taken.
+    if (!state || state.players.some((p) => p.id === playerId && p.isReady)) return;
     const players = state.players.map((p) => (p.id === playerId ? { ...p, isReady: true } : p));
     const next = { ...state, players };
     this.commit(next);
@@ -437,13 +442,13 @@ export class GameController implements ControllerStore {
 
   submitNightAction = (targetId: string): void => {
     if (this.values.isHost) this.recordNightAction(this.me.id, { targetId });
-    else this.deps.transport.sendAction(HOST, 'NIGHT_ACTION', { targetId });
+    else this.sendIntent(this.intent('night', targetId));
   };
 
   submitVote = (targetId: string): void => {
     if (targetId === this.me.id) return;
     if (this.values.isHost) this.recordVote(this.me.id, targetId);
-    else this.deps.transport.sendAction(HOST, 'VOTE', { targetId });
+    else this.sendIntent(this.intent('vote', targetId));
   };
 
   submitHunterShot = (targetId: string): void => {
@@ -451,8 +456,32 @@ export class GameController implements ControllerStore {
       this.applyHunterShot(this.me.id, targetId);
       return;
     }
-    this.deps.transport.sendToHost('HUNTER_ACTION', { targetId });
+    this.sendIntent(this.intent('shot', targetId));
   };
+
+  /** A player's request, kept until the host's copy shows it taken. */
+  private intent(kind: IntentKind, targetId: string): Intent {
+    const state = this.state;
+    const now = this.deps.clock.now();
+    const intent = {
+      kind,
+      targetId,
+      phase: state?.phase ?? 'LOBBY',
+      day: state?.dayNumber ?? 0,
+      sentAt: now,
+    };
+    if (state) this.outbox.intend(intent);
+    return intent;
+  }
+
+  private sendIntent(intent: Intent): void {
+    const { transport } = this.deps;
+    if (intent.kind === 'ready') transport.sendPlayerReady(this.me.id);
+    else if (intent.kind === 'night')
+      transport.sendAction(HOST, 'NIGHT_ACTION', { targetId: intent.targetId });
+    else if (intent.kind === 'vote') transport.sendAction(HOST, 'VOTE', { targetId: intent.targetId });
+    else transport.sendToHost('HUNTER_ACTION', { targetId: intent.targetId });
+  }
 
   sendChatMessage = (text: string, channel: ChatChannel): void => {
     const now = this.deps.clock.now();
@@ -466,7 +495,10 @@ export class GameController implements ControllerStore {
       channel,
       timestamp: now,
     };
-    if (this.state) this.appendChat(message);
+    if (this.state) {
+      this.appendChat(message);
+      if (!this.values.isHost) this.outbox.addChat(message, now);
+    }
     this.deps.transport.sendChatMessage(message);
   };
 
@@ -504,6 +536,7 @@ export class GameController implements ControllerStore {
     if (!state || state.phase !== 'DAY_VOTING') return;
     const voter = state.players.find((p) => p.id === voterId);
     if (!voter || !voter.isAlive) return;
+    if (state.votes[voterId] === targetId) return; // sent again after an outage
     const next = recordVoteState(state, voterId, targetId);
     if (!next) return;
     this.commit(next);
@@ -538,6 +571,8 @@ export class GameController implements ControllerStore {
         this.handleStateSync(packet);
         return;
       case 'CHAT_MESSAGE':
+        // The own line back from the broker: it has left this device.
+        if (packet.senderId === this.me.id) this.outbox.confirmChat((packet.payload as ChatMessage).id);
         if (this.state) this.appendChat(packet.payload as ChatMessage);
         return;
       case 'PLAYER_READY':
@@ -618,9 +653,16 @@ export class GameController implements ControllerStore {
     if (this.values.isHost) return;
     const incoming = packet.payload as GameState;
     if (!this.copies.accept(packet, this.me.id)) return;
-    const chatMessages = keepNewest(mergeChat(this.state?.chatMessages ?? [], incoming.chatMessages));
+    const merged = mergeChat(this.state?.chatMessages ?? [], incoming.chatMessages);
+    const due = this.outbox.due(incoming, this.me.id, this.deps.clock.now());
+    // Own lines the host has not shown yet stay on this device.
+    const held = new Set(merged.map((m) => m.id));
+    const own = this.outbox.pendingChat().filter((m) => !held.has(m.id));
+    const chatMessages = keepNewest(own.length > 0 ? [...merged, ...own] : merged);
     const next: GameState = { ...incoming, chatMessages };
     this.update({ gameState: next, currentPlayer: this.followOwnEntry(next, this.me) });
+    for (const intent of due.intents) this.sendIntent(intent);
+    for (const message of due.chat) this.deps.transport.sendChatMessage(message);
   }
 }
 

@@ -1,0 +1,95 @@
+import { VOTED, type ChatMessage, type GameState, type Phase } from '../rules';
+
+// A player's latest intent of each kind and its chat lines, kept until the host shows that it
+// took them: a request published while the link was down is lost for the broker, so it is sent
+// again whenever a copy arrives that still lacks it.
+
+export type IntentKind = 'ready' | 'night' | 'vote' | 'shot';
+
+export interface Intent {
+  kind: IntentKind;
+  targetId: string; // empty for readiness
+  phase: Phase; // the phase in which it was made; it lapses with that phase
+  day: number;
+  sentAt: number;
+}
+
+/** A copy that lacks an intent sent this recently may simply predate it. */
+export const RESEND_AFTER_MS = 1500;
+const CHAT_KEPT = 50;
+
+export class Outbox {
+  private readonly intents = new Map<IntentKind, Intent>();
+  private chat: { message: ChatMessage; sentAt: number }[] = [];
+
+  intend(intent: Intent): void {
+    this.intents.set(intent.kind, intent);
+  }
+
+  addChat(message: ChatMessage, now: number): void {
+    this.chat.push({ message, sentAt: now });
+    if (this.chat.length > CHAT_KEPT) this.chat = this.chat.slice(-CHAT_KEPT);
+  }
+
+  /** An own line came back from the broker, or sits in the host's list. */
+  confirmChat(id: string): void {
+    this.chat = this.chat.filter((c) => c.message.id !== id);
+  }
+
+  clear(): void {
+    this.intents.clear();
+    this.chat = [];
+  }
+
+  /** Settles what the copy shows and returns what is still missing and due to be sent again. */
+  due(state: GameState, myId: string, now: number): { intents: Intent[]; chat: ChatMessage[] } {
+    for (const line of state.chatMessages ?? []) if (line.senderId === myId) this.confirmChat(line.id);
+    const me = state.players.find((p) => p.id === myId);
+    const intents: Intent[] = [];
+    for (const intent of [...this.intents.values()]) {
+      const shown = me ? shows(state, me, intent) : 'lapsed';
+      if (shown !== 'missing') {
+        if (shown !== 'unknown') this.intents.delete(intent.kind);
+        continue;
+      }
+      if (now - intent.sentAt < RESEND_AFTER_MS) continue;
+      intent.sentAt = now;
+      intents.push(intent);
+    }
+    const chat: ChatMessage[] = [];
+    for (const entry of this.chat) {
+      if (now - entry.sentAt < RESEND_AFTER_MS) continue;
+      entry.sentAt = now;
+      chat.push(entry.message);
+    }
+    return { intents, chat };
+  }
+
+  pendingChat(): ChatMessage[] {
+    return this.chat.map((c) => c.message);
+  }
+
+  get size(): number {
+    return this.intents.size + this.chat.length;
+  }
+}
+
+type Shown = 'taken' | 'missing' | 'lapsed' | 'unknown';
+
+function shows(state: GameState, me: GameState['players'][number], intent: Intent): Shown {
+  if (state.phase !== intent.phase || state.dayNumber !== intent.day) return 'lapsed';
+  if (!me.isAlive && intent.kind !== 'shot') return 'lapsed';
+  switch (intent.kind) {
+    case 'ready':
+    case 'night':
+      return me.isReady ? 'taken' : 'missing';
+    case 'vote': {
+      const vote = state.votes[me.id];
+      if (vote === intent.targetId) return 'taken';
+      // An anonymous view hides which vote was taken.
+      return vote === VOTED ? 'unknown' : 'missing';
+    }
+    case 'shot':
+      return state.executedPlayerId === me.id ? 'missing' : 'lapsed';
+  }
+}
