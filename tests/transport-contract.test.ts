@@ -118,8 +118,7 @@ describe.each(brokers)('over %s', (_name, start, missing) => {
   it.skipIf(missing)('a scanning device finds the room by the reply, then by the beacon', async () => {
     host.manager.startAdvertising(CODE, 'Ayşe');
     await host.settle(roomTopic(CODE, 'chat'));
-    await two.settle('velmora/discovery/rooms');
-    two.manager.startScanning();
+    two.manager.startScanning(); // subscribes to the replies before it asks
     await until(() => expect(two.hosts.at(-1)?.[0]?.name).toBe('Ayşe'));
     expect(two.hosts[0]).toEqual([
       { id: 'p_host', name: `Oda: ${CODE}`, roomCode: CODE, playerCount: 1, rssi: -50 },

@@ -296,6 +296,14 @@ describe('rooms on the host', () => {
     expect(stateOf(t).removedPlayerIds).toEqual([]);
   });
 
+  it('keeps the room open to discovery in the lobby only', () => {
+    const t = makeRoom(['p_a', 'p_b', 'p_c'], 0);
+    t.transport.clear();
+    t.controller.startGame();
+    t.controller.restartGame();
+    expect(t.transport.ops('setBeaconing')).toEqual([[false], [true]]);
+  });
+
   it('removes players, also an unknown id (publishing the unchanged list)', () => {
     const t = makeRoom(['p_a', 'p_b'], 0);
     t.transport.clear();

@@ -183,6 +183,7 @@ export class GameController implements ControllerStore {
     this.update({ ...extra, gameState: state, currentPlayer: player });
     this.saveHostState(state);
     this.broadcastState(state);
+    this.deps.transport.setBeaconing(state.phase === 'LOBBY');
   }
 
   private commitStep(step: Step): void {
@@ -285,6 +286,7 @@ export class GameController implements ControllerStore {
     this.update({ currentPlayer: this.followOwnEntry(stored, player), gameState: stored });
     this.lease.hold(code);
     this.deps.transport.startAdvertising(code, entry.name);
+    this.deps.transport.setBeaconing(stored.phase === 'LOBBY');
     this.broadcastState(stored);
     return true;
   }

@@ -68,6 +68,9 @@ export class RecordingTransport implements TransportPort {
     this.status = 'advertising';
     this.record('startAdvertising', code, name);
   }
+  setBeaconing(on: boolean) {
+    this.record('setBeaconing', on);
+  }
   startScanning() {
     this.record('startScanning');
   }

@@ -142,15 +142,18 @@ describe('broker link', () => {
   });
 
   it.each([
-    ['host', hostIn, ['velmora/room/1234/host', 'velmora/room/1234/all', 'velmora/room/1234/chat']],
+    [
+      'host',
+      hostIn,
+      ['velmora/discovery/scan', 'velmora/room/1234/host', 'velmora/room/1234/all', 'velmora/room/1234/chat'],
+    ],
     [
       'player',
       playerIn,
       ['velmora/room/1234/all', 'velmora/room/1234/chat', 'velmora/room/1234/client/p_one'],
     ],
-  ])('subscribes again after every reconnect to the topics of a %s', (_role, make, roomTopics) => {
+  ])('subscribes again after every reconnect to the topics of a %s', (_role, make, expected) => {
     const { connect, client, clock } = make();
-    const expected = ['velmora/discovery/#', ...roomTopics];
     expect(connect().subscriptions).toEqual(expected);
     client().emit('close');
     clock.advance(2000);
@@ -182,7 +185,7 @@ describe('broker link', () => {
     const kit = hostIn();
     kit.client().failSubscribe = (topic) => (topic.endsWith('/all') ? new Error('nope') : null);
     kit.connect();
-    expect(kit.client().subscriptions).toEqual(['velmora/discovery/#', 'velmora/room/1234/host']);
+    expect(kit.client().subscriptions).toEqual(['velmora/discovery/scan', 'velmora/room/1234/host']);
     expect(kit.log.warnings()).toEqual(['Subscribe error: Error: nope']);
   });
 
@@ -241,7 +244,7 @@ describe('broker link', () => {
     const client = connect();
     manager.sendChatMessage(chat('x'));
     manager.publish('velmora/room/#', packet({}));
-    expect(client.subscriptions).toEqual(['velmora/discovery/#']);
+    expect(client.subscriptions).toEqual([]);
     expect(client.published).toEqual([]);
     expect(channel.posts).toHaveLength(2);
   });
@@ -504,6 +507,44 @@ describe('discovery', () => {
     clock.advance(10_000);
     expect(client.published).toHaveLength(before);
     expect(clock.pending()).toBe(1); // no beacon timer: only the watch on the room's broker is left
+  });
+
+  it('hears discovery only while it scans or hosts an open room, and beacons only while the room is open', () => {
+    const { manager, connect, clock, channel } = fakeManager();
+    const client = connect();
+    manager.setPlayerId('p_host');
+    manager.startScanning();
+    expect(client.subscriptions).toEqual(['velmora/discovery/rooms']);
+    manager.stopScanning();
+    expect(client.subscriptions).toEqual([]);
+    client.published.splice(0); // the scan request
+    manager.startAdvertising('1234', 'Ayşe');
+    expect(client.subscriptions).toContain('velmora/discovery/scan');
+    manager.setBeaconing(false); // the game has begun
+    expect(client.subscriptions).not.toContain('velmora/discovery/scan');
+    const scan = { type: 'PING', senderId: 'p_scan', payload: { isClientScanRequest: true }, timestamp: 9 };
+    channel.receive(scan);
+    clock.advance(10_000);
+    expect(client.published).toEqual([]);
+    manager.setBeaconing(true); // back in the lobby
+    clock.advance(2000);
+    expect(client.sent().map((s) => s.packet.type)).toEqual(['PING']);
+    expect(client.subscriptions).toContain('velmora/discovery/scan');
+    channel.receive({ ...scan, timestamp: 10 });
+    expect(client.sent().map((s) => s.packet.type)).toEqual(['PING', 'PONG']);
+  });
+
+  it('lists at most a hundred rooms however many beacons arrive', () => {
+    const { manager, connect, channel } = fakeManager();
+    connect();
+    manager.startScanning();
+    let last: unknown[] = [];
+    manager.onHostDiscovered((hosts) => (last = hosts));
+    for (let i = 0; i < 150; i++) {
+      const payload = { roomCode: String(1000 + i), hostName: 'X', isHostBeacon: true };
+      channel.receive({ type: 'PING', senderId: `p_${i}`, payload, timestamp: i });
+    }
+    expect(last).toHaveLength(100);
   });
 
   it('answers a scan request at once with a PONG to the broker only, addressed to the scanner', () => {

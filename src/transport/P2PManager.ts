@@ -5,7 +5,7 @@ import { pageBrokerList, type BrokerEndpoint } from './brokers';
 import { BEACON_INTERVAL_MS, Discovery } from './discovery';
 import { LocalChannel } from './local-channel';
 import { checkPacket, encodePacket, type PacketPayloads, type PacketType } from './packets';
-import { DISCOVERY_ALL, clientTopic, roomTopic } from './topics';
+import { DISCOVERY_ROOMS, DISCOVERY_SCAN, clientTopic, roomTopic } from './topics';
 import type { ConnectionStatus, DiscoveredHost, Packet, TransportPort, ViewFunction } from './types';
 import {
   MqttUnavailableError,
@@ -68,6 +68,9 @@ export class P2PManager implements TransportPort {
 
   private status: ConnectionStatus = 'disconnected';
   private isHost = false;
+  private beaconing = false; // the host's room is open: it beacons and answers scans
+  private hostName = '';
+  private discoveryTopics = new Set<string>(); // discovery topics subscribed on this link
   private myPlayerId = '';
   private currentRoomCode = '';
   private messageListeners: ((packet: Packet) => void)[] = [];
@@ -116,6 +119,7 @@ export class P2PManager implements TransportPort {
       myId: () => this.myPlayerId,
       roomCode: () => this.currentRoomCode,
       isHost: () => this.isHost,
+      isBeaconing: () => this.beaconing,
       status: () => this.status,
       send: (topic, packet, local) => this.send(packet, { topic, local }),
       onHosts: (hosts) => {
@@ -215,10 +219,25 @@ export class P2PManager implements TransportPort {
     }
   }
 
-  /** Subscribes to discovery and to the topics of this device's room and role. */
+  /**
+   * Discovery is heard only while it is needed: a scanning device hears beacons and replies, a host
+   * whose room is open hears scan requests, everyone else nothing of it. With many rooms on one
+   * server, discovery traffic would otherwise reach every device of every room.
+   */
+  private wantedDiscovery(): string[] {
+    if (this.status === 'scanning') return [DISCOVERY_ROOMS];
+    if (this.isHost && this.beaconing) return [DISCOVERY_SCAN];
+    return [];
+  }
+
+  /** Subscribes to the discovery it needs and to the topics of this device's room and role. */
   subscribeChannels(): void {
     const code = this.currentRoomCode;
-    const topics: (string | null)[] = [DISCOVERY_ALL];
+    const wanted = this.wantedDiscovery();
+    const stale = [...this.discoveryTopics].filter((t) => !wanted.includes(t));
+    if (stale.length > 0) this.link.unsubscribe(stale);
+    this.discoveryTopics = new Set(wanted);
+    const topics: (string | null)[] = [...wanted];
     if (code) {
       if (this.isHost) {
         topics.push(roomTopic(code, 'host'), roomTopic(code, 'all'), roomTopic(code, 'chat'));
@@ -317,24 +336,41 @@ export class P2PManager implements TransportPort {
   startAdvertising(roomCode: string, hostName: string): void {
     this.isHost = true;
     this.currentRoomCode = roomCode;
+    this.hostName = hostName;
+    this.beaconing = true;
     this.setStatus('advertising');
     this.subscribeChannels();
     this.discovery.startBeacon(hostName);
   }
 
+  /** The host beacons and answers scans only while its room is open (in the lobby). */
+  setBeaconing(on: boolean): void {
+    if (!this.isHost || on === this.beaconing) return;
+    this.beaconing = on;
+    if (on) this.discovery.startBeacon(this.hostName);
+    else this.discovery.stopBeacon();
+    this.subscribeChannels();
+  }
+
   startScanning(): void {
     this.isHost = false;
+    this.beaconing = false;
+    this.discovery.stopBeacon();
     this.setStatus('scanning');
     this.subscribeChannels();
     this.discovery.scan();
   }
 
   stopScanning(): void {
-    if (this.status === 'scanning') this.setStatus('disconnected');
+    if (this.status !== 'scanning') return;
+    this.setStatus('disconnected');
+    this.subscribeChannels();
   }
 
   connectByRoomCode(roomCode: string, player: Player, callback?: () => void): void {
     this.isHost = false;
+    this.beaconing = false;
+    this.discovery.stopBeacon();
     this.currentRoomCode = roomCode;
     this.setStatus('connected');
     this.subscribeChannels();

@@ -164,6 +164,19 @@ export class BrokerLink {
     }
   }
 
+  /** Ends subscriptions; a failure only leaves some traffic coming that is ignored anyway. */
+  unsubscribe(topics: readonly string[]): void {
+    const client = this.client;
+    if (!client?.unsubscribe || !this.up) return;
+    for (const topic of topics) {
+      try {
+        client.unsubscribe(topic, () => {});
+      } catch {
+        return;
+      }
+    }
+  }
+
   /** A subscription whose failure nobody needs to hear of. */
   subscribeQuietly(topic: string): void {
     if (!this.client || !this.up) return;

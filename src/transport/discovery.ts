@@ -5,6 +5,7 @@ import { DISCOVERY_ROOMS, DISCOVERY_SCAN } from './topics';
 import type { ConnectionStatus, DiscoveredHost, Packet } from './types';
 
 export const BEACON_INTERVAL_MS = 2000;
+const HOSTS_KEPT = 100;
 
 export interface DiscoveryContext {
   clock: Clock;
@@ -12,6 +13,8 @@ export interface DiscoveryContext {
   myId(): string;
   roomCode(): string;
   isHost(): boolean;
+  /** True while the host's room is open to new players and beacons. */
+  isBeaconing(): boolean;
   status(): ConnectionStatus;
   /** Sends a discovery packet to the topic, and on the same-device channel when `local`. */
   send(topic: string, packet: Packet, local: boolean): void;
@@ -74,7 +77,12 @@ export class Discovery {
     const c = this.c;
     if (packet.type === 'PING') {
       const payload = packet.payload as PingPayload;
-      if ('isClientScanRequest' in payload && payload.isClientScanRequest === true && c.isHost()) {
+      if (
+        'isClientScanRequest' in payload &&
+        payload.isClientScanRequest === true &&
+        c.isHost() &&
+        c.isBeaconing()
+      ) {
         const reply: Packet<'PONG', PongPayload> = {
           type: 'PONG',
           senderId: c.myId(),
@@ -100,6 +108,11 @@ export class Discovery {
       typeof payload.playerCount === 'number' && payload.playerCount > 0 ? payload.playerCount : 1;
     const host: DiscoveredHost = { id: hostId, name, roomCode, playerCount, rssi: -50 };
     if (key) host.key = key;
+    // A flood of beacons under fresh ids must not grow the list without end.
+    if (!this.hosts.has(hostId) && this.hosts.size >= HOSTS_KEPT) {
+      const oldest = this.hosts.keys().next().value;
+      if (oldest !== undefined) this.hosts.delete(oldest);
+    }
     this.hosts.set(hostId, host);
     this.c.onHosts([...this.hosts.values()]);
   }

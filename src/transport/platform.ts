@@ -19,6 +19,7 @@ type Callback = (error?: Error | null) => void;
 export interface MqttClientLike {
   on(event: string, handler: (...args: never[]) => void): unknown;
   subscribe(topic: string, callback?: Callback): unknown;
+  unsubscribe?(topic: string, callback?: Callback): unknown;
   publish(topic: string, text: string, callback?: Callback): unknown;
   end(force?: boolean): unknown;
 }

@@ -32,6 +32,11 @@ export class FakeMqttClient implements MqttClientLike {
   emit(event: string, ...args: unknown[]): void {
     for (const handler of this.handlers.get(event) ?? []) (handler as (...a: unknown[]) => void)(...args);
   }
+  unsubscribe(topic: string): this {
+    const at = this.subscriptions.indexOf(topic);
+    if (at !== -1) this.subscriptions.splice(at, 1);
+    return this;
+  }
   subscribe(topic: string): this {
     const error = this.failSubscribe?.(topic);
     if (error) throw error;

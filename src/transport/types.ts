@@ -31,6 +31,8 @@ export interface TransportPort {
   getStatus(): ConnectionStatus;
   setPlayerId(playerId: string): void;
   startAdvertising(roomCode: string, hostName: string): void;
+  /** Host: beacons and answers to scans on or off; the controller keeps them on in the lobby only. */
+  setBeaconing(on: boolean): void;
   startScanning(): void;
   stopScanning(): void;
   connectByRoomCode(roomCode: string, player: Player, callback?: () => void): void;
