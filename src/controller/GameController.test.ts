@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameState, Player, Role, RoleDeck } from '../rules';
-import { isWolfRole } from '../rules';
+import { MIN_NIGHT_TURN_MS, isWolfRole } from '../rules';
 import type { Packet } from '../transport/types';
 import { MemoryStore } from './ports';
 import { makeTestController, type TestController } from './testing';
@@ -371,7 +371,7 @@ describe('a game on the host', () => {
     expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
   });
 
-  it('moves the night on once per sub-phase however many wolves act, and answers a remote seer privately', () => {
+  it('ends a turn 600 ms after its last living actor has chosen, never before its minimum, and answers a remote seer once', () => {
     const humans = ['p_a', 'p_b', 'p_c', 'p_d', 'p_e', 'p_f'];
     const t = makeRoom(humans, 0, { WEREWOLF: 2, SEER: 1, VILLAGER: 4 });
     t.controller.startGame();
@@ -382,6 +382,7 @@ describe('a game on the host', () => {
     const victim = stateOf(t).players.find((p) => p.role === 'VILLAGER') as Player;
     t.transport.clear();
     act(t, seer.id, 'night', wolves[0].id);
+    act(t, seer.id, 'night', wolves[1].id); // a second inspection in the same night: refused
     if (seer.isHost) {
       expect(t.controller.getSnapshot().seerInspectionResult).toEqual({
         targetName: wolves[0].name,
@@ -390,25 +391,46 @@ describe('a game on the host', () => {
     } else {
       const ops = t.transport.calls.map((c) => c.op);
       expect(ops.slice(0, 2)).toEqual(['sendPrivateSecret', 'broadcastGameStateFiltered']);
-      expect(t.transport.ops('sendPrivateSecret')[0]).toEqual([
-        seer.id,
-        'SEER_REVEAL',
-        { targetName: wolves[0].name, isWolf: true },
+      expect(t.transport.ops('sendPrivateSecret')).toEqual([
+        [seer.id, 'SEER_REVEAL', { targetName: wolves[0].name, isWolf: true }],
       ]);
     }
-    vi.advanceTimersByTime(600);
+    vi.advanceTimersByTime(MIN_NIGHT_TURN_MS - 1);
+    expect(stateOf(t).phase).toBe('NIGHT_SEER');
+    vi.advanceTimersByTime(1);
     expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
-    act(t, wolves[0].id, 'night', seer.id);
-    act(t, wolves[1].id, 'night', victim.id);
-    expect(stateOf(t).nightActions).toMatchObject({
-      wolfTargetId: victim.id,
-      wolfVotes: { [wolves[0].id]: seer.id, [wolves[1].id]: victim.id },
-    });
-    vi.advanceTimersByTime(2000);
-    // Both wolves' advances fired; only the first one acted.
+    act(t, wolves[0].id, 'night', victim.id);
+    act(t, victim.id, 'night', wolves[0].id); // a villager's packet ends nothing
+    vi.advanceTimersByTime(30_000);
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
+    act(t, wolves[1].id, 'night', seer.id);
+    expect(stateOf(t).nightActions.wolfVotes).toEqual({ [wolves[0].id]: victim.id, [wolves[1].id]: seer.id });
+    expect(stateOf(t).nightActions.wolfTargetId).toBeUndefined();
+    vi.advanceTimersByTime(599);
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
+    vi.advanceTimersByTime(1);
+    // One pick each: the first counted decides.
     expect(stateOf(t).phase).toBe('DAWN_REVEAL');
     expect(stateOf(t).lastKilledIds).toEqual([victim.id]);
     expect(t.sound.cues.at(-1)).toBe('BELL');
+  });
+
+  it('ends a turn held only by bots after its minimum, without waiting for the countdown', () => {
+    const players: Player[] = [
+      { ...basePlayer('p_host', 'VILLAGER'), isHost: true },
+      basePlayer('bot_1_1', 'WEREWOLF'),
+      basePlayer('bot_1_2', 'DOCTOR'),
+      basePlayer('bot_1_3', 'VILLAGER'),
+    ];
+    const t = resumeWith({ ...lobbyState(players), phase: 'ROLE_REVEAL', dayNumber: 1 });
+    t.controller.advancePhase();
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
+    vi.advanceTimersByTime(MIN_NIGHT_TURN_MS - 1);
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
+    vi.advanceTimersByTime(1);
+    expect(stateOf(t).phase).toBe('NIGHT_DOCTOR');
+    vi.advanceTimersByTime(MIN_NIGHT_TURN_MS);
+    expect(stateOf(t).phase).toBe('DAWN_REVEAL');
   });
 
   it('refuses night actions outside the night and from players who are dead or not in the room', () => {
@@ -425,17 +447,17 @@ describe('a game on the host', () => {
     expect(stateOf(t).phase).toBe(phase);
   });
 
-  it('records a wrong-role action as readiness only and still moves the night on', () => {
+  it('records nothing for a choice out of turn, and it moves nothing', () => {
     const t = makeRoom(['p_a', 'p_b', 'p_c'], 0, { WEREWOLF: 1, DOCTOR: 1, VILLAGER: 2 });
     t.controller.startGame();
     t.controller.advancePhase();
     expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
     const villager = holder(t, 'VILLAGER') as Player;
+    const before = stateOf(t);
     act(t, villager.id, 'night', villager.id);
-    expect(stateOf(t).nightActions).toEqual({});
-    expect(stateOf(t).players.find((p) => p.id === villager.id)?.isReady).toBe(true);
-    vi.advanceTimersByTime(600);
-    expect(stateOf(t).phase).toBe('NIGHT_DOCTOR');
+    expect(stateOf(t)).toBe(before);
+    vi.advanceTimersByTime(60_000);
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
   });
 
   it('counts the vote 1000 ms after it is complete and takes votes only from the living, never for oneself', () => {
@@ -543,8 +565,10 @@ describe('a game on the host', () => {
       basePlayer('p_d', 'VILLAGER'),
     ];
     const t = resumeWith({ ...lobbyState(players), phase: 'NIGHT_ARSONIST', dayNumber: 1 });
+    act(t, 'p_a', 'night', 'p_a'); // never its own house
+    expect(stateOf(t).nightActions).toEqual({});
     act(t, 'p_a', 'night', 'p_b');
-    vi.advanceTimersByTime(600);
+    vi.advanceTimersByTime(MIN_NIGHT_TURN_MS);
     expect(stateOf(t).phase).toBe('DAWN_REVEAL');
     expect(
       stateOf(t)
@@ -556,7 +580,7 @@ describe('a game on the host', () => {
     t.controller.advancePhase(); // night 2
     while (stateOf(t).phase !== 'NIGHT_ARSONIST') t.controller.advancePhase();
     act(t, 'p_a', 'night', 'IGNITE');
-    vi.advanceTimersByTime(600);
+    vi.advanceTimersByTime(MIN_NIGHT_TURN_MS);
     const dawn = stateOf(t);
     expect(dawn.lastKilledIds).toEqual(['p_b']);
     expect(dawn.logs.some((l) => l.message === '🔥 KUNDAKÇI KÖYÜ ATEŞE VERDİ!')).toBe(true);

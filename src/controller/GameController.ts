@@ -7,13 +7,19 @@ import {
   isPlayerIdForm,
   createInitialGameState,
   filterStateForPlayer,
+  MIN_NIGHT_TURN_MS,
   isBotId,
   isNightPhase,
   recordTransition,
+  isTurnDone,
+  secureRandom,
   type ChatChannel,
   type ChatMessage,
+  type Delivery,
   type GameState,
+  type NightAction,
   type Player,
+  type PrivateAnswer,
   type RoleConfig,
   type SeerResult,
 } from '../rules';
@@ -21,7 +27,7 @@ import * as v from 'valibot';
 import { GameStateSchema, KEPT_LINES, REMOVED_KEPT } from '../transport/packets';
 import type { ConnectionStatus, DiscoveredHost, Packet } from '../transport/types';
 import type { ControllerStore, ControllerValues } from './api';
-import { botHunterTarget, makeBot } from './bots';
+import { makeBot } from './bots';
 import {
   STORAGE_KEYS,
   base36Digits,
@@ -31,9 +37,22 @@ import {
   removeKey,
   writeKey,
 } from './identity';
-import { applyHunterShotStep, isVoteComplete, recordNightActionState, recordVoteState } from './intake';
+import {
+  applyGunnerShotStep,
+  applyHunterShotStep,
+  isVoteComplete,
+  recordNightActionState,
+  recordVoteState,
+} from './intake';
 import type { ControllerDeps, TimerHandle } from './ports';
-import { advanceStep, fromExecution, logLine, restartState, startGameStep, type Step } from './progression';
+import {
+  advanceStep,
+  logLine,
+  restartState,
+  startGameStep,
+  type Step,
+  type StepContext,
+} from './progression';
 import { mergeChat, trimForWire } from './wire';
 import { Outbox, type Intent, type IntentKind } from './outbox';
 import { CopyFilter, HostLease, JoinGate, RequestMemory, uniquePlayers } from './guards';
@@ -50,6 +69,7 @@ const HOST_REQUESTS = new Set([
   'SUBMIT_ACTION',
   'SUBMIT_VOTE',
   'HUNTER_ACTION',
+  'GUNNER_ACTION',
 ]);
 
 /**
@@ -67,6 +87,8 @@ export class GameController implements ControllerStore {
   private readonly outbox = new Outbox();
   private readonly lease: HostLease;
   private disposed = false;
+  /** When the current night turn began, for its minimum length. */
+  private turnOpenedAt = 0;
 
   constructor(private readonly deps: ControllerDeps) {
     this.lease = new HostLease(deps.storage, deps.session, deps.clock, deps.random);
@@ -77,6 +99,7 @@ export class GameController implements ControllerStore {
       connectionStatus: 'disconnected',
       discoveredHosts: [],
       seerInspectionResult: null,
+      privateAnswers: [],
       isHost: false,
     };
     this.startUpJoin();
@@ -187,9 +210,41 @@ export class GameController implements ControllerStore {
   }
 
   private commitStep(step: Step): void {
-    this.commit(step.state);
+    const before = this.state;
+    const extra = this.deliver(step.deliveries ?? []);
+    if (!before || before.phase !== step.state.phase || before.dayNumber !== step.state.dayNumber) {
+      this.turnOpenedAt = this.deps.clock.now();
+    }
+    this.commit(step.state, extra);
     if (step.cue) this.deps.sound.playSound(step.cue);
     if (step.speech) this.deps.sound.speak(step.speech);
+    this.advanceWhenTurnDone();
+  }
+
+  /** Private answers go to their holders before the state that follows them; the host keeps its own. */
+  private deliver(deliveries: readonly Delivery[]): Partial<ControllerValues> {
+    const extra: Partial<ControllerValues> = {};
+    for (const delivery of deliveries) {
+      if (isBotId(delivery.to)) continue;
+      if (delivery.to === this.me.id) {
+        if ('seer' in delivery) extra.seerInspectionResult = delivery.seer;
+        else
+          extra.privateAnswers = [...(extra.privateAnswers ?? this.values.privateAnswers), delivery.answer];
+      } else if ('seer' in delivery) {
+        this.deps.transport.sendPrivateSecret(delivery.to, 'SEER_REVEAL', delivery.seer);
+      } else {
+        this.deps.transport.sendPrivateSecret(delivery.to, 'PRIVATE_ANSWER', delivery.answer);
+      }
+    }
+    return extra;
+  }
+
+  /** A night turn ends when all its living actors have chosen: 600 ms later, never before its minimum. */
+  private advanceWhenTurnDone(): void {
+    const state = this.state;
+    if (!state || !isNightPhase(state.phase) || !isTurnDone(state)) return;
+    const left = this.turnOpenedAt + MIN_NIGHT_TURN_MS - this.deps.clock.now();
+    this.scheduleAdvance(Math.max(ACTION_ADVANCE_MS, left));
   }
 
   private broadcastState(state: GameState): void {
@@ -245,8 +300,12 @@ export class GameController implements ControllerStore {
     });
   }
 
-  private ctx() {
-    return { now: this.deps.clock.now(), random: this.deps.random };
+  private ctx(): StepContext {
+    return {
+      now: this.deps.clock.now(),
+      random: this.deps.random,
+      dealRandom: this.deps.dealRandom ?? secureRandom,
+    };
   }
 
   // ---- start-up and rooms ------------------------------------------------------------------
@@ -284,6 +343,7 @@ export class GameController implements ControllerStore {
     if (!entry) return false;
     const player: Player = { ...this.me, ...entry, isHost: true };
     this.update({ currentPlayer: this.followOwnEntry(stored, player), gameState: stored });
+    this.turnOpenedAt = this.deps.clock.now();
     this.lease.hold(code);
     this.deps.transport.startAdvertising(code, entry.name);
     this.deps.transport.setBeaconing(stored.phase === 'LOBBY');
@@ -383,7 +443,7 @@ export class GameController implements ControllerStore {
     if (!state) return;
     const step = startGameStep(state, this.ctx());
     const own = step.state.players.find((p) => p.id === this.me.id);
-    if (own?.role) this.update({ currentPlayer: { ...this.me, role: own.role } });
+    if (own?.role) this.update({ currentPlayer: { ...this.me, role: own.role }, privateAnswers: [] });
     for (const player of step.state.players) {
       if (!player.isHost && player.role) {
         this.deps.transport.sendPrivateSecret(player.id, 'ROLE_ASSIGNMENT', { role: player.role });
@@ -395,26 +455,8 @@ export class GameController implements ControllerStore {
   advancePhase = (): void => {
     const state = this.hosting;
     if (!state) return;
-    if (state.phase === 'HUNTER_REVENGE') {
-      this.closeHunterRevenge(state);
-      return;
-    }
     this.commitStep(advanceStep(state, this.ctx()));
   };
-
-  /** Leaving the hunter's turn: a bot hunter shoots at random, a human who has not shot forfeits. */
-  private closeHunterRevenge(state: GameState): void {
-    const ctx = this.ctx();
-    const hunterId = state.executedPlayerId;
-    const target = hunterId && isBotId(hunterId) ? botHunterTarget(state, hunterId, ctx.random) : null;
-    const shot = hunterId && target ? applyHunterShotStep(state, hunterId, target, ctx) : null;
-    if (shot) {
-      this.commitStep(shot);
-      return;
-    }
-    const reset = { ...state, players: state.players.map((p) => ({ ...p, isReady: false })) };
-    this.commitStep(fromExecution(reset, ctx));
-  }
 
   restartGame = (): void => {
     const state = this.hosting;
@@ -442,9 +484,10 @@ export class GameController implements ControllerStore {
 
   // ---- actions -------------------------------------------------------------------------------
 
-  submitNightAction = (targetId: string): void => {
-    if (this.values.isHost) this.recordNightAction(this.me.id, { targetId });
-    else this.sendIntent(this.intent('night', targetId));
+  submitNightAction = (targetId: string, secondTargetId?: string): void => {
+    const choice: NightAction = secondTargetId === undefined ? { targetId } : { targetId, secondTargetId };
+    if (this.values.isHost) this.recordNightAction(this.me.id, choice);
+    else this.sendIntent(this.intent('night', targetId, secondTargetId));
   };
 
   submitVote = (targetId: string): void => {
@@ -454,20 +497,23 @@ export class GameController implements ControllerStore {
   };
 
   submitHunterShot = (targetId: string): void => {
-    if (this.values.isHost) {
-      this.applyHunterShot(this.me.id, targetId);
-      return;
-    }
-    this.sendIntent(this.intent('shot', targetId));
+    if (this.values.isHost) this.applyHunterShot(this.me.id, targetId);
+    else this.sendIntent(this.intent('shot', targetId));
+  };
+
+  submitGunnerShot = (targetId: string): void => {
+    if (this.values.isHost) this.applyGunnerShot(this.me.id, targetId);
+    else this.deps.transport.sendToHost('GUNNER_ACTION', { targetId });
   };
 
   /** A player's request, kept until the host's copy shows it taken. */
-  private intent(kind: IntentKind, targetId: string): Intent {
+  private intent(kind: IntentKind, targetId: string, secondTargetId?: string): Intent {
     const state = this.state;
     const now = this.deps.clock.now();
-    const intent = {
+    const intent: Intent = {
       kind,
       targetId,
+      ...(secondTargetId === undefined ? {} : { secondTargetId }),
       phase: state?.phase ?? 'LOBBY',
       day: state?.dayNumber ?? 0,
       sentAt: now,
@@ -479,9 +525,14 @@ export class GameController implements ControllerStore {
   private sendIntent(intent: Intent): void {
     const { transport } = this.deps;
     if (intent.kind === 'ready') transport.sendPlayerReady(this.me.id);
-    else if (intent.kind === 'night')
-      transport.sendAction(HOST, 'NIGHT_ACTION', { targetId: intent.targetId });
-    else if (intent.kind === 'vote') transport.sendAction(HOST, 'VOTE', { targetId: intent.targetId });
+    else if (intent.kind === 'night') {
+      const { targetId, secondTargetId } = intent;
+      transport.sendAction(
+        HOST,
+        'NIGHT_ACTION',
+        secondTargetId === undefined ? { targetId } : { targetId, secondTargetId },
+      );
+    } else if (intent.kind === 'vote') transport.sendAction(HOST, 'VOTE', { targetId: intent.targetId });
     else transport.sendToHost('HUNTER_ACTION', { targetId: intent.targetId });
   }
 
@@ -515,22 +566,14 @@ export class GameController implements ControllerStore {
   }
 
   /** Host intake of a night action; only living players of the room, only at night. */
-  recordNightAction = (actorId: string, action: { targetId: string }): void => {
+  recordNightAction = (actorId: string, choice: NightAction): void => {
     const state = this.hosting;
     if (!state || !isNightPhase(state.phase)) return;
-    const result = recordNightActionState(state, actorId, action.targetId);
+    const result = recordNightActionState(state, actorId, choice);
     if (!result) return;
-    let extra: Partial<ControllerValues> = {};
-    if (result.seerResult) extra = this.deliverSeerResult(actorId, result.seerResult);
-    this.commit(result.state, extra);
-    this.scheduleAdvance(ACTION_ADVANCE_MS);
+    this.commit(result.state, this.deliver(result.deliveries));
+    this.advanceWhenTurnDone();
   };
-
-  private deliverSeerResult(seerId: string, result: SeerResult): Partial<ControllerValues> {
-    if (seerId === this.me.id) return { seerInspectionResult: result };
-    this.deps.transport.sendPrivateSecret(seerId, 'SEER_REVEAL', result);
-    return {};
-  }
 
   /** Host intake of a vote; only while voting, only from living players, never for oneself. */
   recordVote = (voterId: string, targetId: string): void => {
@@ -549,6 +592,13 @@ export class GameController implements ControllerStore {
     const state = this.hosting;
     if (!state) return;
     const step = applyHunterShotStep(state, shooterId, targetId, this.ctx());
+    if (step) this.commitStep(step);
+  };
+
+  applyGunnerShot = (gunnerId: string, targetId: string): void => {
+    const state = this.hosting;
+    if (!state) return;
+    const step = applyGunnerShotStep(state, gunnerId, targetId, this.ctx());
     if (step) this.commitStep(step);
   };
 
@@ -582,7 +632,10 @@ export class GameController implements ControllerStore {
         return;
       case 'ROLE_ASSIGNMENT':
         if (!this.values.isHost && this.isForMe(packet) && this.isFromHost(packet)) {
-          this.update({ currentPlayer: { ...this.me, role: payload.role as Player['role'] } });
+          this.update({
+            currentPlayer: { ...this.me, role: payload.role as Player['role'] },
+            privateAnswers: [],
+          });
         }
         return;
       case 'SEER_REVEAL':
@@ -590,9 +643,17 @@ export class GameController implements ControllerStore {
           this.update({ seerInspectionResult: packet.payload as SeerResult });
         }
         return;
+      case 'PRIVATE_ANSWER':
+        if (this.isForMe(packet) && this.isFromHost(packet)) {
+          const answer = packet.payload as PrivateAnswer;
+          this.update({ privateAnswers: [...this.values.privateAnswers, answer] });
+        }
+        return;
       case 'SUBMIT_ACTION':
         if (this.isRoomPlayer(packet.senderId)) {
-          this.recordNightAction(packet.senderId, { targetId: String(payload.targetId) });
+          const choice: NightAction = { targetId: String(payload.targetId) };
+          if (typeof payload.secondTargetId === 'string') choice.secondTargetId = payload.secondTargetId;
+          this.recordNightAction(packet.senderId, choice);
         }
         return;
       case 'SUBMIT_VOTE':
@@ -601,6 +662,10 @@ export class GameController implements ControllerStore {
       case 'HUNTER_ACTION':
         if (this.isRoomPlayer(packet.senderId))
           this.applyHunterShot(packet.senderId, String(payload.targetId));
+        return;
+      case 'GUNNER_ACTION':
+        if (this.isRoomPlayer(packet.senderId))
+          this.applyGunnerShot(packet.senderId, String(payload.targetId));
         return;
       default:
         return; // discovery packets and unknown types

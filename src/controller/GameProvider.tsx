@@ -22,6 +22,7 @@ export function GameProvider({ controller, children }: { controller: ControllerS
       submitNightAction: controller.submitNightAction,
       submitVote: controller.submitVote,
       submitHunterShot: controller.submitHunterShot,
+      submitGunnerShot: controller.submitGunnerShot,
       sendChatMessage: controller.sendChatMessage,
       restartGame: controller.restartGame,
       addSimulationBot: controller.addSimulationBot,

@@ -1,4 +1,4 @@
-import type { ChatChannel, GameState, Player, RoleConfig, SeerResult } from '../rules';
+import type { ChatChannel, GameState, Player, PrivateAnswer, RoleConfig, SeerResult } from '../rules';
 import type { ConnectionStatus, DiscoveredHost } from '../transport/types';
 
 /** The six values that the controller exposes to the screens. */
@@ -8,6 +8,8 @@ export interface ControllerValues {
   connectionStatus: ConnectionStatus;
   discoveredHosts: DiscoveredHost[];
   seerInspectionResult: SeerResult | null;
+  /** What this device's player learnt privately in this game, oldest first (the seer's answer apart). */
+  privateAnswers: PrivateAnswer[];
   isHost: boolean;
 }
 
@@ -23,9 +25,11 @@ export interface ControllerOperations {
   startGame(): void;
   advancePhase(): void;
   markSelfReady(): void;
-  submitNightAction(targetId: string): void;
+  /** The second target: cupid's other lover, the cub's revenge's second victim, the witch's poison. */
+  submitNightAction(targetId: string, secondTargetId?: string): void;
   submitVote(targetId: string): void;
   submitHunterShot(targetId: string): void;
+  submitGunnerShot(targetId: string): void;
   sendChatMessage(text: string, channel: ChatChannel): void;
   restartGame(): void;
   addSimulationBot(): void;

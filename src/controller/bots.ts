@@ -1,12 +1,4 @@
-import {
-  IGNITE,
-  isBotId,
-  isWolfRole,
-  type GameState,
-  type NightActions,
-  type Phase,
-  type Player,
-} from '../rules';
+import { botChoices, isBotId, type GameState, type NightActions, type Phase, type Player } from '../rules';
 
 export const BOT_NAMES = [
   'Can',
@@ -47,40 +39,21 @@ export function makeBot(players: readonly Player[], now: number, random: Random)
   };
 }
 
-/** The night actions with the bots' choices for this sub-phase added. */
+/** The night actions with the bots' choices for this sub-phase added (the turns' own bot rules). */
 export function botNightActions(state: GameState, phase: Phase, random: Random = Math.random): NightActions {
-  const result: NightActions = { ...state.nightActions };
-  const living = state.players.filter((p) => p.isAlive);
-  const livingNonWolves = living.filter((p) => !isWolfRole(p.role));
+  return botChoices({ ...state, phase }, isBotId, random).state.nightActions;
+}
 
-  if (phase === 'NIGHT_WOLVES') {
-    const botWolf = living.some((p) => isBotId(p.id) && isWolfRole(p.role));
-    if (botWolf && livingNonWolves.length > 0 && !result.wolfTargetId) {
-      result.wolfTargetId = pick(livingNonWolves, random).id;
-    }
-  } else if (phase === 'NIGHT_DOCTOR') {
-    const botDoctor = living.some((p) => isBotId(p.id) && p.role === 'DOCTOR');
-    if (botDoctor && !result.doctorSavedId) {
-      result.doctorSavedId = pick(living, random).id;
-    }
-  } else if (phase === 'NIGHT_ARSONIST') {
-    const arsonist = living.find((p) => isBotId(p.id) && p.role === 'ARSONIST');
-    const others = arsonist ? living.filter((p) => p.id !== arsonist.id) : [];
-    if (arsonist && !result.arsonistTargetId && others.length > 0) {
-      const doused = others.filter((p) => p.isDoused);
-      const dry = others.filter((p) => !p.isDoused);
-      // Set the village on fire once two houses are soaked, or when no dry house is left.
-      result.arsonistTargetId =
-        doused.length > 0 && (dry.length === 0 || doused.length >= 2) ? IGNITE : pick(dry, random).id;
-    }
-  } else if (phase === 'NIGHT_SERIAL_KILLER') {
-    const killer = living.find((p) => isBotId(p.id) && p.role === 'SERIAL_KILLER');
-    const others = killer ? living.filter((p) => p.id !== killer.id) : [];
-    if (killer && !result.serialKillerTargetId && others.length > 0) {
-      result.serialKillerTargetId = pick(others, random).id;
-    }
-  }
-  return result;
+/** A bot gunner shoots rarely, at a random living player. */
+export function botGunnerTarget(
+  state: GameState,
+  gunner: Player,
+  random: Random = Math.random,
+): string | null {
+  if (!gunner.isAlive || gunner.role !== 'GUNNER' || (gunner.bulletsRemaining ?? 0) < 1) return null;
+  if (random() >= 0.15) return null;
+  const candidates = state.players.filter((p) => p.isAlive && p.id !== gunner.id);
+  return candidates.length > 0 ? pick(candidates, random).id : null;
 }
 
 /** The votes with every living bot's vote added; bots never abstain and never vote for themselves. */
@@ -93,14 +66,4 @@ export function botVotes(state: GameState, random: Random = Math.random): Record
     if (candidates.length > 0) result[bot.id] = pick(candidates, random).id;
   }
   return result;
-}
-
-/** The bot hunter's revenge when its turn is closed: a random living player other than itself. */
-export function botHunterTarget(
-  state: GameState,
-  hunterId: string,
-  random: Random = Math.random,
-): string | null {
-  const candidates = state.players.filter((p) => p.isAlive && p.id !== hunterId);
-  return candidates.length > 0 ? pick(candidates, random).id : null;
 }

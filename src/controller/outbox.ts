@@ -1,4 +1,4 @@
-import { VOTED, type ChatMessage, type GameState, type Phase } from '../rules';
+import { VOTED, revengeShooterId, type ChatMessage, type GameState, type Phase } from '../rules';
 
 // A player's latest intent of each kind and its chat lines, kept until the host shows that it
 // took them: a request published while the link was down is lost for the broker, so it is sent
@@ -9,6 +9,7 @@ export type IntentKind = 'ready' | 'night' | 'vote' | 'shot';
 export interface Intent {
   kind: IntentKind;
   targetId: string; // empty for readiness
+  secondTargetId?: string; // a night choice's second target
   phase: Phase; // the phase in which it was made; it lapses with that phase
   day: number;
   sentAt: number;
@@ -90,6 +91,6 @@ function shows(state: GameState, me: GameState['players'][number], intent: Inten
       return vote === VOTED ? 'unknown' : 'missing';
     }
     case 'shot':
-      return state.executedPlayerId === me.id ? 'missing' : 'lapsed';
+      return revengeShooterId(state) === me.id ? 'missing' : 'lapsed';
   }
 }

@@ -30,6 +30,7 @@ export interface ControllerDeps {
   session?: KeyValueStore; // this tab's own storage, kept across its reloads
   clock: Clock;
   random: () => number; // plain uniform [0, 1)
+  dealRandom?: () => number; // the deal's source; the cryptographic one when absent
   launch: LaunchAddress;
 }
 

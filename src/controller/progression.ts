@@ -1,31 +1,48 @@
 import {
   IGNITE,
+  SOBER_ROLES,
+  NIGHT_TURNS,
   assignRoles,
+  botChoices,
   checkWinner,
   getNextNightPhase,
+  getRoleDefinition,
+  isBotId,
   isNightPhase,
+  killByVillage,
+  queueHunters,
   resolveNight,
+  revengeShooterId,
+  secureRandom,
   tallyVotes,
+  turnOf,
+  type Delivery,
   type GameState,
   type LogEntry,
   type LogType,
   type Phase,
   type Player,
+  type Role,
 } from '../rules';
-import { botNightActions, botVotes } from './bots';
+import { botGunnerTarget, botVotes } from './bots';
 
-// The host's phase machine as plain functions: each takes the current state and returns the next one
-// with the cue and sentence that go with it. The controller stores, publishes and plays them.
+// The host's phase machine as a transition table: one function per phase, the victory check once
+// after every transition. Each returns the next state with the cue, the sentence and the private
+// answers that go with it; the controller stores, publishes, plays and delivers them.
 
 export interface StepContext {
   now: number;
-  random: () => number; // plain source, for the bots
+  random: () => number; // plain source: the bots, the drunk's waking
+  dealRandom?: () => number; // the deal's source; the cryptographic one when absent
 }
 
 export interface Step {
   state: GameState;
   cue?: string;
   speech?: string;
+  deliveries?: Delivery[];
+  /** Set by the day vote only: the victory check hears whom the village executed. */
+  executedId?: string | null;
 }
 
 export const SPEECH = {
@@ -37,7 +54,11 @@ export const SPEECH = {
   voting: 'İnfaz oylaması başladı. Herkes telefonundan asılmasını istediği kişiyi seçsin.',
   tie: 'Oylarda eşitlik çıktı, bugün kimse asılmadı.',
   executed: (name: string) => `Köyün çoğunluk oyuyla ${name} idam edildi.`,
+  hunter: (name: string) => `Avcı ${name} son nefesinde tüfeğini doğrultuyor!`,
+  gunner: (gunner: string, target: string) => `Silah sesi! Silahşör ${gunner} ateş etti, ${target} vuruldu.`,
 };
+
+export const REVENGE_SECONDS = 20;
 
 export function logLine(
   state: GameState,
@@ -58,20 +79,25 @@ function notReady(players: readonly Player[]): Player[] {
   return players.map((p) => (p.isReady ? { ...p, isReady: false } : p));
 }
 
+const roleName = (role: Role | undefined) => getRoleDefinition(role)?.name ?? role ?? '';
+
+/** Empties what a night and a day gather; a new game, or the lobby, also forgets the last results. */
+export function clearRound(state: GameState, scope: 'ROUND' | 'GAME'): GameState {
+  const next: GameState = { ...state, nightActions: {}, votes: {} };
+  if (scope === 'ROUND') return next;
+  delete next.wolvesKillTwice;
+  delete next.hunterRevenge;
+  return { ...next, lastKilledIds: [], lastSavedIds: [], executedPlayerId: null, winner: null };
+}
+
 export function startGameStep(state: GameState, ctx: StepContext): Step {
-  const dealt = assignRoles(state.players, state.roleConfig);
+  const dealt = assignRoles(state.players, state.roleConfig, ctx.dealRandom ?? secureRandom);
   const next: GameState = {
-    ...state,
+    ...clearRound(state, 'GAME'),
     phase: 'ROLE_REVEAL',
     dayNumber: 1,
     timerRemaining: 20,
     players: dealt,
-    nightActions: {},
-    votes: {},
-    lastKilledIds: [],
-    lastSavedIds: [],
-    executedPlayerId: null,
-    winner: null,
   };
   return {
     state: withLog(
@@ -83,40 +109,36 @@ export function startGameStep(state: GameState, ctx: StepContext): Step {
   };
 }
 
-/** Opens the next night: used after the execution and after the hunter's shot. */
+/** Enters a night sub-phase: its countdown, and the bots who hold the turn choose at once. */
+function enterTurn(state: GameState, phase: Phase, ctx: StepContext): Step {
+  const opened: GameState = { ...state, phase, timerRemaining: state.roleConfig.nightActionDurationSeconds };
+  const { state: chosen, deliveries } = botChoices(opened, isBotId, ctx.random);
+  return { state: chosen, deliveries };
+}
+
+/** Opens the next night: after the execution, and after the hunter's shot that follows it. */
 export function openNewNight(state: GameState, ctx: StepContext): Step {
-  const nextDay: GameState = { ...state, dayNumber: state.dayNumber + 1, nightActions: {}, votes: {} };
-  const phase = getNextNightPhase('DAY_EXECUTION', nextDay);
-  const opened: GameState = {
-    ...nextDay,
-    phase,
-    timerRemaining: nextDay.roleConfig.nightActionDurationSeconds,
-  };
-  return {
-    state: { ...opened, nightActions: botNightActions(opened, phase, ctx.random) },
-    cue: 'WOLF_HOWL',
-    speech: SPEECH.newNight,
-  };
+  const nextDay: GameState = { ...clearRound(state, 'ROUND'), dayNumber: state.dayNumber + 1 };
+  const step = enterTurn(nextDay, getNextNightPhase('DAY_EXECUTION', nextDay), ctx);
+  return { ...step, cue: 'WOLF_HOWL', speech: SPEECH.newNight };
 }
 
 function fromRoleReveal(state: GameState, ctx: StepContext): Step {
-  const phase = getNextNightPhase('ROLE_REVEAL', state);
-  const next: GameState = { ...state, phase, timerRemaining: state.roleConfig.nightActionDurationSeconds };
-  return {
-    state: { ...next, nightActions: botNightActions(next, phase, ctx.random) },
-    cue: 'WOLF_HOWL',
-    speech: SPEECH.firstNight,
-  };
+  const step = enterTurn(state, getNextNightPhase('ROLE_REVEAL', state), ctx);
+  return { ...step, cue: 'WOLF_HOWL', speech: SPEECH.firstNight };
 }
 
 function fromNight(state: GameState, ctx: StepContext): Step {
-  const phase = getNextNightPhase(state.phase, state);
-  if (phase !== 'DAWN_REVEAL') {
-    const next: GameState = { ...state, phase, timerRemaining: state.roleConfig.nightActionDurationSeconds };
-    return { state: { ...next, nightActions: botNightActions(next, phase, ctx.random) } };
-  }
+  const closed = turnOf(state.phase)?.close?.(state) ?? state;
+  const phase = getNextNightPhase(state.phase, closed);
+  if (phase !== 'DAWN_REVEAL') return enterTurn(closed, phase, ctx);
+  return dawn(closed, ctx);
+}
+
+/** The night's resolution, what the lookouts saw, the drunk's waking and the night's dead hunters. */
+function dawn(state: GameState, ctx: StepContext): Step {
   const outcome = resolveNight(state, ctx.now);
-  const resolved: GameState = {
+  let resolved: GameState = {
     ...state,
     phase: 'DAWN_REVEAL',
     timerRemaining: 12,
@@ -125,9 +147,40 @@ function fromNight(state: GameState, ctx: StepContext): Step {
     lastSavedIds: outcome.savedIds,
     logs: [...state.logs, ...outcome.logs],
   };
-  const winner = checkWinner(resolved.players);
-  if (winner) return { state: { ...resolved, phase: 'GAME_OVER', winner } };
-  return { state: resolved, cue: 'BELL', speech: SPEECH.dawn };
+  delete resolved.wolvesKillTwice;
+  const deliveries: Delivery[] = [];
+  for (const turn of NIGHT_TURNS) {
+    if (!turn.atDawn) continue;
+    for (const actor of state.players) {
+      if (!turn.isActor(actor) || state.nightActions.visits?.[actor.id] === undefined) continue;
+      const answer = turn.atDawn(state, actor);
+      if (answer) deliveries.push({ to: actor.id, answer });
+    }
+  }
+  const woken = soberUp(resolved, ctx);
+  resolved = woken.state;
+  deliveries.push(...woken.deliveries);
+  resolved = queueHunters(resolved, outcome.killedIds, 'DAY');
+  return { state: resolved, cue: 'BELL', speech: SPEECH.dawn, deliveries };
+}
+
+/** On the dawn of day 3 every living drunk wakes up as a real village role. */
+function soberUp(state: GameState, ctx: StepContext): { state: GameState; deliveries: Delivery[] } {
+  const deliveries: Delivery[] = [];
+  if (state.dayNumber !== 3) return { state, deliveries };
+  const players = state.players.map((p) => {
+    if (!p.isAlive || p.role !== 'DRUNK') return p;
+    const role = SOBER_ROLES[Math.floor(ctx.random() * SOBER_ROLES.length)];
+    deliveries.push({ to: p.id, answer: { kind: 'SOBER', day: state.dayNumber, role } });
+    return {
+      ...p,
+      role,
+      bulletsRemaining: role === 'GUNNER' ? 2 : 0,
+      witchCanHeal: role === 'WITCH',
+      witchCanPoison: role === 'WITCH',
+    };
+  });
+  return { state: { ...state, players }, deliveries };
 }
 
 /** The arsonist's petrol: the house chosen tonight stays soaked until the fire. */
@@ -136,13 +189,21 @@ function douse(players: Player[], targetId: string | undefined): Player[] {
   return players.map((p) => (p.id === targetId && p.isAlive ? { ...p, isDoused: true } : p));
 }
 
-function fromDawn(state: GameState, ctx: StepContext): Step {
+function enterRevenge(state: GameState): Step {
+  const hunter = state.players.find((p) => p.id === revengeShooterId({ ...state, phase: 'HUNTER_REVENGE' }));
+  return {
+    state: { ...state, phase: 'HUNTER_REVENGE', timerRemaining: REVENGE_SECONDS },
+    speech: hunter ? SPEECH.hunter(hunter.name) : undefined,
+  };
+}
+
+function toDiscussion(state: GameState, ctx: StepContext): Step {
   const next: GameState = {
     ...state,
     phase: 'DAY_DISCUSSION',
     timerRemaining: state.roleConfig.discussionDurationSeconds,
   };
-  return {
+  const opened: Step = {
     state: withLog(
       next,
       logLine(
@@ -155,6 +216,19 @@ function fromDawn(state: GameState, ctx: StepContext): Step {
     ),
     speech: SPEECH.discussion,
   };
+  // A bot gunner now and then fires as the talk begins.
+  for (const gunner of opened.state.players) {
+    if (!isBotId(gunner.id)) continue;
+    const targetId = botGunnerTarget(opened.state, gunner, ctx.random);
+    const shot = targetId ? gunnerShot(opened.state, gunner.id, targetId, ctx) : null;
+    if (shot) return { ...shot, deliveries: [...(opened.deliveries ?? []), ...(shot.deliveries ?? [])] };
+  }
+  return opened;
+}
+
+function fromDawn(state: GameState, ctx: StepContext): Step {
+  if (state.hunterRevenge?.hunterIds.length) return enterRevenge(state);
+  return toDiscussion(state, ctx);
 }
 
 function fromDiscussion(state: GameState, ctx: StepContext): Step {
@@ -187,64 +261,155 @@ function fromVoting(state: GameState, ctx: StepContext): Step {
       { ...state, phase: 'DAY_EXECUTION', timerRemaining: 12, executedPlayerId: null },
       logLine(state, ctx.now, 'DAY_EXECUTION', 'info', message),
     );
-    const winner = checkWinner(next.players);
-    return { state: winner ? { ...next, phase: 'GAME_OVER', winner } : next, speech: SPEECH.tie };
+    return { state: next, speech: SPEECH.tie, executedId: null };
   }
-  const players = state.players.map((p) =>
-    p.id === executed.id ? { ...p, isAlive: false, isRoleRevealedPublicly: true } : p,
+  const line = logLine(
+    state,
+    ctx.now,
+    'DAY_EXECUTION',
+    'death',
+    `⚖️ Köylülerin oylarıyla ${executed.name} asılarak idam edildi! (Rolü: ${executed.role ?? ''})`,
   );
-  const isHunter = executed.role === 'HUNTER';
-  let next: GameState = withLog(
-    {
-      ...state,
-      players,
-      executedPlayerId: executed.id,
-      phase: isHunter ? 'HUNTER_REVENGE' : 'DAY_EXECUTION',
-      timerRemaining: isHunter ? 20 : 12,
-    },
-    logLine(
-      state,
-      ctx.now,
-      'DAY_EXECUTION',
-      'death',
-      `⚖️ Köylülerin oylarıyla ${executed.name} asılarak idam edildi! (Rolü: ${executed.role ?? ''})`,
-    ),
+  const hanged = killByVillage(withLog(state, line), [executed.id], 'DAY_EXECUTION', ctx.now);
+  let next: GameState = queueHunters(
+    { ...hanged.state, executedPlayerId: executed.id, phase: 'DAY_EXECUTION', timerRemaining: 12 },
+    hanged.died,
+    'NIGHT',
   );
-  const winner = checkWinner(next.players, executed.id);
-  if (winner) next = { ...next, phase: 'GAME_OVER', winner };
-  return { state: next, cue: 'GAVEL', speech: SPEECH.executed(executed.name) };
+  // A hunter's shot comes before the victory is decided.
+  if (next.hunterRevenge?.hunterIds.length) next = enterRevenge(next).state;
+  return { state: next, cue: 'GAVEL', speech: SPEECH.executed(executed.name), executedId: executed.id };
 }
 
-/** Leaving the execution: the game ends or the next night opens. */
-export function fromExecution(state: GameState, ctx: StepContext): Step {
-  const winner = checkWinner(state.players);
-  if (winner) return { state: { ...state, phase: 'GAME_OVER', winner } };
+/** A closed revenge: a bot hunter shoots at random, a human who has not shot forfeits. */
+function fromRevenge(state: GameState, ctx: StepContext): Step {
+  const hunterId = revengeShooterId(state);
+  if (hunterId && isBotId(hunterId)) {
+    const candidates = state.players.filter((p) => p.isAlive && p.id !== hunterId);
+    const target = candidates[Math.floor(ctx.random() * candidates.length)];
+    const shot = target ? hunterShot(state, hunterId, target.id, ctx) : null;
+    if (shot) return shot;
+  }
+  return afterRevenge(state, ctx);
+}
+
+/** The hunter first in line has had its turn: the next one shoots, or the game goes on. */
+function afterRevenge(state: GameState, ctx: StepContext): Step {
+  const revenge = state.hunterRevenge;
+  const rest = revenge ? revenge.hunterIds.slice(1) : [];
+  const next: GameState = { ...state, players: notReady(state.players) };
+  if (revenge && rest.length > 0) {
+    return enterRevenge({ ...next, hunterRevenge: { ...revenge, hunterIds: rest } });
+  }
+  delete next.hunterRevenge;
+  if (revenge?.resume === 'DAY') return toDiscussion(next, ctx);
+  return openNewNight(next, ctx);
+}
+
+/** The hunter's shot; null when it is not this hunter's turn or the target is not a living player. */
+export function hunterShot(
+  state: GameState,
+  shooterId: string,
+  targetId: string,
+  ctx: StepContext,
+): Step | null {
+  if (revengeShooterId(state) !== shooterId || shooterId === targetId) return null;
+  const target = state.players.find((p) => p.id === targetId && p.isAlive);
+  if (!target) return null;
+  const hunter = state.players.find((p) => p.id === shooterId);
+  const line = logLine(
+    state,
+    ctx.now,
+    'HUNTER_REVENGE',
+    'death',
+    `🏹 Avcı ${hunter?.name ?? ''} ölürken ${target.name}'i de vurdu! (Rolü: ${target.role ?? ''})`,
+  );
+  const shot = killByVillage(withLog(state, line), [targetId], 'HUNTER_REVENGE', ctx.now);
+  const resume = state.hunterRevenge?.resume ?? 'NIGHT';
+  const queued = queueHunters(
+    { ...shot.state, hunterRevenge: state.hunterRevenge ?? { hunterIds: [shooterId], resume } },
+    shot.died,
+    resume,
+  );
+  return afterRevenge(queued, ctx);
+}
+
+/** The gunner's shot in the day's discussion: the target falls at once and the gunner stands revealed. */
+export function gunnerShot(
+  state: GameState,
+  gunnerId: string,
+  targetId: string,
+  ctx: StepContext,
+): Step | null {
+  if (state.phase !== 'DAY_DISCUSSION' || gunnerId === targetId) return null;
+  const gunner = state.players.find((p) => p.id === gunnerId);
+  const target = state.players.find((p) => p.id === targetId && p.isAlive);
+  if (!gunner?.isAlive || gunner.role !== 'GUNNER' || !target || (gunner.bulletsRemaining ?? 0) < 1)
+    return null;
+  const players = state.players.map((p) =>
+    p.id === gunnerId
+      ? { ...p, isRoleRevealedPublicly: true, bulletsRemaining: (p.bulletsRemaining ?? 0) - 1 }
+      : p,
+  );
+  const line = logLine(
+    state,
+    ctx.now,
+    'DAY_DISCUSSION',
+    'death',
+    `🔫 Silahşör ${gunner.name} gümüş mermisini ateşledi: ${target.name} vuruldu! (Rolü: ${roleName(target.role)})`,
+  );
+  const shot = killByVillage(withLog({ ...state, players }, line), [targetId], 'DAY_DISCUSSION', ctx.now);
+  let next = queueHunters(shot.state, shot.died, 'DAY');
+  if (next.hunterRevenge?.hunterIds.length) next = enterRevenge(next).state;
+  return settle({ state: next, cue: 'GAVEL', speech: SPEECH.gunner(gunner.name, target.name) });
+}
+
+/** Leaving the execution: the next night opens (the victory check follows every transition). */
+function fromExecution(state: GameState, ctx: StepContext): Step {
   return openNewNight(state, ctx);
+}
+
+type Transition = (state: GameState, ctx: StepContext) => Step;
+
+const TRANSITIONS: Partial<Record<Phase, Transition>> = {
+  ROLE_REVEAL: fromRoleReveal,
+  ...Object.fromEntries(NIGHT_TURNS.map((turn) => [turn.phase, fromNight])),
+  DAWN_REVEAL: fromDawn,
+  DAY_DISCUSSION: fromDiscussion,
+  DAY_VOTING: fromVoting,
+  DAY_EXECUTION: fromExecution,
+  HUNTER_REVENGE: fromRevenge,
+};
+
+/**
+ * The victory check after a transition. The jester's win through the vote holds at once; otherwise a
+ * hunter's awaited shot comes first. A game that ends keeps only the vote's narration.
+ */
+export function settle(step: Step): Step {
+  const { state } = step;
+  if (state.phase === 'LOBBY' || state.phase === 'GAME_OVER') return step;
+  const winner = checkWinner(state.players, step.executedId ?? null);
+  const revengeWaits = (state.hunterRevenge?.hunterIds.length ?? 0) > 0 || state.phase === 'HUNTER_REVENGE';
+  if (!winner || (revengeWaits && winner !== 'SOYTARI_KAZANDI')) return step;
+  const over: GameState = { ...state, phase: 'GAME_OVER', winner };
+  delete over.hunterRevenge;
+  const ended: Step = { state: over, deliveries: step.deliveries };
+  if (step.executedId !== undefined) return { ...ended, cue: step.cue, speech: step.speech };
+  return ended;
 }
 
 /** One step of the machine. Every call first clears everybody's readiness. */
 export function advanceStep(current: GameState, ctx: StepContext): Step {
   const state: GameState = { ...current, players: notReady(current.players) };
-  if (state.phase === 'ROLE_REVEAL') return fromRoleReveal(state, ctx);
-  if (isNightPhase(state.phase)) return fromNight(state, ctx);
-  switch (state.phase) {
-    case 'DAWN_REVEAL':
-      return fromDawn(state, ctx);
-    case 'DAY_DISCUSSION':
-      return fromDiscussion(state, ctx);
-    case 'DAY_VOTING':
-      return fromVoting(state, ctx);
-    case 'DAY_EXECUTION':
-      return fromExecution(state, ctx);
-    default:
-      // LOBBY, GAME_OVER (and HUNTER_REVENGE, which the controller closes itself): readiness only.
-      return { state };
-  }
+  const transition = TRANSITIONS[state.phase] ?? (isNightPhase(state.phase) ? fromNight : undefined);
+  // LOBBY and GAME_OVER: readiness only.
+  if (!transition) return { state };
+  return settle(transition(state, ctx));
 }
 
 export function restartState(state: GameState): GameState {
   return {
-    ...state,
+    ...clearRound(state, 'GAME'),
     phase: 'LOBBY',
     dayNumber: 0,
     timerRemaining: 0,
@@ -257,11 +422,5 @@ export function restartState(state: GameState): GameState {
       loverId: null,
       isDoused: false,
     })),
-    nightActions: {},
-    votes: {},
-    lastKilledIds: [],
-    lastSavedIds: [],
-    executedPlayerId: null,
-    winner: null,
   };
 }

@@ -1,13 +1,8 @@
 import { wallClock } from './clock';
 import { deepFreeze } from './freeze';
-import type { GameState, Player, Role, RoleConfig } from './types';
+import type { GameState, Player, RoleConfig } from './types';
 
-const WOLF_ROLES: ReadonlySet<string> = new Set<Role>(['WEREWOLF', 'ALPHA_WOLF', 'WOLF_CUB']);
-
-/** The one definition of a wolf. The sorcerer is not one. */
-export function isWolfRole(role: Role | string | null | undefined): boolean {
-  return typeof role === 'string' && WOLF_ROLES.has(role);
-}
+export { isWolfRole } from './teams';
 
 /** Frozen: every room takes its own copy through `copyRoleConfig`. */
 export const DEFAULT_ROLE_CONFIG: RoleConfig = deepFreeze({

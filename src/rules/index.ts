@@ -9,3 +9,6 @@ export * from './night';
 export * from './vote';
 export * from './view';
 export * from './history';
+export * from './teams';
+export * from './turns';
+export * from './deaths';

@@ -134,11 +134,11 @@ describe('resolveNight', () => {
     ['no votes, no victim', { wolfVotes: {} }, {}, [], [], ['-peace']],
     ['the doctor saves the victim', { wolfTargetId: 'a', doctorSavedId: 'a' }, {}, [], ['a'], ['-peace']],
     [
-      'the doctor guards someone else',
+      'the doctor guards someone else: nobody counts as saved',
       { wolfTargetId: 'a', doctorSavedId: 'b' },
       {},
       ['a'],
-      ['b'],
+      [],
       ['-kill-a'],
     ],
     [
@@ -226,8 +226,33 @@ describe('resolveNight', () => {
       { witchPoisonTargetId: 'a', doctorSavedId: 'a' },
       {},
       ['a'],
-      ['a'],
+      [],
       ['-kill-a'],
+    ],
+    ['a heal with nobody attacked tells of no rescue', { witchHealTargetId: 'c' }, {}, [], [], ['-peace']],
+    [
+      'the cub night: two victims',
+      { wolfTargetId: 'a', wolfSecondTargetId: 'b' },
+      {},
+      ['a', 'b'],
+      [],
+      ['-kill-a', '-kill-b'],
+    ],
+    [
+      'the cub night: the doctor saves one, the witch the other',
+      { wolfTargetId: 'a', wolfSecondTargetId: 'b', doctorSavedId: 'b', witchHealTargetId: 'a' },
+      {},
+      [],
+      ['b', 'a'],
+      ['-witch-heal', '-peace'],
+    ],
+    [
+      'a heal on the victim the doctor saved already tells nothing more',
+      { wolfTargetId: 'a', doctorSavedId: 'a', witchHealTargetId: 'a' },
+      {},
+      [],
+      ['a'],
+      ['-peace'],
     ],
     ['ignition with nobody doused', { arsonistTargetId: 'IGNITE' }, {}, [], [], ['-ignite', '-peace']],
     ['a stored arsonist target does nothing', { arsonistTargetId: 'a' }, {}, [], [], ['-peace']],
@@ -331,7 +356,7 @@ describe('resolveNight', () => {
       message: '🛡️ Fedai BG, koruduğu kişiyi kurtarmak için canını feda etti!',
       timestamp: 5,
     });
-    const heal = resolveNight(night({ witchHealTargetId: 'c' }), 5).logs[0];
+    const heal = resolveNight(night({ wolfTargetId: 'c', witchHealTargetId: 'c' }), 5).logs[0];
     expect(heal).toMatchObject({
       type: 'save',
       message: '🧪 Cadı sihirli iksiriyle bir kurbanı ölümden kurtardı!',

@@ -1,34 +1,18 @@
 import { wallClock } from './clock';
-import { isWolfRole } from './defaults';
 import { getRoleDefinition } from './roles';
+import { NIGHT_TURNS, countWolfVotes, turnRuns, wolfVictimIds } from './turns';
 import type { GameState, LogEntry, LogType, NightPhase, Phase, Player, Role } from './types';
 
-/** The order of play of the night; the catalogue's nightOrder is only displayed. */
-export const NIGHT_TABLE: readonly { readonly phase: NightPhase; readonly role: Role }[] = Object.freeze([
-  { phase: 'NIGHT_CUPID', role: 'CUPID' },
-  { phase: 'NIGHT_SEER', role: 'SEER' },
-  { phase: 'NIGHT_AURA_SEER', role: 'AURA_SEER' },
-  { phase: 'NIGHT_LOOKOUT', role: 'LOOKOUT' },
-  { phase: 'NIGHT_WOLVES', role: 'WEREWOLF' },
-  { phase: 'NIGHT_SORCERER', role: 'SORCERER' },
-  { phase: 'NIGHT_SERIAL_KILLER', role: 'SERIAL_KILLER' },
-  { phase: 'NIGHT_ARSONIST', role: 'ARSONIST' },
-  { phase: 'NIGHT_BODYGUARD', role: 'BODYGUARD' },
-  { phase: 'NIGHT_DOCTOR', role: 'DOCTOR' },
-  { phase: 'NIGHT_WITCH', role: 'WITCH' },
-] as const);
+/** The order of play of the night, as the turn declarations give it. */
+export const NIGHT_TABLE: readonly { readonly phase: NightPhase; readonly role: Role }[] = Object.freeze(
+  NIGHT_TURNS.map((turn) => Object.freeze({ phase: turn.phase, role: turn.role })),
+);
 
 /** The next night sub-phase with a living holder after `current`, or DAWN_REVEAL. */
 export function getNextNightPhase(current: string, state: GameState): Phase {
-  const livingRoles = new Set<string>();
-  for (const player of state.players) if (player.isAlive && player.role) livingRoles.add(player.role);
-  const anyWolf = [...livingRoles].some(isWolfRole);
-
-  const at = NIGHT_TABLE.findIndex((entry) => entry.phase === current);
-  for (let i = at + 1; i < NIGHT_TABLE.length; i++) {
-    const entry = NIGHT_TABLE[i];
-    if (entry.phase === 'NIGHT_CUPID' && state.dayNumber > 1) continue;
-    if (entry.phase === 'NIGHT_WOLVES' ? anyWolf : livingRoles.has(entry.role)) return entry.phase;
+  const at = NIGHT_TURNS.findIndex((turn) => turn.phase === current);
+  for (let i = at + 1; i < NIGHT_TURNS.length; i++) {
+    if (turnRuns(NIGHT_TURNS[i], state)) return NIGHT_TURNS[i].phase;
   }
   return 'DAWN_REVEAL';
 }
@@ -45,25 +29,12 @@ function chosen(id: string | null | undefined): id is string {
   return typeof id === 'string' && id !== '';
 }
 
-function wolvesVictim(state: GameState): string | null {
-  const { wolfTargetId, wolfVotes } = state.nightActions;
-  if (chosen(wolfTargetId)) return wolfTargetId;
-  if (!wolfVotes) return null;
-  const totals = new Map<string, number>();
-  for (const [voterId, targetId] of Object.entries(wolfVotes)) {
-    const voter = state.players.find((p) => p.id === voterId);
-    if (!voter || !voter.isAlive || !chosen(targetId)) continue;
-    totals.set(targetId, (totals.get(targetId) ?? 0) + (voter.role === 'ALPHA_WOLF' ? 2 : 1));
-  }
-  let victim: string | null = null;
-  let best = 0;
-  for (const [targetId, total] of totals) {
-    if (total > best) {
-      best = total;
-      victim = targetId;
-    }
-  }
-  return victim;
+/** The decided victims, or the weighted count of the wolves' choices when none was decided. */
+function wolvesVictims(state: GameState): string[] {
+  const decided = wolfVictimIds(state.nightActions);
+  if (decided.length > 0) return decided;
+  const ranked = countWolfVotes(state, [state.nightActions.wolfVotes]);
+  return ranked.length > 0 ? [ranked[0]] : [];
 }
 
 /** Turns the night's recorded choices into deaths, protections, the conversion and the dawn lines. */
@@ -90,15 +61,17 @@ export function resolveNight(state: GameState, now: number = wallClock()): Night
     if (byId.has(id)) killed.add(id);
   };
 
-  if (chosen(actions.doctorSavedId)) saved.add(actions.doctorSavedId);
-  if (chosen(actions.bodyguardProtectedId)) saved.add(actions.bodyguardProtectedId);
+  // Protected players; `saved` names only those whose death a protection or the potion stopped.
+  const guarded = new Set<string>();
+  if (chosen(actions.doctorSavedId)) guarded.add(actions.doctorSavedId);
+  if (chosen(actions.bodyguardProtectedId)) guarded.add(actions.bodyguardProtectedId);
 
-  const victim = wolvesVictim(state);
-  if (victim !== null) {
-    if (byId.get(victim)?.role === 'CURSED' && !saved.has(victim)) {
+  for (const victim of wolvesVictims(state)) {
+    if (byId.get(victim)?.role === 'CURSED' && !guarded.has(victim)) {
       convertedId = victim;
       write('-cursed', 'special', '🩸 Lanetli bir köylü bu gece ısırıldı ve kurda dönüştü!');
-    } else if (saved.has(victim)) {
+    } else if (guarded.has(victim)) {
+      saved.add(victim);
       if (victim === actions.bodyguardProtectedId) {
         const bodyguard = players.find((p) => p.isAlive && p.role === 'BODYGUARD');
         if (bodyguard) {
@@ -115,14 +88,24 @@ export function resolveNight(state: GameState, now: number = wallClock()): Night
     }
   }
 
-  if (chosen(actions.witchHealTargetId)) {
-    killed.delete(actions.witchHealTargetId);
-    saved.add(actions.witchHealTargetId);
-    write('-witch-heal', 'save', '🧪 Cadı sihirli iksiriyle bir kurbanı ölümden kurtardı!');
+  const stabbed = actions.serialKillerTargetId;
+  const healed = actions.witchHealTargetId;
+  if (chosen(healed)) {
+    // The potion is only told of when it kept someone alive: the wolves' victim, or the knife's.
+    const stopsKnife = healed === stabbed && !guarded.has(healed) && byId.get(healed)?.isAlive === true;
+    if (killed.delete(healed) || stopsKnife) {
+      saved.add(healed);
+      write('-witch-heal', 'save', '🧪 Cadı sihirli iksiriyle bir kurbanı ölümden kurtardı!');
+    }
+    guarded.add(healed);
   }
   if (chosen(actions.witchPoisonTargetId)) kill(actions.witchPoisonTargetId);
-  if (chosen(actions.serialKillerTargetId) && !saved.has(actions.serialKillerTargetId)) {
-    kill(actions.serialKillerTargetId);
+  if (chosen(stabbed) && byId.get(stabbed)?.isAlive !== false) {
+    if (guarded.has(stabbed)) {
+      if (byId.has(stabbed)) saved.add(stabbed);
+    } else {
+      kill(stabbed);
+    }
   }
   if (actions.arsonistTargetId === 'IGNITE') {
     for (const p of players) if (p.isAlive && p.isDoused === true) killed.add(p.id);

@@ -1,8 +1,8 @@
 import { deepFreeze } from './freeze';
-import type { Role, RoleDeck, Team } from './types';
+import type { AuraName, Role, RoleDeck, Team } from './types';
 
 export type Difficulty = 'Kolay' | 'Orta' | 'İleri';
-export type Aura = 'İyi' | 'Kötü' | 'Gizemli';
+export type Aura = AuraName;
 
 /** Tailwind classes of a role card turned face up, written out so Tailwind sees each class. */
 export interface RoleColor {

@@ -142,6 +142,9 @@ export interface NightActions {
   seerInspectedId?: string;
   witchHealTargetId?: string;
   witchPoisonTargetId?: string;
+  wolfSecondTargetId?: string; // the second victim on the night after the cub's death
+  wolfSecondVotes?: Record<string, string>; // each wolf's second choice on that night
+  visits?: Record<string, string[]>; // each actor's id to the houses its choice named; an entry means it has chosen
 }
 
 export interface LogEntry {
@@ -181,7 +184,31 @@ export interface GameState {
   removedPlayerIds?: string[]; // removed by the host in the lobby; their joins are refused
   history?: GameHistory; // the host's secret story of the game; leaves the host only at the end
   scoreboard?: Scoreboard; // wins per player since the room was made
+  wolvesKillTwice?: boolean; // the cub died by the village's hand: two victims next night
+  hunterRevenge?: HunterRevenge; // present while a dead hunter's shot is awaited
 }
+
+/** Dead hunters still to shoot, first in line first, and where the game goes on after them. */
+export interface HunterRevenge {
+  hunterIds: string[];
+  resume: 'DAY' | 'NIGHT'; // DAY: the discussion (again); NIGHT: as after the execution
+}
+
+/** One night choice: a target, and for the turns that take two (lovers, the cub's revenge, potions) a second. */
+export interface NightAction {
+  targetId: string;
+  secondTargetId?: string;
+}
+
+export type AuraName = 'İyi' | 'Kötü' | 'Gizemli';
+
+/** What a role learns privately, besides the seer's answer. */
+export type PrivateAnswer =
+  | { kind: 'AURA'; day: number; targetId: string; targetName: string; aura: AuraName }
+  | { kind: 'ROLE'; day: number; targetId: string; targetName: string; role: Role }
+  | { kind: 'VISITORS'; day: number; targetId: string; targetName: string; visitorNames: string[] }
+  | { kind: 'LOVER'; day: number; loverId: string; loverName: string; role: Role }
+  | { kind: 'SOBER'; day: number; role: Role };
 
 /** The seer's answer for one inspection. */
 export interface SeerResult {

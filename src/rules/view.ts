@@ -1,5 +1,5 @@
-import { isWolfRole } from './defaults';
-import type { GameState, NightActions, Player } from './types';
+import { isWolfRole } from './teams';
+import { isNightPhase, type GameState, type NightActions, type Player } from './types';
 
 /** The copy of the state that one viewer may see; "ANONYMOUS" or an unknown id sees the public view. */
 export function filterStateForPlayer(state: GameState, viewerId: string): GameState {
@@ -9,26 +9,47 @@ export function filterStateForPlayer(state: GameState, viewerId: string): GameSt
   const viewerSeesWolves = isWolfRole(viewer?.role);
   const loverId = viewer?.loverId;
   const anonymous = state.roleConfig.anonymousVoting === true;
+  const night = isNightPhase(state.phase);
 
   const players = state.players.map((p): Player => {
     const copy: Player = { ...p };
+    const own = p === viewer;
+    const isLover = typeof loverId === 'string' && loverId !== '' && p.id === loverId;
     const roleVisible =
-      p === viewer ||
-      (!p.isAlive && p.isRoleRevealedPublicly === true) ||
+      own ||
+      // Every death reveals the role; so does the gunner's first shot.
+      p.isRoleRevealedPublicly === true ||
       (viewerSeesWolves && isWolfRole(p.role)) ||
-      (typeof loverId === 'string' && loverId !== '' && p.id === loverId);
+      isLover;
     if (!roleVisible) delete copy.role;
-    // The petrol marks are the arsonist's secret.
+    // The petrol marks are the arsonist's secret; potions and bullets their holder's.
     if (copy.isDoused && viewer?.role !== 'ARSONIST') copy.isDoused = false;
-    if (anonymous && p !== viewer && typeof p.vote === 'string' && p.vote !== '') copy.vote = 'VOTED';
+    if (!own) {
+      if (copy.bulletsRemaining) copy.bulletsRemaining = 0;
+      if (copy.witchCanHeal) copy.witchCanHeal = false;
+      if (copy.witchCanPoison) copy.witchCanPoison = false;
+      // Only the two lovers know of their bond.
+      if (!isLover && copy.loverId) copy.loverId = null;
+      // Who is done at night would tell who holds the turn's role.
+      if (night && copy.isReady) copy.isReady = false;
+    }
+    if (anonymous && !own && typeof p.vote === 'string' && p.vote !== '') copy.vote = 'VOTED';
     return copy;
   });
 
   const nightActions: NightActions = {};
-  if (viewerSeesWolves) {
-    const { wolfVotes, wolfTargetId } = state.nightActions;
-    if (wolfVotes !== undefined) nightActions.wolfVotes = { ...wolfVotes };
-    if (wolfTargetId !== undefined) nightActions.wolfTargetId = wolfTargetId;
+  const actions = state.nightActions;
+  const share = (...keys: (keyof NightActions)[]) => {
+    for (const key of keys) {
+      const value = actions[key];
+      if (value === undefined) continue;
+      (nightActions as Record<string, unknown>)[key] = typeof value === 'object' ? { ...value } : value;
+    }
+  };
+  if (viewerSeesWolves) share('wolfVotes', 'wolfTargetId', 'wolfSecondVotes', 'wolfSecondTargetId');
+  // The witch sees the wolves' decided victims, and her own potions' targets.
+  if (viewer?.role === 'WITCH' && viewer.isAlive) {
+    share('wolfTargetId', 'wolfSecondTargetId', 'witchHealTargetId', 'witchPoisonTargetId');
   }
 
   let votes = state.votes;

@@ -1,4 +1,5 @@
-import { SKIP, type Player, type Role, type Winner } from './types';
+import { countsAgainstWolves, isWolfSide } from './teams';
+import { SKIP, type Player, type Winner } from './types';
 
 export interface VoteTally {
   executedPlayerId: string | null;
@@ -33,14 +34,6 @@ export function tallyVotes(votes: Record<string, string>, players: readonly Play
   return { executedPlayerId: null, tie: leaders.length >= 2, voteCounts };
 }
 
-const WOLF_SIDE: ReadonlySet<string> = new Set<Role>(['WEREWOLF', 'ALPHA_WOLF', 'WOLF_CUB', 'SORCERER']);
-const NOT_OTHERS: ReadonlySet<string> = new Set<Role>([
-  ...WOLF_SIDE,
-  'SERIAL_KILLER',
-  'ARSONIST',
-  'JESTER',
-] as Role[]);
-
 /** The winner, or null while the game goes on. Only the day vote passes the executed id. */
 export function checkWinner(players: readonly Player[], executedPlayerId?: string | null): Winner | null {
   if (executedPlayerId && players.find((p) => p.id === executedPlayerId)?.role === 'JESTER') {
@@ -56,8 +49,8 @@ export function checkWinner(players: readonly Player[], executedPlayerId?: strin
   if (killers > 0 && living.length <= 2 && killers === living.length) return 'SERI_KATIL_KAZANDI';
   if (arsonists > 0 && living.length === 1) return 'KUNDAKCI_KAZANDI';
 
-  const wolves = living.filter((p) => p.role !== undefined && WOLF_SIDE.has(p.role)).length;
-  const others = living.filter((p) => p.role === undefined || !NOT_OTHERS.has(p.role)).length;
+  const wolves = living.filter((p) => isWolfSide(p.role)).length;
+  const others = living.filter((p) => countsAgainstWolves(p.role)).length;
   const loneKillerAlive = killers > 0 || arsonists > 0;
   if (wolves === 0 && !loneKillerAlive) return 'VILLAGERS';
   if (wolves >= others && !loneKillerAlive) return 'WEREWOLVES';

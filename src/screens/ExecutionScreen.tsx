@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Crosshair, Gavel } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import { getRoleDefinition } from '../rules';
+import { getRoleDefinition, revengeShooterId } from '../rules';
 import { Button, Panel, cx } from './ui';
 import {
   HostAdvanceButton,
@@ -23,16 +23,29 @@ export function ExecutionScreen() {
   const [hasShot, setHasShot] = useState(false);
   const onTimerEnd = useHostCompletion();
   const isRevenge = gameState?.phase === 'HUNTER_REVENGE';
-  const hunterTurnHere = isRevenge && gameState?.executedPlayerId === currentPlayer.id;
+  const hunterId = gameState ? revengeShooterId(gameState) : null;
+  const hunterTurnHere = isRevenge && hunterId === currentPlayer.id;
+  // Hunters can shoot one after another (one hunter's shot may fell another).
+  const [shotBy, setShotBy] = useState<string | null>(null);
+  if (shotBy !== hunterId) {
+    setShotBy(hunterId);
+    setShotTarget(null);
+    setHasShot(false);
+  }
   // The hunter's last shot is a turn like the night's: the phone buzzes.
   useEffect(() => {
     if (hunterTurnHere) vibrate();
   }, [hunterTurnHere]);
   if (!gameState) return null;
 
-  const executed = gameState.players.find((p) => p.id === gameState.executedPlayerId) ?? null;
+  const hunter = isRevenge ? (gameState.players.find((p) => p.id === hunterId) ?? null) : null;
+  // A hunter who fell at night or to the gunner shoots here too, with no execution to show.
+  const afterVote = !isRevenge || gameState.hunterRevenge?.resume !== 'DAY';
+  const executed = afterVote
+    ? (gameState.players.find((p) => p.id === gameState.executedPlayerId) ?? null)
+    : null;
   const executedRole = executed?.role ? getRoleDefinition(executed.role) : null;
-  const isHunterHere = executed !== null && executed.id === currentPlayer.id;
+  const isHunterHere = hunter !== null && hunter.id === currentPlayer.id;
   const shootable = gameState.players.filter((p) => p.isAlive && p.id !== currentPlayer.id);
 
   const shoot = () => {
@@ -49,7 +62,7 @@ export function ExecutionScreen() {
         title="İDAMLIK HÜKÜM"
       />
 
-      {executed ? (
+      {!afterVote ? null : executed ? (
         <Panel className="flex flex-col items-center gap-3 border-red-500/40 bg-red-950/30 py-6 text-center">
           <span className="flex items-center gap-3 leading-none" aria-hidden="true">
             <span className="text-4xl">🪓</span>
@@ -80,7 +93,7 @@ export function ExecutionScreen() {
         </Panel>
       )}
 
-      {isRevenge && executed && (
+      {isRevenge && hunter && (
         <Panel className="flex flex-col gap-3 border-amber-500/40 bg-amber-950/20">
           <h2 className="flex items-center gap-2 font-display text-xl font-bold text-amber-100">
             <Crosshair size={20} aria-hidden="true" />
@@ -115,18 +128,18 @@ export function ExecutionScreen() {
               </Button>
             </>
           ) : (
-            <p className="text-base text-gray-200">{`Avcı ${executed.name} son nefesinde kimi vuracağını seçiyor...`}</p>
+            <p className="text-base text-gray-200">{`Avcı ${hunter.name} son nefesinde kimi vuracağını seçiyor...`}</p>
           )}
         </Panel>
       )}
 
       <PhaseTimer
         startValue={isRevenge ? REVENGE_SECONDS : EXECUTION_SECONDS}
-        label="Yeni Geceye Geçiş"
-        restartKey={gameState.phase}
+        label={afterVote ? 'Yeni Geceye Geçiş' : 'Tartışmaya Geçiş'}
+        restartKey={`${gameState.phase}:${hunterId ?? ''}`}
         onComplete={onTimerEnd}
       />
-      <HostAdvanceButton>Yeni Geceye Geç</HostAdvanceButton>
+      <HostAdvanceButton>{afterVote ? 'Yeni Geceye Geç' : 'Tartışmaya Geç'}</HostAdvanceButton>
     </ScreenFrame>
   );
 }

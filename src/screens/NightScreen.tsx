@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Moon } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import type { Phase, Player, Role } from '../rules';
-import { IGNITE, getRoleDefinition, isWolfRole } from '../rules';
+import type { NightPhase, Player } from '../rules';
+import { IGNITE, getRoleDefinition, isWolfRole, turnOf } from '../rules';
+import { NIGHT_HEADINGS } from './nightTexts';
 import { Button, Panel, cx } from './ui';
 import {
   HostAdvanceButton,
@@ -14,27 +15,6 @@ import {
 } from './PhaseParts';
 import { PhaseTimer } from './PhaseTimer';
 import { RoleCard } from './RoleCard';
-
-interface NightTurn {
-  heading: string;
-  isTurnOf: (role: Role) => boolean;
-}
-
-const only = (wanted: Role) => (role: Role) => role === wanted;
-
-const NIGHT_TURNS: Partial<Record<Phase, NightTurn>> = {
-  NIGHT_CUPID: { heading: '💘 EROSUN OKU', isTurnOf: only('CUPID') },
-  NIGHT_SEER: { heading: '🔮 KAHİNİN GÖZÜ', isTurnOf: only('SEER') },
-  NIGHT_AURA_SEER: { heading: '✨ AURA KAHİNİ', isTurnOf: only('AURA_SEER') },
-  NIGHT_LOOKOUT: { heading: '🔭 NÖBETÇİ GÖZLEMİ', isTurnOf: only('LOOKOUT') },
-  NIGHT_WOLVES: { heading: '🐺 KURTLARIN AVI', isTurnOf: isWolfRole },
-  NIGHT_SORCERER: { heading: '\u{1F9D9}\u200D\u2642\uFE0F BÜYÜCÜ KURT', isTurnOf: only('SORCERER') },
-  NIGHT_SERIAL_KILLER: { heading: '🔪 SERİ KATİL', isTurnOf: only('SERIAL_KILLER') },
-  NIGHT_ARSONIST: { heading: '🔥 KUNDAKÇI ATEŞİ', isTurnOf: only('ARSONIST') },
-  NIGHT_BODYGUARD: { heading: '🛡️ FEDAİ KORUMASI', isTurnOf: only('BODYGUARD') },
-  NIGHT_DOCTOR: { heading: '💉 DOKTORUN ŞİFASI', isTurnOf: only('DOCTOR') },
-  NIGHT_WITCH: { heading: '🧪 CADININ İKSİRİ', isTurnOf: only('WITCH') },
-};
 
 const hasWolfRole = (p: Player) => p.role !== undefined && isWolfRole(p.role);
 
@@ -51,9 +31,9 @@ export function NightScreen() {
   const onTimerEnd = useHostCompletion();
 
   const phase = gameState?.phase;
-  const turn = phase ? NIGHT_TURNS[phase] : undefined;
+  const turn = turnOf(phase);
   const role = currentPlayer.role;
-  const isMyTurn = Boolean(currentPlayer.isAlive && role && turn?.isTurnOf(role));
+  const isMyTurn = Boolean(currentPlayer.isAlive && role && turn?.isActor(currentPlayer));
 
   useEffect(() => {
     if (isMyTurn) vibrate();
@@ -67,12 +47,10 @@ export function NightScreen() {
 
   const living = gameState.players.filter((p) => p.isAlive);
   const packmates = living.filter((p) => p.id !== currentPlayer.id && hasWolfRole(p));
-  const targets = living.filter((p) => {
-    if (isWolf) return !hasWolfRole(p) && p.id !== currentPlayer.id;
-    if (role === 'SEER' || role === 'AURA_SEER') return p.id !== currentPlayer.id;
-    return true;
-  });
-  const marksSelf = !isWolf && role !== 'SEER' && role !== 'AURA_SEER';
+  // The same rule the host applies; wolves see each other's roles in their own copies.
+  const me = gameState.players.find((p) => p.id === currentPlayer.id) ?? currentPlayer;
+  const targets = turn && isMyTurn ? turn.targets(gameState, { ...me, role }) : [];
+  const marksSelf = targets.some((p) => p.id === currentPlayer.id);
   const isArsonist = role === 'ARSONIST';
   // Only the arsonist's own copy carries the petrol marks.
   const canIgnite = isArsonist && living.some((p) => p.id !== currentPlayer.id && p.isDoused === true);
@@ -107,7 +85,7 @@ export function NightScreen() {
       <PhaseHeading
         badge={`${gameState.dayNumber}. Gece Vakti`}
         badgeIcon={<Moon size={14} aria-hidden="true" />}
-        title={turn?.heading ?? ''}
+        title={turn ? NIGHT_HEADINGS[turn.phase as NightPhase] : ''}
         titleClassName="text-indigo-50"
       />
 

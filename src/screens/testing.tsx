@@ -51,6 +51,7 @@ export function makeFakeController(values: Partial<ControllerValues> = {}): Fake
     connectionStatus: 'disconnected',
     discoveredHosts: [],
     seerInspectionResult: null,
+    privateAnswers: [],
     isHost: false,
     ...values,
   };
@@ -68,6 +69,7 @@ export function makeFakeController(values: Partial<ControllerValues> = {}): Fake
     'markSelfReady',
     'submitNightAction',
     'submitVote',
+    'submitGunnerShot',
     'submitHunterShot',
     'sendChatMessage',
     'restartGame',

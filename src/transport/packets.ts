@@ -10,7 +10,9 @@ import {
   type GameState,
   type LogEntry,
   type NightActions,
+  type NightAction,
   type Player,
+  type PrivateAnswer,
   type Role,
   type RoleConfig,
   type RoleDeck,
@@ -116,6 +118,19 @@ const NightActionsSchema = v.object({
   seerInspectedId: absentIfNull(id),
   witchHealTargetId: absentIfNull(id),
   witchPoisonTargetId: absentIfNull(id),
+  wolfSecondTargetId: absentIfNull(id),
+  wolfSecondVotes: absentIfNull(idMap),
+  visits: absentIfNull(
+    v.pipe(
+      v.record(id, v.pipe(v.array(id), v.maxLength(2))),
+      v.check((map) => Object.keys(map).length <= RECEIVED_PLAYERS_MAX, 'too many entries'),
+    ),
+  ),
+});
+
+const HunterRevengeSchema = v.object({
+  hunterIds: ids,
+  resume: v.picklist(['DAY', 'NIGHT']),
 });
 
 const LogEntrySchema = v.object({
@@ -262,6 +277,8 @@ export const GameStateSchema = v.object({
   removedPlayerIds: absentIfNull(v.pipe(v.array(id), v.maxLength(REMOVED_KEPT))),
   history: absentIfNull(GameHistorySchema),
   scoreboard: absentIfNull(ScoreboardSchema),
+  wolvesKillTwice: absentIfNull(v.boolean()),
+  hunterRevenge: absentIfNull(HunterRevengeSchema),
 });
 
 const SeerResultSchema = v.object({
@@ -281,6 +298,41 @@ const ScanRequestPayload = v.looseObject({
   isClientScanRequest: v.literal(true),
 });
 const TargetPayload = v.object({ targetId: id });
+const NightActionPayload = v.object({ targetId: id, secondTargetId: absentIfNull(id) });
+
+const AURAS = ['İyi', 'Kötü', 'Gizemli'] as const;
+const day = count;
+const PrivateAnswerSchema = v.variant('kind', [
+  v.object({
+    kind: v.literal('AURA'),
+    day,
+    targetId: id,
+    targetName: shown(NAME_MAX),
+    aura: v.picklist(AURAS),
+  }),
+  v.object({
+    kind: v.literal('ROLE'),
+    day,
+    targetId: id,
+    targetName: shown(NAME_MAX),
+    role: v.picklist(ROLES),
+  }),
+  v.object({
+    kind: v.literal('VISITORS'),
+    day,
+    targetId: id,
+    targetName: shown(NAME_MAX),
+    visitorNames: v.pipe(v.array(shown(NAME_MAX)), v.maxLength(RECEIVED_PLAYERS_MAX)),
+  }),
+  v.object({
+    kind: v.literal('LOVER'),
+    day,
+    loverId: id,
+    loverName: shown(NAME_MAX),
+    role: v.picklist(ROLES),
+  }),
+  v.object({ kind: v.literal('SOBER'), day, role: v.picklist(ROLES) }),
+]);
 
 /** One declaration per packet type: its name and the shape of its payload. */
 export const PACKET_PAYLOADS = {
@@ -299,10 +351,13 @@ export const PACKET_PAYLOADS = {
   PHASE_SYNC: GameStateSchema,
   ROLE_ASSIGNMENT: v.object({ role: v.picklist(ROLES) }),
   SEER_REVEAL: SeerResultSchema,
+  /** What a role other than the seer learns, for its holder alone. */
+  PRIVATE_ANSWER: PrivateAnswerSchema,
   PLAYER_READY: v.object({ ready: v.literal(true) }),
-  SUBMIT_ACTION: TargetPayload,
+  SUBMIT_ACTION: NightActionPayload,
   SUBMIT_VOTE: TargetPayload,
   HUNTER_ACTION: TargetPayload,
+  GUNNER_ACTION: TargetPayload,
   CHAT_MESSAGE: ChatMessageSchema,
 } as const;
 
@@ -320,10 +375,12 @@ export interface PacketPayloads {
   PHASE_SYNC: GameState;
   ROLE_ASSIGNMENT: { role: Role };
   SEER_REVEAL: SeerResult;
+  PRIVATE_ANSWER: PrivateAnswer;
   PLAYER_READY: { ready: true };
-  SUBMIT_ACTION: { targetId: string };
+  SUBMIT_ACTION: NightAction;
   SUBMIT_VOTE: { targetId: string };
   HUNTER_ACTION: { targetId: string };
+  GUNNER_ACTION: { targetId: string };
   CHAT_MESSAGE: ChatMessage;
 }
 
@@ -338,7 +395,8 @@ const shapesMatch: [
   Same<v.InferOutput<typeof RoleConfigSchema>, RoleConfig>,
   Same<v.InferOutput<typeof NightActionsSchema>, NightActions>,
   Same<v.InferOutput<typeof LogEntrySchema>, LogEntry>,
-] = [true, true, true, true];
+  Same<v.InferOutput<typeof GameStateSchema>, GameState>,
+] = [true, true, true, true, true];
 void shapesMatch;
 
 export function isKnownPacketType(type: string): type is PacketType {

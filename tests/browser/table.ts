@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
-import { isWolfRole, type Phase, type Role } from '../../src/rules';
+import { NIGHT_TURNS, isWolfRole, type Phase, type Player, type Role } from '../../src/rules';
+import { NIGHT_HEADINGS as HEADINGS } from '../../src/screens/nightTexts';
 import type { Locator } from 'playwright-core';
 import { Phone, roleByName, roleName, type ReceivedCopy } from './helpers';
 
@@ -7,19 +8,17 @@ import { Phone, roleByName, roleName, type ReceivedCopy } from './helpers';
 // what its own screen shows; the table keeps what the test has learnt (own roles read from the
 // cards, seer answers, roles revealed by deaths) to choose targets and to check every screen.
 
-export const NIGHT_HEADINGS: Record<string, { phase: Phase; acts: (role: Role) => boolean }> = {
-  '💘 EROSUN OKU': { phase: 'NIGHT_CUPID', acts: (r) => r === 'CUPID' },
-  '🔮 KAHİNİN GÖZÜ': { phase: 'NIGHT_SEER', acts: (r) => r === 'SEER' },
-  '✨ AURA KAHİNİ': { phase: 'NIGHT_AURA_SEER', acts: (r) => r === 'AURA_SEER' },
-  '🔭 NÖBETÇİ GÖZLEMİ': { phase: 'NIGHT_LOOKOUT', acts: (r) => r === 'LOOKOUT' },
-  '🐺 KURTLARIN AVI': { phase: 'NIGHT_WOLVES', acts: isWolfRole },
-  '\u{1F9D9}\u200D\u2642\uFE0F BÜYÜCÜ KURT': { phase: 'NIGHT_SORCERER', acts: (r) => r === 'SORCERER' },
-  '🔪 SERİ KATİL': { phase: 'NIGHT_SERIAL_KILLER', acts: (r) => r === 'SERIAL_KILLER' },
-  '🔥 KUNDAKÇI ATEŞİ': { phase: 'NIGHT_ARSONIST', acts: (r) => r === 'ARSONIST' },
-  '🛡️ FEDAİ KORUMASI': { phase: 'NIGHT_BODYGUARD', acts: (r) => r === 'BODYGUARD' },
-  '💉 DOKTORUN ŞİFASI': { phase: 'NIGHT_DOCTOR', acts: (r) => r === 'DOCTOR' },
-  '🧪 CADININ İKSİRİ': { phase: 'NIGHT_WITCH', acts: (r) => r === 'WITCH' },
-};
+/** Each night turn by its heading, from the turns' own declarations. */
+export const NIGHT_HEADINGS: Record<string, { phase: Phase; acts: (role: Role) => boolean }> =
+  Object.fromEntries(
+    NIGHT_TURNS.map((turn) => [
+      HEADINGS[turn.phase],
+      { phase: turn.phase, acts: (role: Role) => turn.isActor({ role } as Player) },
+    ]),
+  );
+
+/** The roles whose own name stands among their night targets. */
+const SELF_TARGETING = new Set<Role>(['CUPID', 'DOCTOR', 'BODYGUARD']);
 
 export const SCREEN = {
   lobby: 'KÖY MEYDANI',
@@ -238,7 +237,7 @@ export class Table {
     const expected = this.living
       .filter((s) => {
         if (wolf) return !(s.role && isWolfRole(s.role)) && s.name !== actor.name;
-        if (actor.role === 'SEER' || actor.role === 'AURA_SEER') return s.name !== actor.name;
+        if (!SELF_TARGETING.has(actor.role as Role)) return s.name !== actor.name;
         return true;
       })
       .map((s) => s.name);
@@ -249,7 +248,7 @@ export class Table {
       if (pack.length === 0) expect(line).toContain('Sürünün tek kurdusun!');
       for (const mate of pack) expect(line).toContain(mate.name);
     }
-    if (!wolf && actor.role !== 'SEER' && actor.role !== 'AURA_SEER') {
+    if (!wolf && SELF_TARGETING.has(actor.role as Role)) {
       await this.choice(list, actor.name).getByText('(Kendin)').waitFor();
     }
 
