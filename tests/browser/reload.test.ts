@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { useTestRoom } from './helpers';
-import { addBots, phoneNamed } from './scenarios';
+import { phoneNamed } from './scenarios';
 import { NIGHT_HEADINGS, Table } from './table';
 
 const BACK_WITHIN_MS = 8000; // "within a few seconds"
@@ -16,12 +16,12 @@ describe('reloading a phone mid-game', () => {
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
       room.phones.push(host);
       const code = await host.createRoom();
-      for (const name of ['Oya', 'Tarık']) {
+      // People only: a turn that bots alone hold ends within seconds, before a reload is back.
+      for (const name of ['Oya', 'Tarık', 'Umut']) {
         const phone = await phoneNamed(room.browser, room.server, name);
         room.phones.push(phone);
         await phone.joinByCode(code);
       }
-      await addBots(host, 1);
       await host.waitForLobbySize(4);
       const table = new Table(host, room.phones);
       await table.start();
