@@ -171,8 +171,8 @@ const EXPECTED: GameHistory = {
       night: {
         choices: [
           { kind: 'SEER', actorId: 'p_s', targetId: 'p_w', isWolf: true },
-          { kind: 'WOLF', actorId: 'p_a', targetId: 'p_b' },
-          { kind: 'WOLF', actorId: 'p_w', targetId: 'p_s' },
+          { kind: 'WOLF', actorId: 'p_a', targetId: 'p_s' },
+          { kind: 'WOLF', actorId: 'p_w', targetId: 'p_b' },
           { kind: 'PACK', actorId: null, targetId: 'p_s' },
           { kind: 'BODYGUARD', actorId: 'p_b', targetId: 'p_s' },
           { kind: 'DOCTOR', actorId: 'p_host', targetId: 'p_host' },
@@ -245,8 +245,8 @@ describe('the story of a game', () => {
     t.controller.advancePhase(); // the tie's execution screen, then the night
     night(t, [
       ['NIGHT_SEER', 'p_s', 'p_w'],
-      ['NIGHT_WOLVES', 'p_a', 'p_b'],
-      ['NIGHT_WOLVES', 'p_w', 'p_s'],
+      ['NIGHT_WOLVES', 'p_a', 'p_s'], // the alpha's two votes decide
+      ['NIGHT_WOLVES', 'p_w', 'p_b'],
       ['NIGHT_BODYGUARD', 'p_b', 'p_s'],
       ['NIGHT_DOCTOR', 'p_host', 'p_host'],
     ]);
