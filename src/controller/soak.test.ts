@@ -105,8 +105,9 @@ describe('all-bot games', () => {
       t.controller.dispose();
     }
     expect(longest).toBeGreaterThan(0);
-    // Every ending that the rules can reach comes up over this many seeded deals (lovers are never made).
+    // Every ending comes up over this many seeded deals.
     for (const winner of [
+      'LOVERS',
       'VILLAGERS',
       'WEREWOLVES',
       'SOYTARI_KAZANDI',

@@ -3,6 +3,7 @@ import { useGame } from '../controller/GameProvider';
 import { Panel, cx } from './ui';
 import { HostAdvanceButton, PhaseHeading, ScreenFrame, useHostCompletion } from './PhaseParts';
 import { PhaseTimer } from './PhaseTimer';
+import { DayRolePanel } from './DayRolePanel';
 
 const LOG_LINES = 4;
 
@@ -29,6 +30,8 @@ export function DiscussionScreen() {
         restartKey={gameState.phase}
         onComplete={onTimerEnd}
       />
+
+      <DayRolePanel />
 
       <Panel className="flex flex-col gap-3">
         <div className="flex items-center justify-between gap-3 text-sm font-semibold text-gray-300">

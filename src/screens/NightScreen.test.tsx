@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { Phase, Player, Role, SeerResult } from '../rules';
 import { isWolfRole } from '../rules';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
@@ -191,14 +191,14 @@ describe('NightScreen target list', () => {
     expect(controller.submitNightAction).toHaveBeenCalledTimes(1);
   });
 
-  it("cupid's picks: A, B, C keeps A first and C second and sends A alone", () => {
+  it("cupid's picks: A, B, C keeps A first and C second and sends both", () => {
     const controller = night({ role: 'CUPID', phase: 'NIGHT_CUPID' });
     fireEvent.click(target('Kara'));
     fireEvent.click(target('Alfa'));
     fireEvent.click(target('Köylü'));
     expect(['Kara', 'Alfa', 'Köylü'].map(isPicked)).toEqual([true, false, true]);
     fireEvent.click(confirmButton());
-    expect(controller.submitNightAction).toHaveBeenCalledWith('p_wolf');
+    expect(controller.submitNightAction).toHaveBeenCalledWith('p_wolf', 'p_vill');
     expect(controller.submitNightAction).toHaveBeenCalledTimes(1);
   });
 
@@ -212,7 +212,7 @@ describe('NightScreen target list', () => {
     expect(confirmButton().disabled).toBe(true);
     fireEvent.click(target('Büyü'));
     fireEvent.click(confirmButton());
-    expect(controller.submitNightAction).toHaveBeenCalledWith('p_sorc');
+    expect(controller.submitNightAction).toHaveBeenCalledWith('p_sorc', 'p_vill');
   });
 });
 
@@ -228,13 +228,16 @@ describe('NightScreen seer result', () => {
     expect(within(box).getByText(verdict).className).toContain(colour);
   });
 
-  it('belongs to the seer turn panel only', () => {
+  it("stays on the seer's screen after its turn, and on nobody else's", () => {
     const controller = night({
       role: 'SEER',
       phase: 'NIGHT_SEER',
       seer: { targetName: 'Kara', isWolf: true },
     });
     setPhase(controller, 'NIGHT_WOLVES');
+    expect(screen.getByTestId('seer-result').textContent).toContain('Kara: 🐺 BİR KURT ADAM!');
+    cleanup();
+    night({ role: 'DOCTOR', phase: 'NIGHT_SEER', seer: { targetName: 'Kara', isWolf: true } });
     expect(screen.queryByTestId('seer-result')).toBeNull();
   });
 

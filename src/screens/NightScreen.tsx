@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import { Moon } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import type { NightPhase, Player } from '../rules';
-import { IGNITE, getRoleDefinition, isWolfRole, turnOf } from '../rules';
+import { IGNITE, getRoleDefinition, isWolfRole, turnOf, wolfVictimIds } from '../rules';
 import { NIGHT_HEADINGS } from './nightTexts';
+import { PrivateAnswers } from './PrivateAnswers';
 import { Button, Panel, cx } from './ui';
 import {
   HostAdvanceButton,
@@ -23,17 +24,28 @@ const hasWolfRole = (p: Player) => p.role !== undefined && isWolfRole(p.role);
  * and flags below last until dawn while the countdown restarts with each sub-phase.
  */
 export function NightScreen() {
-  const { gameState, currentPlayer, seerInspectionResult, submitNightAction } = useGame();
+  const { gameState, currentPlayer, seerInspectionResult, privateAnswers, submitNightAction } = useGame();
   const [firstPick, setFirstPick] = useState<string | null>(null);
   const [secondPick, setSecondPick] = useState<string | null>(null);
   const [isSubmitted, setIsSubmitted] = useState(false);
   const [showDetail, setShowDetail] = useState(false);
+  const [heal, setHeal] = useState<string | null>(null);
+  // The picks belong to one turn: a drunk who wakes, or the next night, starts afresh.
+  const [pickedIn, setPickedIn] = useState<string | null>(null);
   const onTimerEnd = useHostCompletion();
 
   const phase = gameState?.phase;
   const turn = turnOf(phase);
   const role = currentPlayer.role;
   const isMyTurn = Boolean(currentPlayer.isAlive && role && turn?.isActor(currentPlayer));
+  const turnKey = `${gameState?.dayNumber ?? 0}:${phase ?? ''}`;
+  if (isMyTurn && pickedIn !== turnKey) {
+    setPickedIn(turnKey);
+    setFirstPick(null);
+    setSecondPick(null);
+    setHeal(null);
+    setIsSubmitted(false);
+  }
 
   useEffect(() => {
     if (isMyTurn) vibrate();
@@ -43,7 +55,8 @@ export function NightScreen() {
 
   const def = role ? getRoleDefinition(role) : null;
   const isWolf = role !== undefined && isWolfRole(role);
-  const isCupidPhase = gameState.phase === 'NIGHT_CUPID';
+  const form = turn && isMyTurn ? turn.form(gameState) : 'ONE';
+  const picksTwo = form === 'TWO';
 
   const living = gameState.players.filter((p) => p.isAlive);
   const packmates = living.filter((p) => p.id !== currentPlayer.id && hasWolfRole(p));
@@ -54,10 +67,21 @@ export function NightScreen() {
   const isArsonist = role === 'ARSONIST';
   // Only the arsonist's own copy carries the petrol marks.
   const canIgnite = isArsonist && living.some((p) => p.id !== currentPlayer.id && p.isDoused === true);
+  const nameOf = (id: string) => gameState.players.find((p) => p.id === id)?.name ?? id;
+  const packPicks = Object.entries(gameState.nightActions.wolfVotes ?? {}).filter(
+    ([wolfId]) => wolfId !== currentPlayer.id,
+  );
+  const victims = wolfVictimIds(gameState.nightActions).filter((id) =>
+    gameState.players.some((p) => p.id === id && p.isAlive),
+  );
+  const canHeal = me.witchCanHeal === true;
+  const canPoison = me.witchCanPoison === true;
 
   const pick = (id: string) => {
     if (!isMyTurn || isSubmitted) return;
-    if (!isCupidPhase) {
+    if (form === 'POTIONS') {
+      setFirstPick(firstPick === id ? null : id);
+    } else if (!picksTwo) {
       setFirstPick(id);
     } else if (firstPick === null) {
       setFirstPick(id);
@@ -68,9 +92,14 @@ export function NightScreen() {
     }
   };
 
+  const ready =
+    form === 'POTIONS' ? true : picksTwo ? firstPick !== null && secondPick !== null : firstPick !== null;
+
   const confirm = () => {
-    if (firstPick === null || isSubmitted) return;
-    submitNightAction(firstPick);
+    if (!ready || isSubmitted) return;
+    if (form === 'POTIONS') submitNightAction(heal ?? 'SKIP', firstPick ?? undefined);
+    else if (picksTwo && firstPick && secondPick) submitNightAction(firstPick, secondPick);
+    else if (firstPick) submitNightAction(firstPick);
     setIsSubmitted(true);
   };
 
@@ -79,6 +108,13 @@ export function NightScreen() {
     submitNightAction(IGNITE);
     setIsSubmitted(true);
   };
+
+  const confirmLabel =
+    form === 'POTIONS'
+      ? heal || firstPick
+        ? 'İksirleri Kullan'
+        : 'Bu Gece İksir Kullanma'
+      : 'Hedefi Onayla';
 
   return (
     <ScreenFrame>
@@ -118,6 +154,8 @@ export function NightScreen() {
         onComplete={onTimerEnd}
       />
 
+      <PrivateAnswers answers={privateAnswers} seer={role === 'SEER' ? seerInspectionResult : null} />
+
       {isMyTurn && def ? (
         <Panel className="flex flex-col gap-4 border-red-500/30 bg-gradient-to-b from-red-950/40 to-gray-900/80">
           <div className="flex items-start gap-3">
@@ -138,55 +176,82 @@ export function NightScreen() {
                 : 'Sürünün tek kurdusun!'}
             </p>
           )}
+          {isWolf && packPicks.length > 0 && (
+            <p data-testid="pack-picks" className="rounded-xl bg-black/30 px-3 py-2 text-sm text-red-100">
+              <span className="font-semibold">Sürünün Seçimleri:</span>{' '}
+              {packPicks.map(([wolfId, targetId]) => `${nameOf(wolfId)} → ${nameOf(targetId)}`).join(', ')}
+            </p>
+          )}
+          {isWolf && picksTwo && (
+            <p className="rounded-xl border border-rose-400/40 bg-rose-950/40 px-3 py-2 text-sm font-semibold text-rose-100">
+              🐾 Yavru kurdun intikamı: bu gece iki kurban seçin!
+            </p>
+          )}
+          {role === 'CUPID' && (
+            <p className="text-sm text-pink-200">
+              {secondPick && firstPick
+                ? `${nameOf(firstPick)} 💘 ${nameOf(secondPick)}`
+                : 'İki farklı kişi seç (kendin de olabilirsin).'}
+            </p>
+          )}
 
-          {role === 'SEER' && seerInspectionResult && (
-            <div
-              data-testid="seer-result"
-              className="flex items-center gap-3 rounded-xl border border-indigo-400/30 bg-indigo-950/50 px-4 py-3"
-            >
-              <span className="text-3xl" aria-hidden="true">
-                🔮
+          {form === 'POTIONS' && (
+            <div className="flex flex-col gap-2" data-testid="witch-victims">
+              <span className="text-sm font-semibold text-fuchsia-100">
+                {victims.length > 0
+                  ? `Kurtların bu geceki kurbanı: ${victims.map(nameOf).join(', ')}`
+                  : 'Bu gece kurtlar kimseye saldırmadı.'}
               </span>
-              <div className="flex flex-col">
-                <span className="text-xs font-semibold tracking-wide text-indigo-200 uppercase">
-                  Kehanet Açıklandı:
-                </span>
-                <span className="text-base font-semibold text-white">
-                  {`${seerInspectionResult.targetName}: `}
-                  {seerInspectionResult.isWolf ? (
-                    <span className="font-extrabold text-red-400">🐺 BİR KURT ADAM!</span>
-                  ) : (
-                    <span className="font-extrabold text-emerald-400">🌾 MASUM BİR KÖYLÜ!</span>
-                  )}
-                </span>
-              </div>
+              {canHeal ? (
+                victims.map((id) => (
+                  <Button
+                    key={id}
+                    block
+                    variant={heal === id ? 'success' : 'secondary'}
+                    aria-pressed={heal === id}
+                    disabled={isSubmitted}
+                    onClick={() => setHeal(heal === id ? null : id)}
+                  >
+                    {`🧪 Can İksiri: ${nameOf(id)} kurtulsun`}
+                  </Button>
+                ))
+              ) : (
+                <span className="text-sm text-gray-400">Can iksirini kullandın.</span>
+              )}
+              <span className="text-sm font-semibold text-fuchsia-100">
+                {canPoison
+                  ? '☠️ Zehir İksiri: zehirlemek istediğin kişiyi seç (isteğe bağlı)'
+                  : 'Zehir iksirini kullandın.'}
+              </span>
             </div>
           )}
 
-          <ul className="flex flex-col gap-2" aria-label="Hedefler">
-            {targets.map((p) => (
-              <li key={p.id}>
-                <PlayerChoice
-                  player={p}
-                  selected={p.id === firstPick || (isCupidPhase && p.id === secondPick)}
-                  disabled={isSubmitted}
-                  note={marksSelf && p.id === currentPlayer.id ? '(Kendin)' : undefined}
-                  mark={isArsonist && p.isDoused === true ? <DousedMark /> : undefined}
-                  onPick={() => pick(p.id)}
-                />
-              </li>
-            ))}
-          </ul>
+          {(form !== 'POTIONS' || canPoison) && (
+            <ul className="flex flex-col gap-2" aria-label="Hedefler">
+              {targets.map((p) => (
+                <li key={p.id}>
+                  <PlayerChoice
+                    player={p}
+                    selected={p.id === firstPick || (picksTwo && p.id === secondPick)}
+                    disabled={isSubmitted}
+                    note={marksSelf && p.id === currentPlayer.id ? '(Kendin)' : undefined}
+                    mark={isArsonist && p.isDoused === true ? <DousedMark /> : undefined}
+                    onPick={() => pick(p.id)}
+                  />
+                </li>
+              ))}
+            </ul>
+          )}
 
           <Button
             block
             display
             variant={isSubmitted ? 'success' : 'primary'}
             className={cx('min-h-14 text-base', isSubmitted && 'disabled:opacity-100!')}
-            disabled={firstPick === null || isSubmitted}
+            disabled={!ready || isSubmitted}
             onClick={confirm}
           >
-            {isSubmitted ? '✓ Eylem Tamamlandı' : 'Hedefi Onayla'}
+            {isSubmitted ? '✓ Eylem Tamamlandı' : confirmLabel}
           </Button>
 
           {isArsonist && (

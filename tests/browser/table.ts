@@ -88,6 +88,11 @@ export class Table {
   /** Set when a death happened that no screen named (a bot hunter's shot). */
   private livesUncertain = false;
   readonly executions: string[] = [];
+  /** Cupid's pair, as cupid's phone chose it. */
+  lovers: string[] = [];
+  /** The private answers seen on a phone, as "name:KIND". */
+  readonly privateSeen = new Set<string>();
+  witchHealed = false;
   day = 0; // dawns seen in this game
   timerChecks: Partial<Record<'discussion' | 'voting' | 'night', { above: number }>> = {};
   /** Runs once, on the first discussion screen, before the host moves on. */
@@ -202,6 +207,12 @@ export class Table {
 
   async nightTurn(heading: string): Promise<void> {
     const turn = NIGHT_HEADINGS[heading];
+    const humanActs = this.humans.some((s) => s.alive && s.role && turn.acts(s.role));
+    if (!humanActs && !this.livesUncertain) {
+      // Bots alone hold it: it ends by itself within seconds, so there is nothing to wait on.
+      await this.waitForChange(heading);
+      return;
+    }
     await this.allShow(heading);
     const actors: Seat[] = [];
     for (const seat of this.humans) {
@@ -231,6 +242,10 @@ export class Table {
     const phone = actor.phone as Phone;
     const page = phone.page;
     await phone.see(`Sıra Sende: ${roleName(actor.role as Role)}`);
+    if (phase === 'NIGHT_WITCH') {
+      await this.witchTurn(actor);
+      return;
+    }
     const list = page.getByRole('list', { name: 'Hedefler' });
     const offered = await this.namesIn(list);
     const wolf = isWolfRole(actor.role);
@@ -256,7 +271,21 @@ export class Table {
     trace(`  ${actor.name} (${actor.role}) picks ${target}`);
     await this.choice(list, target).tap();
     expect(await this.choice(list, target).getAttribute('aria-pressed')).toBe('true');
+    const twice = phase === 'NIGHT_CUPID' || (await page.getByText(/iki kurban seçin!$/).count()) > 0;
+    if (twice) {
+      const second = offered.find((name) => name !== target) as string;
+      trace(`  ${actor.name} (${actor.role}) also picks ${second}`);
+      await this.choice(list, second).tap();
+      if (phase === 'NIGHT_CUPID') this.lovers = [target, second];
+    }
     await phone.tap('Hedefi Onayla');
+    if (phase === 'NIGHT_AURA_SEER') {
+      const answer = page.getByTestId('private-answer').filter({ hasText: 'Aura Okundu:' });
+      await expect
+        .poll(() => answer.first().textContent())
+        .toMatch(new RegExp(`${target}: (İyi|Kötü|Gizemli) Aura`));
+      this.privateSeen.add(`${actor.name}:AURA`);
+    }
     if (phase === 'NIGHT_SEER') {
       const result = page.getByTestId('seer-result');
       await expect.poll(() => result.textContent(), { timeout: 5000 }).toContain(`${target}: `);
@@ -264,6 +293,19 @@ export class Table {
       this.seerAnswers.set(target, text.includes('🐺 BİR KURT ADAM!'));
       expect(text).toMatch(/Kehanet Açıklandı:.*(🐺 BİR KURT ADAM!|🌾 MASUM BİR KÖYLÜ!)/);
     }
+  }
+
+  /** The witch heals a victim it is shown while it can; the poison stays in the bottle. */
+  private async witchTurn(actor: Seat): Promise<void> {
+    const phone = actor.phone as Phone;
+    const heal = phone.page.getByRole('button', { name: /^🧪 Can İksiri: / });
+    const healing = (await heal.count()) > 0;
+    if (healing) {
+      trace(`  ${actor.name} (WITCH) heals`);
+      await heal.first().tap();
+      this.witchHealed = true;
+    }
+    await phone.tap(healing ? 'İksirleri Kullan' : 'Bu Gece İksir Kullanma');
   }
 
   choice(list: Locator, name: string) {
@@ -377,6 +419,11 @@ export class Table {
     await this.allShow(SCREEN.execution);
     const main = this.host.page.locator('main');
     const title = main.getByText(/ İdam Edildi!$/);
+    if ((await main.getByText('Avcı İntikamı: Son Kurşun!').count()) > 0 && (await title.count()) === 0) {
+      // A hunter who died at night (or by the gunner) shoots before the talk goes on.
+      await this.revenge(await this.hunterOnScreen(), 'Tartışmaya Geç');
+      return;
+    }
     if ((await title.count()) === 0) {
       for (const phone of this.phones) await phone.see('Kimse İdam Edilmedi');
       await this.host.tap('Yeni Geceye Geç');
@@ -401,14 +448,35 @@ export class Table {
     for (const seat of this.humans) await this.checkVisibleRoles(seat);
 
     if ((await main.getByText('Avcı İntikamı: Son Kurşun!').count()) > 0) {
-      await this.revenge(executed);
+      await this.revenge(await this.hunterOnScreen(), 'Yeni Geceye Geç');
       return;
     }
     await this.host.tap('Yeni Geceye Geç');
     await this.waitForChange(SCREEN.execution);
   }
 
-  private async revenge(hunter: Seat): Promise<void> {
+  /** The hunter whose shot the screens wait for. */
+  private async hunterOnScreen(): Promise<Seat> {
+    for (const seat of this.humans) {
+      const phone = seat.phone as Phone;
+      if (
+        (await phone.page
+          .getByText('Ölürken yanında birini daha vurma hakkın var!', { exact: false })
+          .count()) > 0
+      ) {
+        return seat;
+      }
+    }
+    const line =
+      (await this.host.page
+        .getByText(/^Avcı .* son nefesinde kimi vuracağını seçiyor\.\.\.$/)
+        .textContent()) ?? '';
+    return this.seat(line.replace(/^Avcı /, '').replace(/ son nefesinde kimi vuracağını seçiyor\.\.\.$/, ''));
+  }
+
+  private async revenge(hunter: Seat, skip: string): Promise<void> {
+    hunter.alive = false;
+    hunter.role = 'HUNTER';
     for (const seat of this.humans) {
       const phone = seat.phone as Phone;
       if (seat === hunter)
@@ -421,7 +489,7 @@ export class Table {
     if (!hunter.phone) {
       // A bot hunter fires when the host closes the revenge; whom it hit shows at the next discussion.
       this.livesUncertain = true;
-      await this.host.tap('Yeni Geceye Geç');
+      await this.host.tap(skip);
       await this.waitForChange(SCREEN.execution);
       return;
     }
