@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import confetti from 'canvas-confetti';
-import type { GameState } from '../rules';
+import { emptyHistory, type GameHistory, type GameState } from '../rules';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 import { GameOverScreen } from './GameOverScreen';
 
@@ -75,7 +75,7 @@ describe('GameOverScreen', () => {
       '🐺AyşeHayatta kaldı🤡 Soytarı (Köy Delisi)',
       `🐺Bot💀Elendi${'\u{1F9D9}\u200D\u2642\uFE0F'}🐺 Büyücü Kurt`,
       '🐺CemHayatta kaldı🐺 Kurt Adam',
-      '🐺Deniz💀Elendi🌾 Masum Köylü',
+      '🐺Deniz💀🏆Elendi🌾 Masum Köylü', // the village won
     ]);
     const chipClass = (text: RegExp) => screen.getByText(text).className;
     expect(chipClass(/Soytarı \(Köy Delisi\)/)).toContain('purple');
@@ -116,5 +116,125 @@ describe('GameOverScreen', () => {
     burst.mockImplementation(failure);
     gameOver('LOVERS');
     expect(screen.getByText('💘 AŞIKLAR KAZANDI!')).toBeTruthy();
+  });
+});
+
+describe('GameOverScreen: the story', () => {
+  const cast = [
+    makePlayer('p_w', { name: 'Kurt Kemal', avatar: '🦊', role: 'WEREWOLF', isAlive: false }),
+    makePlayer('p_s', { name: 'Selin', avatar: '🦉', role: 'SEER' }),
+    makePlayer('p_d', { name: 'Doktor Dilek', avatar: '🩺', role: 'DOCTOR' }),
+    makePlayer('p_m', { name: 'Muhtar Mert', avatar: '👑', role: 'MAYOR', isAlive: false }),
+  ];
+  const night1 = {
+    choices: [
+      { kind: 'SEER' as const, actorId: 'p_s', targetId: 'p_w', isWolf: true },
+      { kind: 'WOLF' as const, actorId: 'p_w', targetId: 'p_s' },
+      { kind: 'PACK' as const, actorId: null, targetId: 'p_s' },
+      { kind: 'DOCTOR' as const, actorId: 'p_d', targetId: 'p_s' },
+    ],
+    deaths: [],
+    saves: [{ playerId: 'p_s', by: 'DOCTOR' as const }],
+    convertedIds: [],
+  };
+  const day = (anonymous: boolean) => ({
+    voted: true,
+    votes: anonymous
+      ? null
+      : [
+          { voterId: 'p_m', targetId: 'p_w', weight: 2 },
+          { voterId: 'p_s', targetId: 'p_w', weight: 1 },
+          { voterId: 'p_w', targetId: 'p_s', weight: 1 },
+          { voterId: 'p_d', targetId: 'SKIP', weight: 1 },
+        ],
+    tally: { p_w: 3, p_s: 1 },
+    abstained: 1,
+    executedId: 'p_w',
+    tie: false,
+    shots: [],
+    deaths: [{ playerId: 'p_w', cause: 'EXECUTION' as const, role: 'WEREWOLF' as const }],
+  });
+  function history(rounds: number, anonymous = false): GameHistory {
+    return {
+      ...emptyHistory(),
+      winnerIds: ['p_s', 'p_d', 'p_m'],
+      rounds: Array.from({ length: rounds }, (_, i) => ({
+        number: i + 1,
+        night: night1,
+        day: day(anonymous),
+      })),
+    };
+  }
+  function show(h: GameHistory, me = 'p_s') {
+    const controller = makeFakeController({
+      currentPlayer: makePlayer(me),
+      gameState: makeState({ phase: 'GAME_OVER', winner: 'VILLAGERS', players: cast, history: h }),
+    });
+    renderWithController(<GameOverScreen />, controller);
+  }
+
+  it("tells the night and the day, with the player's own result and who voted whom", () => {
+    show(history(1));
+    expect(screen.getByTestId('own-result').textContent).toBe('KAZANDIN');
+    const story = screen.getByRole('region', { name: 'Oyunun Gerçek Hikâyesi' });
+    const text = story.textContent ?? '';
+    expect(text).toContain('🔮 Kahin 🦉 Selin, 🦊 Kurt Kemal hakkında kehanette bulundu: KURT! 🐺');
+    expect(text).toContain('🐺 Kurt sürüsü avını seçti: 🦉 Selin');
+    expect(text).toContain('✨ Doktor 🩺 Doktor Dilek sayesinde 🦉 Selin ölümden kurtuldu!');
+    expect(text).toContain('⚖️ Köylülerin oylarıyla 🦊 Kurt Kemal asılarak idam edildi! (Rolü: Kurt Adam)');
+    const votes = within(story).getByRole('list', { name: 'Kim kime oy verdi' });
+    expect(
+      within(votes)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([
+      '👑 Muhtar Mert→🦊 Kurt Kemal×2',
+      '🦉 Selin→🦊 Kurt Kemal',
+      '🦊 Kurt Kemal→🦉 Selin',
+      '🩺 Doktor Dilek→Çekimser',
+      'Sayım: Kurt Kemal 3 · Selin 1',
+    ]);
+  });
+
+  it('shows only the counts in an anonymous room, and the loser a plain loss', () => {
+    show(history(1, true), 'p_w');
+    expect(screen.getByTestId('own-result').textContent).toBe('KAYBETTİN');
+    expect(screen.queryByRole('list', { name: 'Kim kime oy verdi' })).toBeNull();
+    const counts = screen.getByRole('list', { name: 'Oy sayıları' });
+    expect(
+      within(counts)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['🦊 Kurt Kemal3 oy', '🦉 Selin1 oy', 'Çekimser1']);
+  });
+
+  it('folds a long game by round, the last one open', () => {
+    show(history(4));
+    const rounds = screen.getByRole('region', { name: 'Oyunun Gerçek Hikâyesi' }).querySelectorAll('details');
+    expect([...rounds].map((d) => d.open)).toEqual([false, false, false, true]);
+  });
+
+  it('shares the story through the share sheet, else the messaging app, and copies it', () => {
+    const share = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    show(history(1, true));
+    fireEvent.click(screen.getByRole('button', { name: /Paylaş/ }));
+    const shared = (share.mock.calls[0] as unknown as [{ text: string }])[0].text;
+    expect(shared).toContain('🌙 1. Gece');
+    expect(shared).toContain('🔮 Kahin Selin, Kurt Kemal hakkında kehanette bulundu: KURT! 🐺');
+    expect(shared).toContain('• Kurt Kemal: 3 oy');
+    expect(shared).not.toContain('→'); // anonymous: nobody's vote is told
+    Reflect.deleteProperty(navigator, 'share');
+
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const writeText = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    show(history(1));
+    fireEvent.click(screen.getAllByRole('button', { name: /WhatsApp/ })[0]);
+    const url = String(open.mock.calls[0]?.[0]);
+    expect(decodeURIComponent(url.split('text=')[1])).toContain('🗳️ Muhtar Mert → Kurt Kemal (×2)');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Hikâyeyi Kopyala' })[0]);
+    expect(String((writeText.mock.calls[0] as unknown as [string])[0])).toContain('🏆 Kazananlar: Selin');
+    open.mockRestore();
   });
 });

@@ -6,6 +6,7 @@ import type { Player, RoleDeck } from '../rules';
 import { QrCodeImage } from './QrCodeImage';
 import { RoleLibraryDialog } from './RoleLibraryDialog';
 import { RoomSettingsDialog } from './RoomSettingsDialog';
+import { Scoreboard } from './Scoreboard';
 import { copyText, roomInviteLink } from './invite';
 import { useCopiedFlag } from './useCopiedFlag';
 import { Badge, Button, IconButton, Modal, Panel, ScreenTitle, cx } from './ui';
@@ -100,6 +101,8 @@ export function LobbyScreen() {
           </p>
         )}
       </Panel>
+
+      <Scoreboard />
 
       {isHost ? (
         <Button
