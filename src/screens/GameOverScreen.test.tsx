@@ -75,7 +75,7 @@ describe('GameOverScreen', () => {
       '🐺AyşeHayatta kaldı🤡 Soytarı (Köy Delisi)',
       `🐺Bot💀Elendi${'\u{1F9D9}\u200D\u2642\uFE0F'}🐺 Büyücü Kurt`,
       '🐺CemHayatta kaldı🐺 Kurt Adam',
-      '🐺Deniz💀🏆Elendi🌾 Masum Köylü', // the village won
+      '🐺🏆Deniz💀Elendi🌾 Masum Köylü', // the village won
     ]);
     const chipClass = (text: RegExp) => screen.getByText(text).className;
     expect(chipClass(/Soytarı \(Köy Delisi\)/)).toContain('purple');

@@ -112,8 +112,15 @@ export function GameOverScreen() {
                   p.isAlive ? 'bg-black/20' : 'bg-black/40',
                 )}
               >
-                <span className={cx('text-3xl leading-none', !p.isAlive && 'grayscale')} aria-hidden="true">
-                  {p.avatar}
+                <span className="relative shrink-0">
+                  <span className={cx('text-3xl leading-none', !p.isAlive && 'grayscale')} aria-hidden="true">
+                    {p.avatar}
+                  </span>
+                  {won && (
+                    <span className="absolute -right-2 -bottom-1 text-sm" role="img" aria-label="Kazandı">
+                      🏆
+                    </span>
+                  )}
                 </span>
                 <span className="flex min-w-0 flex-1 basis-28 flex-col">
                   <span className="flex min-w-0 items-center gap-1.5 text-base font-semibold text-gray-100">
@@ -121,11 +128,6 @@ export function GameOverScreen() {
                     {!p.isAlive && (
                       <span className="shrink-0 text-sm" aria-hidden="true">
                         💀
-                      </span>
-                    )}
-                    {won && (
-                      <span className="shrink-0 text-sm" role="img" aria-label="Kazandı">
-                        🏆
                       </span>
                     )}
                   </span>

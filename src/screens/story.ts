@@ -54,8 +54,9 @@ export function shortRoleName(role: Role | string | undefined): string {
   return name.replace(/\s*\(.*\)\s*$/, '');
 }
 
+/** The short name keeps the note to one pair of brackets: "(Rolü: Doktor)". */
 function roleNote(death: Death): string {
-  const name = getRoleDefinition(death.role)?.name ?? death.role;
+  const name = shortRoleName(death.role);
   return name ? ` (Rolü: ${name})` : '';
 }
 

@@ -517,6 +517,28 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   await host.waitForTimeout(1500); // the confetti settles
   await shot(host, 'game-over-host');
   await shot(villager.page, 'game-over-player');
+  await storyShots(host, villager.page);
+}
+
+// ---- the story of the game and the evening's scoreboard ----------------------------------------
+
+async function storyShots(host: Page, player: Page): Promise<void> {
+  const story = player.getByRole('region', { name: 'Oyunun Gerçek Hikâyesi' });
+  await story.scrollIntoViewIfNeeded();
+  await player.evaluate(() =>
+    document.getElementById('story-title')?.scrollIntoView({ block: 'start', behavior: 'instant' }),
+  );
+  await shot(player, 'story-folded');
+  const folded = story.locator('details:not([open]) > summary');
+  while ((await folded.count()) > 0) await folded.first().click();
+  await player.evaluate(() =>
+    document.getElementById('story-title')?.scrollIntoView({ block: 'start', behavior: 'instant' }),
+  );
+  await shot(player, 'story-unfolded');
+  await button(host, 'Lobiye Dön ve Yeni Oyun Başlat').click();
+  await waitHeading(player, 'KÖY MEYDANI');
+  await player.getByRole('list', { name: 'Akşamın Skor Tablosu' }).scrollIntoViewIfNeeded();
+  await shot(player, 'lobby-scoreboard');
 }
 
 main().catch((error: unknown) => {
