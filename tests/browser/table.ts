@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import { NIGHT_TURNS, isWolfRole, type Phase, type Player, type Role } from '../../src/rules';
 import { NIGHT_HEADINGS as HEADINGS } from '../../src/screens/nightTexts';
 import type { Locator } from 'playwright-core';
-import { Phone, roleByName, roleName, type ReceivedCopy } from './helpers';
+import { PHONE_TIMEOUT_MS, Phone, roleByName, roleName, type ReceivedCopy } from './helpers';
 
 // Plays a room through its phones the way the people holding them would: each phone acts only on
 // what its own screen shows; the table keeps what the test has learnt (own roles read from the
@@ -288,8 +288,13 @@ export class Table {
     }
     if (phase === 'NIGHT_SEER') {
       const result = page.getByTestId('seer-result');
-      await expect.poll(() => result.textContent(), { timeout: 5000 }).toContain(`${target}: `);
-      const text = (await result.textContent()) ?? '';
+      // Read once: on a slow machine the night may move on and take the answer off the screen.
+      let text = '';
+      await expect
+        .poll(async () => (text = (await result.textContent({ timeout: 1000 }).catch(() => '')) ?? ''), {
+          timeout: PHONE_TIMEOUT_MS,
+        })
+        .toContain(`${target}: `);
       this.seerAnswers.set(target, text.includes('🐺 BİR KURT ADAM!'));
       expect(text).toMatch(/Kehanet Açıklandı:.*(🐺 BİR KURT ADAM!|🌾 MASUM BİR KÖYLÜ!)/);
     }
