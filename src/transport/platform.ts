@@ -2,6 +2,8 @@
 // (mqtt.js, loaded on first use so the first screen paints before it arrives), the same-device
 // channel and the in-process event.
 
+import { openBoundedWebSocket } from './frames';
+
 /** The options handed to the MQTT client for one link attempt. */
 export interface MqttConnectOptions {
   clientId: string;
@@ -56,7 +58,10 @@ export const loadMqtt: MqttFactory = async (url, options) => {
     throw new MqttUnavailableError(String(error));
   }
   if (typeof connect !== 'function') throw new MqttUnavailableError('mqtt.connect missing');
-  return (connect as (url: string, options: MqttConnectOptions) => MqttClientLike)(url, options);
+  // In a page, every WebSocket message stays within the bound however much one task publishes.
+  const inPage = typeof document !== 'undefined' && typeof WebSocket === 'function';
+  const withSocket = inPage ? { ...options, createWebsocket: openBoundedWebSocket } : options;
+  return (connect as (url: string, options: MqttConnectOptions) => MqttClientLike)(url, withSocket);
 };
 
 export const openBroadcastChannel: ChannelFactory = (name) =>

@@ -61,6 +61,9 @@ describe('a full room with a long chat', () => {
     // The link is made at start-up; the page reloads so that the tap sees it.
     await host.page.reload();
     const code = await host.createRoom();
+    // From here on the host's one link must hold: no link closes and no new one opens.
+    sockets = 0;
+    closed = 0;
     const url = room.server.mqttUrl as string;
 
     const players: NodePlayer[] = [];
@@ -117,7 +120,7 @@ describe('a full room with a long chat', () => {
       expect(history.at(-1)?.text).toMatch(new RegExp(`^${CHAT_LINES - 1} ş`));
 
       expect(closed, 'the host kept its broker link').toBe(0);
-      expect(sockets).toBe(1);
+      expect(sockets, 'links made again').toBe(0);
       expect(Math.max(...sent), 'the largest WebSocket message the host sent').toBeLessThanOrEqual(
         WIRE_BOUND,
       );
