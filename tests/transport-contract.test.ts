@@ -146,19 +146,33 @@ describe.each(brokers)('over %s', (_name, start, missing) => {
     return { ...state, players: [host.me, one.me, two.me] };
   }
 
-  it.skipIf(missing)('the fan-out gives each player its own copy and the public one', async () => {
-    const state = roomState();
-    host.manager.broadcastGameStateFiltered(state, filterStateForPlayer);
-    for (const device of [one, two]) {
-      await until(() => expect(device.of('LOBBY_STATE_SYNC')).toHaveLength(2));
-      const [copies, shared] = partition(device.of('LOBBY_STATE_SYNC'));
-      expect(copies.map((p) => p.recipientId)).toEqual([device.me.id]);
-      expect(copies[0].payload).toEqual(filterStateForPlayer(state, device.me.id));
-      expect(shared[0].payload).toEqual(filterStateForPlayer(state, 'ANONYMOUS'));
-      expect(copies[0].timestamp).toBe(shared[0].timestamp);
-    }
-    expect(host.of('LOBBY_STATE_SYNC')).toHaveLength(1); // its own public copy comes back; no personal one
-  });
+  it.skipIf(missing)(
+    'the fan-out gives each player its own copy, the public one only until then, and the host none',
+    async () => {
+      const personal = (d: typeof one) => d.of('LOBBY_STATE_SYNC').filter((p) => p.recipientId);
+      const shared = (d: typeof one) => d.of('LOBBY_STATE_SYNC').filter((p) => !p.recipientId);
+      const state = roomState();
+      host.manager.broadcastGameStateFiltered(state, filterStateForPlayer);
+      for (const device of [one, two]) {
+        await until(() => expect(personal(device)).toHaveLength(1));
+        expect(personal(device)[0].recipientId).toBe(device.me.id);
+        expect(personal(device)[0].payload).toEqual(filterStateForPlayer(state, device.me.id));
+        // A probe sent after the device's unsubscription comes back only once the broker took it.
+        await device.settle(clientTopic(CODE, device.me.id));
+      }
+      // Copies from one publisher reach a subscriber in order: a public copy sent with the later
+      // copies would have arrived before the third personal one.
+      host.manager.broadcastGameStateFiltered({ ...state, dayNumber: 2 }, filterStateForPlayer);
+      host.manager.broadcastGameStateFiltered({ ...state, dayNumber: 3 }, filterStateForPlayer);
+      for (const device of [one, two]) {
+        await until(() => expect(personal(device)).toHaveLength(3));
+        expect(shared(device).length).toBeLessThanOrEqual(1);
+        for (const copy of shared(device))
+          expect(copy.payload).toEqual(filterStateForPlayer(state, 'ANONYMOUS'));
+      }
+      expect(host.of('LOBBY_STATE_SYNC')).toEqual([]);
+    },
+  );
 
   it.skipIf(missing)('chat lines reach every device of the room, the sender too', async () => {
     const line: ChatMessage = {
@@ -199,10 +213,12 @@ describe.each(brokers)('over %s', (_name, start, missing) => {
     await one.settle(clientTopic(CODE, 'p_one'));
     await two.settle(clientTopic(CODE, 'p_two'));
 
-    const before = one.of('LOBBY_STATE_SYNC').length;
-    host.manager.broadcastGameStateFiltered({ ...roomState(), dayNumber: 2 }, filterStateForPlayer);
+    host.manager.broadcastGameStateFiltered({ ...roomState(), dayNumber: 9 }, filterStateForPlayer);
     two.manager.sendPlayerReady('p_two');
-    await until(() => expect(one.of('LOBBY_STATE_SYNC').length).toBe(before + 2));
+    const day = (p: Packet) => (p.payload as GameState).dayNumber;
+    await until(() =>
+      expect(one.of('LOBBY_STATE_SYNC').some((p) => p.recipientId && day(p) === 9)).toBe(true),
+    );
     await until(() => expect(host.of('PLAYER_READY').map((p) => p.senderId)).toEqual(['p_two']));
     expect(host.manager.getStatus()).toBe('advertising');
     expect(one.manager.getStatus()).toBe('connected');
@@ -213,7 +229,3 @@ describe.each(brokers)('over %s', (_name, start, missing) => {
     for (const device of [host, one, two]) expect(device.invalidPackets()).toEqual([]);
   });
 });
-
-function partition(packets: Packet[]): [Packet[], Packet[]] {
-  return [packets.filter((p) => p.recipientId), packets.filter((p) => !p.recipientId)];
-}

@@ -889,3 +889,56 @@ describe('reloads', () => {
     expect(stateOf(t).players).toHaveLength(4);
   });
 });
+
+describe('what the host publishes and keeps', () => {
+  function chatLine(n: number) {
+    return packet('CHAT_MESSAGE', 'p_a', {
+      id: `msg_${n}_abcde`,
+      senderId: 'p_a',
+      senderName: 'p_a',
+      senderAvatar: '🦊',
+      text: `söz ${n}`,
+      channel: 'TOWN',
+      timestamp: n,
+    });
+  }
+
+  it('leaves the chat out of every copy but the one answering a join, which carries its history', () => {
+    const t = makeRoom(['p_a'], 1);
+    const code = stateOf(t).roomCode;
+    for (let n = 1; n <= 3; n++) t.transport.deliver(chatLine(n));
+    t.transport.clear();
+    t.controller.updateRoleConfig({ votingDurationSeconds: 30 });
+    t.transport.deliver(joinPacket('p_b', code));
+    const [setting, join] = t.transport.fanOuts;
+    for (const copy of Object.values(setting.views)) expect(copy.chatMessages).toBeUndefined();
+    expect(join.views.p_b.chatMessages?.map((m) => m.text)).toEqual(['söz 1', 'söz 2', 'söz 3']);
+    expect(join.views.p_a.chatMessages).toBeUndefined();
+    expect(join.views.ANONYMOUS.chatMessages).toBeUndefined();
+
+    t.controller.startGame();
+    t.transport.clear();
+    t.transport.deliver(joinPacket('p_a', code)); // back after a reload, mid-game
+    expect(t.transport.fanOuts[0].views.p_a.chatMessages).toHaveLength(3);
+  });
+
+  it('keeps a bounded tail of chat and log lines, and a reloaded host gets its chat back', () => {
+    const storage = new MemoryStore();
+    const session = new MemoryStore();
+    const t = makeTestController({ storage, session });
+    t.controller.createRoom('Ali', '🐺');
+    const code = stateOf(t).roomCode;
+    for (let n = 1; n <= 1000; n++) t.transport.deliver(chatLine(n));
+    for (let n = 0; n < 400; n++) t.transport.deliver(joinPacket(`p_${n % 3}`, code));
+    const held = stateOf(t);
+    expect(held.chatMessages?.length).toBeLessThanOrEqual(300);
+    expect(held.chatMessages?.at(-1)?.text).toBe('söz 1000');
+    expect(held.logs.length).toBeLessThanOrEqual(300);
+    t.controller.dispose();
+
+    vi.advanceTimersByTime(10_000);
+    const again = makeTestController({ storage, session });
+    expect(again.controller.getSnapshot().isHost).toBe(true);
+    expect(stateOf(again).chatMessages?.at(-1)?.text).toBe('söz 1000');
+  });
+});

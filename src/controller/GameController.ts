@@ -24,7 +24,7 @@ import {
   type SeerResult,
 } from '../rules';
 import * as v from 'valibot';
-import { GameStateSchema, KEPT_LINES, REMOVED_KEPT } from '../transport/packets';
+import { ChatMessageSchema, GameStateSchema, KEPT_LINES, REMOVED_KEPT } from '../transport/packets';
 import type { ConnectionStatus, DiscoveredHost, Packet } from '../transport/types';
 import type { ControllerStore, ControllerValues } from './api';
 import { makeBot } from './bots';
@@ -53,14 +53,15 @@ import {
   type Step,
   type StepContext,
 } from './progression';
-import { mergeChat, trimForWire } from './wire';
+import { boundForHost, chatHistory, leanForWire, mergeChat } from './wire';
 import { Outbox, type Intent, type IntentKind } from './outbox';
 import { CopyFilter, HostLease, JoinGate, RequestMemory, uniquePlayers } from './guards';
 
 const READY_ADVANCE_MS = 600;
 const ACTION_ADVANCE_MS = 600;
 const VOTE_ADVANCE_MS = 1000;
-const STORED_TAIL = 300;
+const STORED_LOG_TAIL = 50;
+const STORED_CHAT_TAIL = 80;
 /** A stored room older than this is another evening's: it is not resumed. */
 export const HOST_STATE_MAX_AGE_MS = 2 * 60 * 60 * 1000;
 const HOST_REQUESTS = new Set([
@@ -197,15 +198,22 @@ export class GameController implements ControllerStore {
     return next;
   }
 
-  /** Host: store a new state at once, keep it on the device, then publish it. */
-  private commit(raw: GameState, extra: Partial<ControllerValues> = {}): void {
+  /**
+   * Host: store a new state at once, keep it on the device, then publish it. `historyFor` names
+   * the players whose copy also carries the chat's history (a join just taken).
+   */
+  private commit(
+    raw: GameState,
+    extra: Partial<ControllerValues> = {},
+    historyFor: readonly string[] = [],
+  ): void {
     const players = uniquePlayers(raw.players);
     const unique = players === raw.players ? raw : { ...raw, players };
-    const state = this.state ? recordTransition(this.state, unique) : unique;
+    const state = boundForHost(this.state ? recordTransition(this.state, unique) : unique);
     const player = this.followOwnEntry(state, extra.currentPlayer ?? this.me);
     this.update({ ...extra, gameState: state, currentPlayer: player });
     this.saveHostState(state);
-    this.broadcastState(state);
+    this.broadcastState(state, historyFor);
     this.deps.transport.setBeaconing(state.phase === 'LOBBY');
   }
 
@@ -247,15 +255,29 @@ export class GameController implements ControllerStore {
     this.scheduleAdvance(Math.max(ACTION_ADVANCE_MS, left));
   }
 
-  private broadcastState(state: GameState): void {
+  /**
+   * Every copy leaves without the chat, which players take from its own topic; the players named
+   * in `historyFor` are given its newest lines once, in their own copy.
+   */
+  private broadcastState(state: GameState, historyFor: readonly string[] = []): void {
     if (!this.values.isHost) return;
-    this.deps.transport.broadcastGameStateFiltered(trimForWire(state), filterStateForPlayer);
+    const history = historyFor.length > 0 ? chatHistory(state) : null;
+    const view = history
+      ? (s: GameState, viewerId: string) => {
+          const copy = filterStateForPlayer(s, viewerId);
+          return historyFor.includes(viewerId) ? { ...copy, chatMessages: history } : copy;
+        }
+      : filterStateForPlayer;
+    this.deps.transport.broadcastGameStateFiltered(leanForWire(state), view);
   }
 
-  /** The device keeps the newest lines only, so that the record fits the browser's storage. */
+  /**
+   * The device keeps the newest lines only, so that the record fits the browser's storage and
+   * writing it after every change stays cheap; the chat is written apart, when a line comes.
+   */
   private saveHostState(state: GameState): void {
-    const kept: GameState = { ...state, logs: state.logs.slice(-STORED_TAIL) };
-    if (state.chatMessages) kept.chatMessages = state.chatMessages.slice(-STORED_TAIL);
+    const { chatMessages: _chat, ...rest } = state;
+    const kept: GameState = { ...rest, logs: state.logs.slice(-STORED_LOG_TAIL) };
     if (!writeKey(this.deps.storage, STORAGE_KEYS.hostState, JSON.stringify(kept))) {
       // A stale record must never be resumed.
       this.dropStoredRoom();
@@ -276,6 +298,25 @@ export class GameController implements ControllerStore {
     try {
       const code = (JSON.parse(raw) as { roomCode?: unknown } | null)?.roomCode;
       return typeof code === 'string' ? code : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private saveHostChat(chat: readonly ChatMessage[]): void {
+    const tail = chat.slice(-STORED_CHAT_TAIL);
+    if (!writeKey(this.deps.storage, STORAGE_KEYS.hostChat, JSON.stringify(tail))) {
+      removeKey(this.deps.storage, STORAGE_KEYS.hostChat);
+    }
+  }
+
+  /** The stored chat lines of the hosted room, when they are well formed. */
+  private storedHostChat(): ChatMessage[] | null {
+    const raw = readKey(this.deps.storage, STORAGE_KEYS.hostChat);
+    if (!raw) return null;
+    try {
+      const checked = v.safeParse(v.array(ChatMessageSchema), JSON.parse(raw));
+      return checked.success ? checked.output : null;
     } catch {
       return null;
     }
@@ -338,7 +379,8 @@ export class GameController implements ControllerStore {
     }
     const checked = v.safeParse(GameStateSchema, mendStoredPlayers(parsed));
     if (!checked.success || checked.output.roomCode !== code) return false;
-    const stored = checked.output as GameState;
+    const chat = this.storedHostChat() ?? checked.output.chatMessages;
+    const stored: GameState = chat ? { ...checked.output, chatMessages: chat } : checked.output;
     const entry = stored.players.find((p) => p.id === this.me.id && p.isHost);
     if (!entry) return false;
     const player: Player = { ...this.me, ...entry, isHost: true };
@@ -373,6 +415,7 @@ export class GameController implements ControllerStore {
     this.update({ currentPlayer: host, gameState: state });
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
     this.saveHostState(state);
+    removeKey(this.deps.storage, STORAGE_KEYS.hostChat);
     this.lease.hold(code);
     this.deps.transport.startAdvertising(code, name);
   };
@@ -560,9 +603,9 @@ export class GameController implements ControllerStore {
     if (!state) return;
     const list = state.chatMessages ?? [];
     if (list.some((m) => m.id === message.id)) return;
-    const next = { ...state, chatMessages: keepNewest([...list, message]) };
-    this.update({ gameState: next });
-    if (this.values.isHost) this.saveHostState(next);
+    const chatMessages = keepNewest([...list, message]);
+    this.update({ gameState: { ...state, chatMessages } });
+    if (this.values.isHost) this.saveHostChat(chatMessages);
   }
 
   /** Host intake of a night action; only living players of the room, only at night. */
@@ -696,7 +739,7 @@ export class GameController implements ControllerStore {
     const known = state.players.some((p) => p.id === id);
     if (state.phase !== 'LOBBY') {
       // A returning player gets the game at once.
-      if (known) this.broadcastState(state);
+      if (known) this.broadcastState(state, [id]);
       return;
     }
     if (!known && state.players.length >= ROOM_PLAYER_CAP) return;
@@ -713,7 +756,7 @@ export class GameController implements ControllerStore {
     const players = known ? state.players.map((p) => (p.id === id ? record : p)) : [...state.players, record];
     const now = this.deps.clock.now();
     const line = logLine(state, now, 'LOBBY', 'info', `📲 ${record.name} odaya katıldı!`, 0);
-    this.commit({ ...state, players, logs: [...state.logs, line] });
+    this.commit({ ...state, players, logs: [...state.logs, line] }, {}, [id]);
   }
 
   private handleStateSync(packet: Packet): void {

@@ -7,6 +7,7 @@ export const STORAGE_KEYS = {
   playerAvatar: 'VL_PLAYER_AVATAR',
   roomCode: 'VL_ROOM_CODE',
   hostState: 'VL_HOST_STATE', // the hosted room, so that a reloaded host resumes it
+  hostChat: 'VL_HOST_CHAT', // its newest chat lines, written only when a line comes
   hostLease: 'VL_HOST_LEASE', // which tab hosts it right now
   hostSavedAt: 'VL_HOST_SAVED_AT', // when the hosted room was last stored
 } as const;

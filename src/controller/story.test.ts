@@ -14,7 +14,7 @@ import type { Packet } from '../transport/types';
 import { encodePacket } from '../transport/packets';
 import { MemoryStore } from './ports';
 import { makeTestController, type TestController } from './testing';
-import { trimForWire } from './wire';
+import { chatHistory, leanForWire } from './wire';
 
 // A scripted game on the host, through the same requests the phones send, and the story it leaves.
 
@@ -359,7 +359,8 @@ describe('the story of a game', () => {
         timestamp: 1_700_000_000_000 + i,
       })),
     };
-    const copy = filterStateForPlayer(trimForWire(state), ids[3]);
+    // The largest copy there is: the one that answers a join and carries the chat's history.
+    const copy = { ...filterStateForPlayer(leanForWire(state), ids[3]), chatMessages: chatHistory(state) };
     const text = encodePacket({ type: 'PHASE_SYNC', senderId: ids[0], payload: copy, timestamp: 1 });
     expect(new TextEncoder().encode(text).length).toBeLessThanOrEqual(64 * 1024);
   });

@@ -2,7 +2,17 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage, GameState, LogEntry } from '../rules';
 import { createInitialGameState } from '../rules';
-import { WIRE_CHAT_TAIL, WIRE_CHAT_TEXT, WIRE_LOG_TAIL, mergeChat, trimForWire } from './wire';
+import {
+  HOST_TAIL,
+  WIRE_CHAT_TAIL,
+  WIRE_CHAT_TEXT,
+  WIRE_LOG_TAIL,
+  boundForHost,
+  boundTail,
+  chatHistory,
+  leanForWire,
+  mergeChat,
+} from './wire';
 
 const line = (n: number, text = `söz ${n}`): ChatMessage => ({
   id: `msg_${n}_abcde`,
@@ -26,19 +36,34 @@ function state(logCount: number, chat?: ChatMessage[]): GameState {
 }
 
 describe('the published copy', () => {
-  it('carries only the newest log and chat lines, each line no longer than the input allows', () => {
-    const long = { ...line(999), text: 'ş'.repeat(5000), senderName: 'Ğ'.repeat(9000) };
-    const full = state(WIRE_LOG_TAIL + 10, [...lines(1, WIRE_CHAT_TAIL + 5), long]);
-    const wire = trimForWire(full);
+  it('carries no chat and only the newest log lines; the state itself when nothing needs cutting', () => {
+    const full = state(WIRE_LOG_TAIL + 10, lines(1, 5));
+    const wire = leanForWire(full);
     expect(wire.logs.map((l) => l.id)).toEqual(full.logs.slice(-WIRE_LOG_TAIL).map((l) => l.id));
-    expect(wire.chatMessages).toHaveLength(WIRE_CHAT_TAIL);
-    expect(wire.chatMessages?.at(-1)?.text).toHaveLength(WIRE_CHAT_TEXT);
-    expect(wire.chatMessages?.at(-1)?.senderName).toHaveLength(18);
-    expect(full.chatMessages?.at(-1)?.text).toHaveLength(5000); // the host keeps the whole record
+    expect('chatMessages' in wire).toBe(false);
+    expect(full.chatMessages).toHaveLength(5); // the host keeps its lines
+    const small = state(3);
+    expect(leanForWire(small)).toBe(small);
   });
 
-  it('is the state itself when nothing needs cutting, with or without a chat list', () => {
-    for (const small of [state(3), state(3, lines(1, 4))]) expect(trimForWire(small)).toBe(small);
+  it('gives a joining player the newest chat lines, each no longer than the input allows', () => {
+    const long = { ...line(999), text: 'ş'.repeat(5000), senderName: 'Ğ'.repeat(9000) };
+    const history = chatHistory(state(1, [...lines(1, WIRE_CHAT_TAIL + 5), long]));
+    expect(history).toHaveLength(WIRE_CHAT_TAIL);
+    expect(history.at(-1)?.text).toHaveLength(WIRE_CHAT_TEXT);
+    expect(history.at(-1)?.senderName).toHaveLength(18);
+    expect(history[0].id).toBe(line(7).id);
+  });
+});
+
+describe('the host memory', () => {
+  it('cuts a list back to its newest lines once it reaches twice the tail, and not before', () => {
+    const grown = lines(1, 2 * HOST_TAIL);
+    expect(boundTail(grown)).toBe(grown);
+    const over = lines(1, 2 * HOST_TAIL + 1);
+    expect(boundTail(over).map((m) => m.timestamp)).toEqual(over.slice(-HOST_TAIL).map((m) => m.timestamp));
+    const both = boundForHost(state(2 * HOST_TAIL + 1, over));
+    expect([both.logs.length, both.chatMessages?.length]).toEqual([HOST_TAIL, HOST_TAIL]);
   });
 });
 

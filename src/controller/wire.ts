@@ -1,21 +1,42 @@
 import type { ChatMessage, GameState } from '../rules';
 
-// The published copies carry only the newest log and chat lines, so that every message stays
-// small enough for public brokers and browsers; the host keeps the whole record.
-export const WIRE_LOG_TAIL = 40;
+// What the host publishes on every change is kept lean: chat travels on its own topic, so the
+// copies carry none of it, and of the log only the newest lines the screens show. A player that
+// joins or comes back is given the chat's history once, in the copy that answers it.
+export const WIRE_LOG_TAIL = 10;
 export const WIRE_CHAT_TAIL = 80;
 export const WIRE_CHAT_TEXT = 150; // what the chat input allows; longer lines come from nobody honest
 
-export function trimForWire(state: GameState): GameState {
+// The host holds a bounded tail of each list: past twice this many lines it keeps this many.
+export const HOST_TAIL = 150;
+
+/** The state as every copy of one publication carries it: no chat, the newest log lines. */
+export function leanForWire(state: GameState): GameState {
   const logs = state.logs.length > WIRE_LOG_TAIL ? state.logs.slice(-WIRE_LOG_TAIL) : state.logs;
-  const chat = state.chatMessages;
-  const tooLong = chat?.some(isOversized) ?? false;
-  if (logs === state.logs && (!chat || chat.length <= WIRE_CHAT_TAIL) && !tooLong) return state;
+  if (logs === state.logs && state.chatMessages === undefined) return state;
+  const { chatMessages: _chat, ...rest } = state;
+  return { ...rest, logs };
+}
+
+/** The chat lines a joining or returning player is given: the newest, each within the bounds. */
+export function chatHistory(state: GameState): ChatMessage[] {
+  const chat = state.chatMessages ?? [];
+  const tail = chat.length > WIRE_CHAT_TAIL ? chat.slice(-WIRE_CHAT_TAIL) : chat;
+  return tail.some(isOversized) ? tail.map((m) => (isOversized(m) ? cutLine(m) : m)) : tail;
+}
+
+/** A list cut back to its newest lines once it has grown to twice the tail. */
+export function boundTail<T>(list: T[]): T[] {
+  return list.length > 2 * HOST_TAIL ? list.slice(-HOST_TAIL) : list;
+}
+
+/** The host's state with its log and chat kept to a bounded tail. */
+export function boundForHost(state: GameState): GameState {
+  const logs = boundTail(state.logs);
+  const chat = state.chatMessages && boundTail(state.chatMessages);
+  if (logs === state.logs && chat === state.chatMessages) return state;
   const next: GameState = { ...state, logs };
-  if (chat) {
-    const tail = chat.length > WIRE_CHAT_TAIL ? chat.slice(-WIRE_CHAT_TAIL) : chat;
-    next.chatMessages = tooLong ? tail.map((m) => (isOversized(m) ? cutLine(m) : m)) : tail;
-  }
+  if (chat) next.chatMessages = chat;
   return next;
 }
 

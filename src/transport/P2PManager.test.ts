@@ -4,7 +4,7 @@ import type { ChatMessage, GameState, Player } from '../rules';
 import { createInitialGameState } from '../rules';
 import { P2PManager, makeClientId } from './P2PManager';
 import type { ChannelLike } from './platform';
-import { FakeChannel, fakeManager, recordingLog } from './testing';
+import { FakeChannel, FakeMqttClient, fakeManager, recordingLog } from './testing';
 import type { Packet } from './types';
 
 const player = (id: string, fields: Partial<Player> = {}): Player => ({
@@ -142,11 +142,7 @@ describe('broker link', () => {
   });
 
   it.each([
-    [
-      'host',
-      hostIn,
-      ['velmora/discovery/scan', 'velmora/room/1234/host', 'velmora/room/1234/all', 'velmora/room/1234/chat'],
-    ],
+    ['host', hostIn, ['velmora/discovery/scan', 'velmora/room/1234/host', 'velmora/room/1234/chat']],
     [
       'player',
       playerIn,
@@ -183,7 +179,7 @@ describe('broker link', () => {
 
   it('stops at the first subscription that throws and warns', () => {
     const kit = hostIn();
-    kit.client().failSubscribe = (topic) => (topic.endsWith('/all') ? new Error('nope') : null);
+    kit.client().failSubscribe = (topic) => (topic.endsWith('/chat') ? new Error('nope') : null);
     kit.connect();
     expect(kit.client().subscriptions).toEqual(['velmora/discovery/scan', 'velmora/room/1234/host']);
     expect(kit.log.warnings()).toEqual(['Subscribe error: Error: nope']);
@@ -788,7 +784,13 @@ describe('fan-out', () => {
     votes: { viewer: viewerId },
   });
 
-  it('sends each player but the host its copy on the broker, then the public copy on both, all at one time', () => {
+  const copiesSent = (client: FakeMqttClient) =>
+    client
+      .sent()
+      .filter((s) => s.packet.type === 'LOBBY_STATE_SYNC')
+      .map((s) => [s.topic, s.packet.recipientId, (s.packet.payload as GameState).votes.viewer]);
+
+  it('sends each player with a device but the host its copy on the broker, then the public copy on both, all at one time', () => {
     const { manager, connect, clock, channel } = hostIn();
     const client = connect();
     clock.tick = 1;
@@ -796,11 +798,8 @@ describe('fan-out', () => {
     manager.broadcastGameStateFiltered(roomState(), view);
 
     const sent = client.sent().filter((s) => s.packet.type === 'LOBBY_STATE_SYNC');
-    expect(
-      sent.map((s) => [s.topic, s.packet.recipientId, (s.packet.payload as GameState).votes.viewer]),
-    ).toEqual([
+    expect(copiesSent(client)).toEqual([
       ['velmora/room/1234/client/p_one', 'p_one', 'p_one'],
-      ['velmora/room/1234/client/bot_1_2', 'bot_1_2', 'bot_1_2'],
       ['velmora/room/1234/client/p_two', 'p_two', 'p_two'],
       ['velmora/room/1234/all', undefined, 'ANONYMOUS'],
     ]);
@@ -808,6 +807,41 @@ describe('fan-out', () => {
     expect(channel.posts).toHaveLength(1);
     expect(channel.posts[0]).toMatchObject({ roomCode: '1234', payload: { votes: { viewer: 'ANONYMOUS' } } });
     expect(channel.posts[0]).not.toHaveProperty('recipientId');
+  });
+
+  it('gives a player who has left the public view once, on its own topic', () => {
+    const { manager, connect } = hostIn();
+    const client = connect();
+    const state = roomState();
+    manager.broadcastGameStateFiltered(state, viewOf);
+    client.published.length = 0;
+    const without = { ...state, players: state.players.filter((p) => p.id !== 'p_two') };
+    manager.broadcastGameStateFiltered(without, viewOf);
+    manager.broadcastGameStateFiltered(without, viewOf);
+    expect(copiesSent(client)).toEqual([
+      ['velmora/room/1234/client/p_one', 'p_one', 'p_one'],
+      ['velmora/room/1234/client/p_two', 'p_two', 'ANONYMOUS'],
+      ['velmora/room/1234/all', undefined, 'ANONYMOUS'],
+      ['velmora/room/1234/client/p_one', 'p_one', 'p_one'],
+      ['velmora/room/1234/all', undefined, 'ANONYMOUS'],
+    ]);
+  });
+
+  it("a player's device stops listening for the public copy once it holds its own, until its next link", () => {
+    const { connect, client, clock } = playerIn();
+    const first = connect();
+    const copy = (recipientId?: string) =>
+      JSON.stringify(
+        packet({ type: 'LOBBY_STATE_SYNC', senderId: 'p_host', recipientId, payload: roomState() }),
+      );
+    first.deliver(copy(), 'velmora/room/1234/all');
+    expect(first.unsubscriptions).toEqual([]);
+    first.deliver(copy('p_one'), 'velmora/room/1234/client/p_one');
+    first.deliver(copy('p_one'), 'velmora/room/1234/client/p_one');
+    expect(first.unsubscriptions).toEqual(['velmora/room/1234/all']);
+    client().emit('close');
+    clock.advance(2000);
+    expect(connect().subscriptions).toContain('velmora/room/1234/all');
   });
 
   it('sends nothing from a device that is not the host', () => {

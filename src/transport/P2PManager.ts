@@ -1,4 +1,4 @@
-import { ANONYMOUS, HOST, type ChatMessage, type GameState, type Player } from '../rules';
+import { ANONYMOUS, HOST, isBotId, type ChatMessage, type GameState, type Player } from '../rules';
 import { TimerSet, realClock, type Clock } from '../clock';
 import { BrokerLink } from './broker-link';
 import { pageBrokerList, type BrokerEndpoint } from './brokers';
@@ -86,6 +86,9 @@ export class P2PManager implements TransportPort {
   private readonly discovery: Discovery;
   private pendingJoin: { topic: string; packet: Packet } | null = null;
   private lastHeardRoomAt = 0;
+  private lastRecipients = new Set<string>();
+  /** A player's device listens for the public copy only until the host sends it its own. */
+  private holdsPersonalCopy = false;
   private stopWatchingWake: () => void = () => {};
   private disposed = false;
 
@@ -190,6 +193,7 @@ export class P2PManager implements TransportPort {
 
   private linkUp(): void {
     this.lastHeardRoomAt = this.clock.now();
+    this.holdsPersonalCopy = false;
     this.subscribeChannels();
     this.catchUp();
     for (const listener of [...this.linkUpListeners]) {
@@ -214,6 +218,7 @@ export class P2PManager implements TransportPort {
       const record: unknown = JSON.parse(text);
       if (this.isFromMyRoom(topic, record)) this.lastHeardRoomAt = this.clock.now();
       this.handleIncomingPacket(record);
+      this.notePersonalCopy(topic, record);
     } catch (error) {
       this.log.warn('Gelen mesaj parse edilemedi:', error);
     }
@@ -239,10 +244,12 @@ export class P2PManager implements TransportPort {
     this.discoveryTopics = new Set(wanted);
     const topics: (string | null)[] = [...wanted];
     if (code) {
+      // The host needs no copy of its own states back.
       if (this.isHost) {
-        topics.push(roomTopic(code, 'host'), roomTopic(code, 'all'), roomTopic(code, 'chat'));
+        topics.push(roomTopic(code, 'host'), roomTopic(code, 'chat'));
       } else {
-        topics.push(roomTopic(code, 'all'), roomTopic(code, 'chat'));
+        if (!this.holdsPersonalCopy) topics.push(roomTopic(code, 'all'));
+        topics.push(roomTopic(code, 'chat'));
         if (this.myPlayerId) topics.push(clientTopic(code, this.myPlayerId));
       }
     }
@@ -251,6 +258,19 @@ export class P2PManager implements TransportPort {
 
   publish(topic: string, packet: Packet): void {
     this.link.publish(topic, encodePacket(packet));
+  }
+
+  /**
+   * Once the host sends this device its own copies, the public copy on the room's topic only
+   * doubles what arrives; the subscription is dropped until the next link or join.
+   */
+  private notePersonalCopy(topic: string, record: unknown): void {
+    if (this.isHost || this.holdsPersonalCopy) return;
+    if (topic !== clientTopic(this.currentRoomCode, this.myPlayerId)) return;
+    if ((record as { type?: unknown } | null)?.type !== 'LOBBY_STATE_SYNC') return;
+    this.holdsPersonalCopy = true;
+    const shared = roomTopic(this.currentRoomCode, 'all');
+    if (shared) this.link.unsubscribe([shared]);
   }
 
   /** A message on this room's topics, or this room's beacon: the room lives on this broker. */
@@ -372,6 +392,7 @@ export class P2PManager implements TransportPort {
     this.beaconing = false;
     this.discovery.stopBeacon();
     this.currentRoomCode = roomCode;
+    this.holdsPersonalCopy = false;
     this.setStatus('connected');
     this.subscribeChannels();
     const join = this.packet('JOIN_LOBBY', { ...player, roomCode }, { senderId: player.id });
@@ -410,23 +431,30 @@ export class P2PManager implements TransportPort {
     // One timestamp for every copy of this publication, so a player can match its copies.
     const timestamp = this.clock.now();
     try {
+      const publicView = view(state, ANONYMOUS);
+      // Bots have no device; a player who has left gets the public view once, so it learns so.
+      const recipients = new Set<string>();
+      for (const player of state.players) {
+        if (!player.isHost && !isBotId(player.id)) recipients.add(player.id);
+      }
       if (this.link.isUp()) {
-        for (const player of state.players) {
-          if (player.isHost) continue;
-          const topic = clientTopic(code, player.id);
-          if (!topic) continue;
-          const copy = this.packet('LOBBY_STATE_SYNC', view(state, player.id), {
-            recipientId: player.id,
-            timestamp,
-          });
-          this.send(copy, { topic, local: false });
+        for (const id of recipients) this.sendCopy(code, id, view(state, id), timestamp);
+        for (const id of this.lastRecipients) {
+          if (!recipients.has(id)) this.sendCopy(code, id, publicView, timestamp);
         }
       }
-      const shared = this.packet('LOBBY_STATE_SYNC', view(state, ANONYMOUS), { timestamp });
+      this.lastRecipients = recipients;
+      const shared = this.packet('LOBBY_STATE_SYNC', publicView, { timestamp });
       this.send(shared, { topic: roomTopic(code, 'all'), local: true });
     } catch (error) {
       this.log.warn('Durum yayımlanamadı:', error);
     }
+  }
+
+  private sendCopy(code: string, recipientId: string, copy: GameState, timestamp: number): void {
+    const topic = clientTopic(code, recipientId);
+    if (!topic) return;
+    this.send(this.packet('LOBBY_STATE_SYNC', copy, { recipientId, timestamp }), { topic, local: false });
   }
 
   sendPlayerReady(playerId: string): void {

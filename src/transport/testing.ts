@@ -15,6 +15,7 @@ type Handler = (...args: never[]) => void;
 
 export class FakeMqttClient implements MqttClientLike {
   readonly subscriptions: string[] = [];
+  readonly unsubscriptions: string[] = [];
   readonly published: { topic: string; text: string }[] = [];
   endedWith: boolean | undefined | null = null; // null until end() is called
   failSubscribe: ((topic: string) => Error | null) | null = null;
@@ -33,6 +34,7 @@ export class FakeMqttClient implements MqttClientLike {
     for (const handler of this.handlers.get(event) ?? []) (handler as (...a: unknown[]) => void)(...args);
   }
   unsubscribe(topic: string): this {
+    this.unsubscriptions.push(topic);
     const at = this.subscriptions.indexOf(topic);
     if (at !== -1) this.subscriptions.splice(at, 1);
     return this;

@@ -86,20 +86,18 @@ describe('a full room with a long chat', () => {
         const packet = { type: 'CHAT_MESSAGE', senderId: talker.id, payload: message, timestamp: 2000 + i };
         talker.client.publish(`velmora/room/${code}/chat`, JSON.stringify(packet));
       }
-      // The lobby draws no chat: the host's stored room tells when every line has arrived.
-      await expect
-        .poll(() =>
-          host.page.evaluate(
-            () =>
-              (JSON.parse(localStorage.getItem('VL_HOST_STATE') ?? '{}') as GameState).chatMessages?.length,
-          ),
-        )
-        .toBe(CHAT_LINES);
+      // The lobby draws no chat: the host's stored lines tell when every one has arrived.
+      const storedChat = () =>
+        host.page.evaluate(
+          () => (JSON.parse(localStorage.getItem('VL_HOST_CHAT') ?? '[]') as unknown[]).length,
+        );
+      await expect.poll(storedChat).toBe(CHAT_LINES);
 
       // Every change now fans out to the whole room: a newcomer's join, then the host's setting.
       const newcomer = players[PLAYERS - 1];
       await newcomer.client.unsubscribeAsync(`velmora/room/${code}/all`);
       newcomer.copies.length = 0;
+      const mark = sent.length;
       join(newcomer, code, 'Geç Kalan', 5000);
       await host.waitForLobbySize(PLAYERS + 1);
       await expect
@@ -119,6 +117,9 @@ describe('a full room with a long chat', () => {
       expect(history.length).toBeGreaterThanOrEqual(CHAT_LINES);
       expect(history.at(-1)?.text).toMatch(new RegExp(`^${CHAT_LINES - 1} ş`));
 
+      // That one change sent more than one message may carry, so the bound had to cut it.
+      const burst = sent.slice(mark).reduce((sum, n) => sum + n, 0);
+      expect(burst).toBeGreaterThan(WIRE_BOUND);
       expect(closed, 'the host kept its broker link').toBe(0);
       expect(sockets, 'links made again').toBe(0);
       expect(Math.max(...sent), 'the largest WebSocket message the host sent').toBeLessThanOrEqual(
