@@ -566,6 +566,11 @@ export class Table {
     const seen = { copies: 0, hiddenVotes: 0 };
     for (const seat of this.humans) {
       const phone = seat.phone as Phone;
+      // The host publishes the states; none of them comes back to it.
+      if (phone === this.host) {
+        expect(phone.copies, 'the host hears no state copies').toEqual([]);
+        continue;
+      }
       expect(phone.copies.length, `${seat.name} got state copies`).toBeGreaterThan(0);
       const me = phone.playerId;
       for (const topic of phone.topics) {
@@ -573,7 +578,6 @@ export class Table {
           expect(topic.split('/').pop(), `${seat.name} hears only its own copies`).toBe(me);
         }
       }
-      if (phone === this.host) continue;
       for (const copy of phone.copies) {
         seen.copies++;
         seen.hiddenVotes += checkCopy(seat, me, copy, this);
