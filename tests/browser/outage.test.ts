@@ -64,8 +64,9 @@ describe('a broker outage during the vote', () => {
     await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS));
     server = await startServer({ port, host: '127.0.0.1', quiet: true, build: false });
 
-    // Every phone is sent a copy that holds every living person's vote.
-    for (const phone of phones) {
+    // Every player's phone is sent a copy that holds every living person's vote (the host sends
+    // the copies and hears none back; its screen below shows the count).
+    for (const phone of phones.filter((p) => p !== host)) {
       await expect
         .poll(
           () =>
