@@ -365,3 +365,170 @@ describe('the story of a game', () => {
     expect(new TextEncoder().encode(text).length).toBeLessThanOrEqual(64 * 1024);
   });
 });
+
+describe('the story of a game with every night role', () => {
+  const CAST: Record<string, Role> = {
+    p_host: 'VILLAGER',
+    p_cu: 'CUPID',
+    p_se: 'SEER',
+    p_au: 'AURA_SEER',
+    p_lo: 'LOOKOUT',
+    p_al: 'ALPHA_WOLF',
+    p_cb: 'WOLF_CUB',
+    p_so: 'SORCERER',
+    p_ar: 'ARSONIST',
+    p_dr: 'DOCTOR',
+    p_wi: 'WITCH',
+    p_hu: 'HUNTER',
+    p_gu: 'GUNNER',
+    p_dk: 'DRUNK',
+    p_v1: 'VILLAGER',
+    p_v2: 'VILLAGER',
+  };
+
+  function cast(): GameState {
+    const base = dealt();
+    const template = base.players[0];
+    return {
+      ...base,
+      roleConfig: { ...base.roleConfig, roleDeck: { VILLAGER: 3 } },
+      scoreboard: undefined,
+      players: Object.entries(CAST).map(([id, role]) => ({
+        ...template,
+        id,
+        name: id,
+        isHost: id === 'p_host',
+        role,
+        bulletsRemaining: role === 'GUNNER' ? 2 : 0,
+        witchCanHeal: role === 'WITCH',
+        witchCanPoison: role === 'WITCH',
+      })),
+    };
+  }
+
+  function turns(t: TestController, list: Array<[GameState['phase'], string, string, string?]>) {
+    for (const [phase, actor, targetId, secondTargetId] of list) {
+      until(t, phase);
+      t.controller.recordNightAction(actor, secondTargetId ? { targetId, secondTargetId } : { targetId });
+    }
+    until(t, 'DAWN_REVEAL');
+  }
+
+  function votes(t: TestController, ballot: Record<string, string>) {
+    until(t, 'DAY_VOTING');
+    for (const [voter, target] of Object.entries(ballot)) t.controller.recordVote(voter, target);
+    t.controller.advancePhase();
+  }
+
+  it('records the pair, the inspections with their answers, the potions, the shots and the waking', () => {
+    const storage = new MemoryStore();
+    storage.setItem('VL_PLAYER_ID', 'p_host');
+    storage.setItem('VL_ROOM_CODE', '4829');
+    storage.setItem('VL_HOST_STATE', JSON.stringify(cast()));
+    storage.setItem('VL_HOST_SAVED_AT', String(Date.now()));
+    const t = makeTestController({ storage, random: () => 0 }); // the drunk wakes as the first sober role
+
+    // Night 1: the lovers, three inspections, the alpha's double vote, petrol, and both potions.
+    turns(t, [
+      ['NIGHT_CUPID', 'p_cu', 'p_v1', 'p_v2'],
+      ['NIGHT_SEER', 'p_se', 'p_al'],
+      ['NIGHT_AURA_SEER', 'p_au', 'p_cb'],
+      ['NIGHT_LOOKOUT', 'p_lo', 'p_v1'],
+      ['NIGHT_WOLVES', 'p_cb', 'p_v1'],
+      ['NIGHT_WOLVES', 'p_al', 'p_dr'],
+      ['NIGHT_SORCERER', 'p_so', 'p_se'],
+      ['NIGHT_ARSONIST', 'p_ar', 'p_host'],
+      ['NIGHT_DOCTOR', 'p_dr', 'p_dr'],
+      ['NIGHT_WITCH', 'p_wi', 'p_dr', 'p_ar'],
+    ]);
+    // Day 1: the gunner shoots the cub, then the village hangs the sorcerer.
+    until(t, 'DAY_DISCUSSION');
+    t.controller.applyGunnerShot('p_gu', 'p_cb');
+    votes(t, { p_host: 'p_so', p_se: 'p_so', p_au: 'p_so', p_al: 'p_host' });
+    // Night 2: the cub's revenge, two victims; the hunter falls and a lover follows the other.
+    turns(t, [
+      ['NIGHT_SEER', 'p_se', 'p_lo'],
+      ['NIGHT_AURA_SEER', 'p_au', 'p_gu'],
+      ['NIGHT_LOOKOUT', 'p_lo', 'p_hu'],
+      ['NIGHT_WOLVES', 'p_al', 'p_hu', 'p_v1'],
+      ['NIGHT_DOCTOR', 'p_dr', 'p_dr'],
+    ]);
+    t.controller.advancePhase(); // the dead hunter's turn opens at dawn
+    expect(stateOf(t).phase).toBe('HUNTER_REVENGE');
+    t.controller.applyHunterShot('p_hu', 'p_gu');
+    votes(t, { p_host: 'p_al', p_se: 'p_al', p_al: 'p_host', p_au: 'p_host' }); // a tie
+    t.controller.advancePhase();
+    turns(t, [['NIGHT_WOLVES', 'p_al', 'p_lo']]);
+    // Day 3: the drunk has woken; the alpha hangs and the village wins.
+    votes(t, { p_host: 'p_al', p_se: 'p_al', p_au: 'p_al', p_dk: 'p_al' });
+
+    const state = stateOf(t);
+    expect(state).toMatchObject({ phase: 'GAME_OVER', winner: 'VILLAGERS' });
+    const [one, two, three] = state.history?.rounds ?? [];
+    expect(one.night).toEqual({
+      choices: [
+        { kind: 'CUPID', actorId: 'p_cu', targetId: 'p_v1', secondId: 'p_v2' },
+        { kind: 'SEER', actorId: 'p_se', targetId: 'p_al', isWolf: false },
+        { kind: 'AURA_SEER', actorId: 'p_au', targetId: 'p_cb', aura: 'Kötü' },
+        { kind: 'LOOKOUT', actorId: 'p_lo', targetId: 'p_v1', visitorIds: ['p_cu', 'p_cb'] },
+        { kind: 'WOLF', actorId: 'p_cb', targetId: 'p_v1' },
+        { kind: 'WOLF', actorId: 'p_al', targetId: 'p_dr' },
+        { kind: 'PACK', actorId: null, targetId: 'p_dr' }, // the alpha counts twice
+        { kind: 'SORCERER', actorId: 'p_so', targetId: 'p_se', role: 'SEER' },
+        { kind: 'DOUSE', actorId: 'p_ar', targetId: 'p_host' },
+        { kind: 'DOCTOR', actorId: 'p_dr', targetId: 'p_dr' },
+        { kind: 'HEAL', actorId: 'p_wi', targetId: 'p_dr' },
+        { kind: 'POISON', actorId: 'p_wi', targetId: 'p_ar' },
+      ],
+      deaths: [{ playerId: 'p_ar', cause: 'POISON', role: 'ARSONIST' }],
+      saves: [
+        { playerId: 'p_dr', by: 'DOCTOR' },
+        { playerId: 'p_dr', by: 'WITCH' },
+      ],
+      convertedIds: [],
+    });
+    expect(one.day).toMatchObject({
+      executedId: 'p_so',
+      shots: [{ shooterId: 'p_gu', by: 'GUNNER', targetId: 'p_cb' }],
+      deaths: [
+        { playerId: 'p_cb', cause: 'GUNNER', role: 'WOLF_CUB' },
+        { playerId: 'p_so', cause: 'EXECUTION', role: 'SORCERER' },
+      ],
+    });
+    expect(two.night?.choices.filter((c) => c.kind === 'WOLF' || c.kind === 'PACK')).toEqual([
+      { kind: 'WOLF', actorId: 'p_al', targetId: 'p_hu', secondId: 'p_v1' },
+      { kind: 'PACK', actorId: null, targetId: 'p_hu' },
+      { kind: 'PACK', actorId: null, targetId: 'p_v1' },
+    ]);
+    expect(two.night?.choices.find((c) => c.kind === 'LOOKOUT')?.visitorIds).toEqual(['p_al']);
+    expect(two.night?.deaths).toEqual([
+      { playerId: 'p_hu', cause: 'WOLVES', role: 'HUNTER' },
+      { playerId: 'p_v1', cause: 'WOLVES', role: 'VILLAGER' },
+      { playerId: 'p_v2', cause: 'HEARTBREAK', role: 'VILLAGER' },
+    ]);
+    expect(two.day).toMatchObject({
+      tie: true,
+      shots: [{ shooterId: 'p_hu', by: 'HUNTER', targetId: 'p_gu' }],
+      deaths: [{ playerId: 'p_gu', cause: 'HUNTER', role: 'GUNNER' }],
+    });
+    expect(three.night).toMatchObject({
+      sobered: [{ playerId: 'p_dk', role: 'SEER' }],
+      deaths: [{ playerId: 'p_lo', cause: 'WOLVES', role: 'LOOKOUT' }],
+    });
+    expect(three.day).toMatchObject({ executedId: 'p_al' });
+    expect(state.history?.winnerIds).toEqual([
+      'p_host',
+      'p_cu',
+      'p_se',
+      'p_au',
+      'p_lo',
+      'p_dr',
+      'p_wi',
+      'p_hu',
+      'p_gu',
+      'p_dk',
+      'p_v1',
+      'p_v2',
+    ]);
+  });
+});

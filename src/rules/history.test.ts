@@ -246,6 +246,34 @@ describe('recordTransition: days', () => {
     ]);
   });
 
+  it("tells the gunner's target from a lover who follows, whatever their seats", () => {
+    const seated = makePlayers({ l: 'VILLAGER', g: 'GUNNER', w: 'WEREWOLF', v: 'VILLAGER' }).map((p) =>
+      p.id === 'g' ? { ...p, bulletsRemaining: 2 } : p.id === 'l' ? { ...p, loverId: 'w' } : p,
+    );
+    const before = deepFreeze(makeState(seated, { phase: 'DAY_DISCUSSION', history: emptyHistory() }));
+    const grief = {
+      id: 'log-7-lover-l',
+      day: 1,
+      phase: 'DAY_DISCUSSION' as const,
+      message: '💔',
+      type: 'death' as const,
+      timestamp: 7,
+    };
+    const after = {
+      ...before,
+      players: kill({ ...before, players: kill(before, 'w') }, 'l').map((p) =>
+        p.id === 'g' ? { ...p, bulletsRemaining: 1 } : p,
+      ),
+      logs: [...before.logs, grief],
+    };
+    const day = dayOf(recordTransition(before, after));
+    expect(day.shots).toEqual([{ shooterId: 'g', by: 'GUNNER', targetId: 'w' }]);
+    expect(day.deaths.map((d) => [d.playerId, d.cause])).toEqual([
+      ['l', 'HEARTBREAK'],
+      ['w', 'GUNNER'],
+    ]);
+  });
+
   it("keeps a gunner's shot by day", () => {
     const armed = makePlayers({ w: 'WEREWOLF', g: 'GUNNER', v: 'VILLAGER' }).map((p) =>
       p.id === 'g' ? { ...p, bulletsRemaining: 2 } : p,

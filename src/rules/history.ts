@@ -1,11 +1,14 @@
-import { isWolfRole } from './defaults';
+import { revengeShooterId } from './deaths';
+import { getRoleDefinition } from './roles';
+import { countsAgainstWolves, isWolfRole, isWolfSide, looksLikeWolfToSeer } from './teams';
+import { countWolfVotes, wolfVictimIds } from './turns';
 import { tallyVotes } from './vote';
 import {
   IGNITE,
   SKIP,
   isNightPhase,
+  type AuraName,
   type GameState,
-  type NightActions,
   type Player,
   type Role,
   type Winner,
@@ -35,8 +38,11 @@ export interface NightChoice {
   kind: NightChoiceKind;
   actorId: string | null; // null for the pack's own pick
   targetId?: string;
-  secondId?: string; // cupid's second lover
+  secondId?: string; // cupid's second lover, a wolf's second victim
   isWolf?: boolean; // the seer's answer
+  aura?: AuraName; // the aura seer's answer
+  role?: Role; // the sorcerer's answer
+  visitorIds?: string[]; // the lookout's answer: who came to the watched house
 }
 
 export type DeathCause =
@@ -70,6 +76,7 @@ export interface NightRecord {
   deaths: Death[];
   saves: Save[];
   convertedIds: string[]; // bitten and turned into a wolf
+  sobered?: { playerId: string; role: Role }[]; // drunks who woke up as their true role
 }
 
 export interface DayVote {
@@ -141,7 +148,7 @@ export function recordTransition(before: GameState, after: GameState): GameState
   } else if (before.phase === 'DAY_VOTING' && after.phase !== 'DAY_VOTING') {
     history = withDay(history, before.dayNumber, voteRecord(before, after));
   } else if (!isNightPhase(before.phase)) {
-    const extra = dayDeaths(before, after, history);
+    const extra = dayDeaths(before, after);
     if (extra) history = withDay(history, before.dayNumber, (day) => mergeDay(day, extra));
   }
 
@@ -168,63 +175,93 @@ function holder(players: readonly Player[], role: Role): string | null {
   return players.find((p) => p.isAlive && p.role === role)?.id ?? null;
 }
 
-/** The pack's victim: the latest pick, or the weighted count of the wolves' votes. */
-export function packVictim(actions: NightActions, players: readonly Player[]): string | null {
-  if (chosen(actions.wolfTargetId)) return actions.wolfTargetId;
-  const totals = new Map<string, number>();
-  for (const [voterId, targetId] of Object.entries(actions.wolfVotes ?? {})) {
-    const voter = players.find((p) => p.id === voterId);
-    if (!voter?.isAlive || !chosen(targetId)) continue;
-    totals.set(targetId, (totals.get(targetId) ?? 0) + (voter.role === 'ALPHA_WOLF' ? 2 : 1));
-  }
-  let victim: string | null = null;
-  let best = 0;
-  for (const [id, total] of totals) {
-    if (total > best) [victim, best] = [id, total];
-  }
-  return victim;
+/** The pack's victims: decided when the wolves' turn closed, else by the weighted count. */
+export function packVictims(state: GameState): string[] {
+  const a = state.nightActions;
+  const decided = wolfVictimIds(a);
+  if (decided.length > 0) return decided;
+  // The wolves' turn was the night's last: it closes inside the step that resolves the night.
+  const ranked = countWolfVotes(state, [a.wolfVotes, a.wolfSecondVotes]);
+  return ranked.slice(0, state.wolvesKillTwice ? 2 : 1);
 }
 
 function hasPair(history: GameHistory): boolean {
   return history.rounds.some((r) => r.night?.choices.some((c) => c.kind === 'CUPID'));
 }
 
+/** Who chose a house tonight, by role: the turn's record of visits, else the living holder. */
+function actorOf(state: GameState, role: Role): string | null {
+  const visits = state.nightActions.visits ?? {};
+  const chose = state.players.find((p) => p.role === role && visits[p.id] !== undefined);
+  return chose?.id ?? holder(state.players, role);
+}
+
 function nightChoices(before: GameState, after: GameState, history: GameHistory): NightChoice[] {
   const players = before.players;
   const a = before.nightActions;
+  const visits = a.visits ?? {};
   const choices: NightChoice[] = [];
   const single = (kind: NightChoiceKind, role: Role, targetId: string | undefined) => {
-    if (chosen(targetId)) choices.push({ kind, actorId: holder(players, role), targetId });
+    if (chosen(targetId)) choices.push({ kind, actorId: actorOf(before, role), targetId });
   };
+  const inspected = (role: Role) =>
+    players
+      .filter((p) => p.role === role && chosen(visits[p.id]?.[0]))
+      .map((p) => ({
+        actorId: p.id,
+        targetId: visits[p.id][0],
+        target: playerById(players, visits[p.id][0]),
+      }));
 
-  // Cupid's arrow may land in the cupid's own turn, before the night's last step: the first night
-  // that ends with lovers names them.
   const lovers = after.players.filter((p) => chosen(p.loverId));
   if (lovers.length >= 2 && !hasPair(history)) {
+    const first = lovers[0];
     choices.push({
       kind: 'CUPID',
-      actorId: holder(players, 'CUPID'),
-      targetId: lovers[0].id,
-      secondId: lovers[0].loverId ?? lovers[1].id,
+      actorId: actorOf(before, 'CUPID'),
+      targetId: first.id,
+      secondId: first.loverId ?? lovers[1].id,
     });
   }
   if (chosen(a.seerInspectedId)) {
     const target = playerById(players, a.seerInspectedId);
     choices.push({
       kind: 'SEER',
-      actorId: holder(players, 'SEER'),
+      actorId: actorOf(before, 'SEER'),
       targetId: a.seerInspectedId,
-      isWolf: target?.role === 'WEREWOLF' || target?.role === 'WOLF_CUB',
+      isWolf: looksLikeWolfToSeer(target?.role),
     });
   }
-  for (const [wolfId, targetId] of Object.entries(a.wolfVotes ?? {})) {
-    if (chosen(targetId)) choices.push({ kind: 'WOLF', actorId: wolfId, targetId });
+  for (const { actorId, targetId, target } of inspected('AURA_SEER')) {
+    choices.push({
+      kind: 'AURA_SEER',
+      actorId,
+      targetId,
+      aura: getRoleDefinition(target?.role)?.aura ?? 'İyi',
+    });
   }
-  const victim = packVictim(a, players);
-  if (victim) choices.push({ kind: 'PACK', actorId: null, targetId: victim });
+  for (const { actorId, targetId } of inspected('LOOKOUT')) {
+    const visitorIds = players
+      .filter((p) => p.id !== actorId && visits[p.id]?.includes(targetId))
+      .map((p) => p.id);
+    choices.push({ kind: 'LOOKOUT', actorId, targetId, visitorIds });
+  }
+  for (const [wolfId, targetId] of Object.entries(a.wolfVotes ?? {})) {
+    if (!chosen(targetId)) continue;
+    const second = a.wolfSecondVotes?.[wolfId];
+    const choice: NightChoice = { kind: 'WOLF', actorId: wolfId, targetId };
+    if (chosen(second)) choice.secondId = second;
+    choices.push(choice);
+  }
+  for (const victim of packVictims(before)) choices.push({ kind: 'PACK', actorId: null, targetId: victim });
+  for (const { actorId, targetId, target } of inspected('SORCERER')) {
+    const choice: NightChoice = { kind: 'SORCERER', actorId, targetId };
+    if (target?.role) choice.role = target.role;
+    choices.push(choice);
+  }
   single('KNIFE', 'SERIAL_KILLER', a.serialKillerTargetId);
   if (a.arsonistTargetId === IGNITE) {
-    choices.push({ kind: 'IGNITE', actorId: holder(players, 'ARSONIST') });
+    choices.push({ kind: 'IGNITE', actorId: actorOf(before, 'ARSONIST') });
   } else {
     single('DOUSE', 'ARSONIST', a.arsonistTargetId);
   }
@@ -244,35 +281,53 @@ function newlyDead(before: GameState, after: GameState): string[] {
   return after.players.filter((p) => !p.isAlive && wasAlive.has(p.id)).map((p) => p.id);
 }
 
+/** Who died of grief in this step: the log's heartbreak lines carry the player's id. */
+function heartbroken(before: GameState, after: GameState): Set<string> {
+  const known = new Set(before.logs.map((l) => l.id));
+  const ids = new Set<string>();
+  for (const line of after.logs) {
+    const match = /-lover-(.+)$/.exec(line.id);
+    if (match && !known.has(line.id)) ids.add(match[1]);
+  }
+  return ids;
+}
+
 function nightRecord(before: GameState, after: GameState, history: GameHistory): NightRecord {
   const players = before.players;
   const a = before.nightActions;
-  const victim = packVictim(a, players);
+  const victims = packVictims(before);
   const dead = newlyDead(before, after);
   const ordered = [...after.lastKilledIds.filter((id) => dead.includes(id)), ...dead];
   const killed = [...new Set(ordered)];
   const died = new Set(killed);
+  const grief = heartbroken(before, after);
 
   const causeOf = (id: string): DeathCause => {
     const p = playerById(players, id);
-    if (p?.role === 'BODYGUARD' && victim && a.bodyguardProtectedId === victim && !died.has(victim)) {
+    const guarded = a.bodyguardProtectedId;
+    if (p?.role === 'BODYGUARD' && guarded && victims.includes(guarded) && !died.has(guarded)) {
       return 'SACRIFICE';
     }
-    if (id === victim) return 'WOLVES';
+    if (victims.includes(id)) return 'WOLVES';
     if (id === a.witchPoisonTargetId) return 'POISON';
     if (id === a.serialKillerTargetId) return 'KNIFE';
     if (a.arsonistTargetId === IGNITE && p?.isDoused) return 'FIRE';
-    if (chosen(p?.loverId) && died.has(p.loverId)) return 'HEARTBREAK';
+    if (grief.has(id) || (chosen(p?.loverId) && died.has(p.loverId))) return 'HEARTBREAK';
     return 'UNKNOWN';
   };
   const deaths = killed.map((id) => death(players, id, causeOf(id)));
 
-  const convertedIds = after.players
-    .filter((p) => p.role !== playerById(players, p.id)?.role && isWolfRole(p.role))
-    .map((p) => p.id);
+  const convertedIds: string[] = [];
+  const sobered: { playerId: string; role: Role }[] = [];
+  for (const p of after.players) {
+    const was = playerById(players, p.id)?.role;
+    if (!p.role || p.role === was) continue;
+    if (was === 'DRUNK') sobered.push({ playerId: p.id, role: p.role });
+    else if (isWolfRole(p.role)) convertedIds.push(p.id);
+  }
 
   // Who was attacked and lived, and which of the chosen protections covered them.
-  const attacked = [victim, a.serialKillerTargetId].filter(chosen);
+  const attacked = [...victims, a.serialKillerTargetId].filter(chosen);
   const saves: Save[] = [];
   for (const id of new Set(attacked)) {
     if (died.has(id) || convertedIds.includes(id)) continue;
@@ -283,7 +338,9 @@ function nightRecord(before: GameState, after: GameState, history: GameHistory):
     ];
     for (const [by, target] of covers) if (target === id) saves.push({ playerId: id, by });
   }
-  return { choices: nightChoices(before, after, history), deaths, saves, convertedIds };
+  const record: NightRecord = { choices: nightChoices(before, after, history), deaths, saves, convertedIds };
+  if (sobered.length > 0) record.sobered = sobered;
+  return record;
 }
 
 function death(players: readonly Player[], id: string, cause: DeathCause): Death {
@@ -319,7 +376,7 @@ function voteRecord(before: GameState, after: GameState): (day: DayRecord | null
     votes.push({ voterId, targetId, weight });
   }
   const executedId = after.executedPlayerId;
-  const rest = dayDeaths(before, after, null);
+  const rest = dayDeaths(before, after);
   return (day) => {
     const base = day ?? emptyDay();
     const record: DayRecord = {
@@ -341,46 +398,38 @@ interface DayExtra {
 }
 
 /** Deaths by day outside the night: the rope, the hunter's and the gunner's shots, heartbreak. */
-function dayDeaths(before: GameState, after: GameState, history: GameHistory | null): DayExtra | null {
+function dayDeaths(before: GameState, after: GameState): DayExtra | null {
   const dead = newlyDead(before, after);
   if (dead.length === 0) return null;
   const players = before.players;
-  const shots: Shot[] = [];
-  const deaths: Death[] = [];
-  const hunterId = before.phase === 'HUNTER_REVENGE' ? revengeHunter(before, history) : null;
-  const gunner = players.find((p) => {
-    const now = playerById(after.players, p.id);
-    return p.role === 'GUNNER' && (now?.bulletsRemaining ?? 0) < (p.bulletsRemaining ?? 0);
-  });
+  const grief = heartbroken(before, after);
   const executed =
     before.phase === 'DAY_VOTING' && after.executedPlayerId !== before.executedPlayerId
       ? after.executedPlayerId
       : null;
-  let shooter: Shot | null = null;
+  const shooters: Array<Omit<Shot, 'targetId'>> = [];
+  const hunterId = revengeShooterId(before);
+  if (hunterId) shooters.push({ shooterId: hunterId, by: 'HUNTER' });
+  for (const p of players) {
+    const now = playerById(after.players, p.id);
+    if (p.role === 'GUNNER' && (now?.bulletsRemaining ?? 0) < (p.bulletsRemaining ?? 0)) {
+      shooters.push({ shooterId: p.id, by: 'GUNNER' });
+    }
+  }
+  const shots: Shot[] = [];
+  const deaths: Death[] = [];
   for (const id of dead) {
     let cause: DeathCause = 'UNKNOWN';
     if (id === executed) cause = 'EXECUTION';
-    else if (!shooter && hunterId) {
-      shooter = { shooterId: hunterId, by: 'HUNTER', targetId: id };
-      cause = 'HUNTER';
-    } else if (!shooter && gunner) {
-      shooter = { shooterId: gunner.id, by: 'GUNNER', targetId: id };
-      cause = 'GUNNER';
-    } else if (chosen(playerById(players, id)?.loverId)) cause = 'HEARTBREAK';
-    if (shooter && shooter.targetId === id) shots.push(shooter);
+    else if (grief.has(id)) cause = 'HEARTBREAK';
+    else if (shots.length < shooters.length) {
+      const shot = { ...shooters[shots.length], targetId: id };
+      shots.push(shot);
+      cause = shot.by;
+    }
     deaths.push(death(players, id, cause));
   }
   return { shots, deaths };
-}
-
-/** The executed hunter, or a hunter who fell at night and has not shot yet. */
-function revengeHunter(state: GameState, history: GameHistory | null): string | null {
-  const executed = state.executedPlayerId ? playerById(state.players, state.executedPlayerId) : undefined;
-  if (executed?.role === 'HUNTER' && !executed.isAlive) return executed.id;
-  const shooters = new Set(
-    (history?.rounds ?? []).flatMap((r) => r.day?.shots ?? []).map((s) => s.shooterId),
-  );
-  return state.players.find((p) => p.role === 'HUNTER' && !p.isAlive && !shooters.has(p.id))?.id ?? null;
 }
 
 function mergeDay(day: DayRecord | null, extra: DayExtra): DayRecord {
@@ -420,23 +469,6 @@ export function boundHistory(history: GameHistory, maxChars = HISTORY_MAX_CHARS)
   return bounded;
 }
 
-const WOLF_SIDE: ReadonlySet<string> = new Set<Role>(['WEREWOLF', 'ALPHA_WOLF', 'WOLF_CUB', 'SORCERER']);
-const VILLAGE_SIDE: ReadonlySet<string> = new Set<Role>([
-  'CURSED',
-  'VILLAGER',
-  'SEER',
-  'AURA_SEER',
-  'DOCTOR',
-  'BODYGUARD',
-  'HUNTER',
-  'WITCH',
-  'MAYOR',
-  'GUNNER',
-  'CUPID',
-  'LOOKOUT',
-  'DRUNK',
-]);
-
 /** The players who won, by the roles they held at the end. */
 export function winnersOf(
   winner: Winner | null,
@@ -446,9 +478,9 @@ export function winnersOf(
   const ids = (test: (p: Player) => boolean) => players.filter(test).map((p) => p.id);
   switch (winner) {
     case 'WEREWOLVES':
-      return ids((p) => p.role !== undefined && WOLF_SIDE.has(p.role));
+      return ids((p) => isWolfSide(p.role));
     case 'VILLAGERS':
-      return ids((p) => p.role !== undefined && VILLAGE_SIDE.has(p.role));
+      return ids((p) => p.role !== undefined && countsAgainstWolves(p.role));
     case 'SOYTARI_KAZANDI':
       return executedId ? ids((p) => p.id === executedId) : ids((p) => p.role === 'JESTER');
     case 'SERI_KATIL_KAZANDI':

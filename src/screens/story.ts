@@ -47,6 +47,7 @@ export interface StoryRound {
 export const OMITTED_LINE = '📜 İlk turlar hikâyeye sığmadı; son turlar aşağıda.';
 
 const p = (playerId: string): Piece => ({ playerId });
+const SORCERER_ICON = '\u{1F9D9}\u200D\u2642\uFE0F'; // the mage as one figure
 
 /** The catalogue name without its aside: "Doktor (Şifacı)" reads "Doktor" in a sentence. */
 export function shortRoleName(role: Role | string | undefined): string {
@@ -102,7 +103,25 @@ function choiceSentence(c: NightChoice, players: readonly Player[]): Sentence | 
           ]
         : null;
     case 'WOLF':
-      return target ? ['🐺 ', ...who, ', ', target, ' için oy verdi.'] : null;
+      if (!target) return null;
+      return c.secondId
+        ? ['🐺 ', ...who, ', ', target, ' ve ', p(c.secondId), ' için oy verdi.']
+        : ['🐺 ', ...who, ', ', target, ' için oy verdi.'];
+    case 'AURA_SEER':
+      return target ? ['✨ ', ...who, ', ', target, ' hakkında aura okudu: ', c.aura ?? '?'] : null;
+    case 'LOOKOUT': {
+      if (!target) return null;
+      const visitors = c.visitorIds ?? [];
+      const seen: Piece[] =
+        visitors.length === 0
+          ? ['kimse gelmedi.']
+          : visitors.flatMap((id, i) => (i === 0 ? [p(id)] : [', ', p(id)]));
+      return ['🔭 ', ...who, ', ', target, ' için nöbet tuttu. Gelenler: ', ...seen];
+    }
+    case 'SORCERER':
+      return target
+        ? [`${SORCERER_ICON} `, ...who, ', ', target, ' hakkında bilgi topladı: ', shortRoleName(c.role)]
+        : null;
     case 'PACK':
       return target ? ['🐺 Kurt sürüsü avını seçti: ', target] : null;
     case 'KNIFE':
@@ -119,8 +138,6 @@ function choiceSentence(c: NightChoice, players: readonly Player[]): Sentence | 
       return target ? ['🧪 ', ...who, ' iyileştirme iksirini kullandı: ', target] : null;
     case 'POISON':
       return target ? ['☠️ ', ...who, ' zehir iksirini kullandı: ', target] : null;
-    default:
-      return target ? ['👁️ ', ...who, ' gece baktı: ', target] : null;
   }
 }
 
@@ -165,6 +182,9 @@ function nightSentences(night: NightRecord, players: readonly Player[]): Sentenc
     if (line) lines.push(line);
   }
   for (const id of night.convertedIds) lines.push(['🩸 ', p(id), ' ısırıldı ve kurda dönüştü!']);
+  for (const { playerId, role } of night.sobered ?? []) {
+    lines.push(['🍺 Sarhoş ', p(playerId), ` ayıldı: aslında ${shortRoleName(role)}!`]);
+  }
   for (const save of night.saves) {
     const by = night.choices.find(
       (c) => c.kind === PROTECTOR_CHOICE[save.by] && c.targetId === save.playerId,

@@ -211,6 +211,9 @@ const NightRecordSchema = v.object({
         targetId: v.optional(id),
         secondId: v.optional(id),
         isWolf: v.optional(v.boolean()),
+        aura: v.optional(v.picklist(['İyi', 'Kötü', 'Gizemli'])),
+        role: v.optional(v.picklist(ROLES)),
+        visitorIds: v.optional(v.pipe(v.array(id), v.maxLength(RECEIVED_PLAYERS_MAX))),
       }),
     ),
     v.maxLength(200),
@@ -221,6 +224,9 @@ const NightRecordSchema = v.object({
     v.maxLength(RECEIVED_PLAYERS_MAX),
   ),
   convertedIds: v.pipe(v.array(id), v.maxLength(RECEIVED_PLAYERS_MAX)),
+  sobered: v.optional(
+    v.pipe(v.array(v.object({ playerId: id, role: v.picklist(ROLES) })), v.maxLength(RECEIVED_PLAYERS_MAX)),
+  ),
 });
 const DayRecordSchema = v.object({
   voted: v.boolean(),
