@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { BROKER_META_NAME, parseBrokerUrl } from '../src/transport/brokers';
+import { COMPRESSIBLE } from './compress-plugin';
 
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MQTT_PATH = '/mqtt';
@@ -97,7 +99,15 @@ function looksLikeRoute(urlPath: string): boolean {
   return !last.includes('.') && !urlPath.startsWith('/assets/');
 }
 
-const SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json', 'server/sw-plugin.ts'];
+const SOURCES = [
+  'src',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'server/sw-plugin.ts',
+  'server/compress-plugin.ts',
+  'server/preload-plugin.ts',
+];
 
 async function newestMtime(target: string): Promise<number> {
   let stat: Stats;
@@ -275,19 +285,62 @@ async function serveFile(
   }
 
   const relative = path.relative(distDir, file).split(path.sep).join('/');
-  const headers = { 'Content-Type': mimeType(file), 'Cache-Control': cacheControl(relative) };
+  const headers: Record<string, string | number> = {
+    'Content-Type': mimeType(file),
+    'Cache-Control': cacheControl(relative),
+  };
+  const compressible = COMPRESSIBLE.test(file);
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  const accepted = acceptedEncodings(request.headers['accept-encoding']);
   if (relative === 'index.html') {
-    const body = Buffer.from(injectBrokerMeta(await fs.readFile(file, 'utf8'), metaContent));
+    // The page differs per server (its broker tag), so it is compressed as it is sent; it is small.
+    let body = Buffer.from(injectBrokerMeta(await fs.readFile(file, 'utf8'), metaContent));
+    if (accepted.has('br')) {
+      body = brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } });
+      headers['Content-Encoding'] = 'br';
+    } else if (accepted.has('gzip')) {
+      body = gzipSync(body);
+      headers['Content-Encoding'] = 'gzip';
+    }
     response.writeHead(200, { ...headers, 'Content-Length': body.length });
     response.end(request.method === 'HEAD' ? undefined : body);
     return;
   }
-  response.writeHead(200, { ...headers, 'Content-Length': stat.size });
+  // The build leaves brotli and gzip twins beside the text files.
+  let sent = file;
+  let size = stat.size;
+  if (compressible) {
+    for (const [encoding, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
+      if (!accepted.has(encoding)) continue;
+      const twin = await fs.stat(file + suffix).catch(() => null);
+      if (!twin?.isFile()) continue;
+      sent = file + suffix;
+      size = twin.size;
+      headers['Content-Encoding'] = encoding;
+      break;
+    }
+  }
+  response.writeHead(200, { ...headers, 'Content-Length': size });
   if (request.method === 'HEAD') {
     response.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(sent);
   stream.on('error', () => response.destroy());
   stream.pipe(response);
+}
+
+/** The codings a request accepts (a zero weight refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && (!q || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
 }

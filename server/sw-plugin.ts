@@ -6,7 +6,12 @@ export function serviceWorkerPlugin(): Plugin {
     name: 'velmora-service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).map((name) => '/' + name);
+      // Fonts: only the woff2 files of the subsets Turkish text uses; browsers that take woff2
+      // never fetch the woff twins, and no Turkish letter falls in the other subsets.
+      const files = Object.keys(bundle)
+        .filter((name) => !/\.(woff|ttf|eot)$/.test(name))
+        .filter((name) => !name.endsWith('.woff2') || /-latin(-ext)?-\d+-normal-/.test(name))
+        .map((name) => '/' + name);
       const shell = ['/', '/index.html', '/manifest.json', '/icon.svg', '/apple-touch-icon.svg'];
       const list = [...new Set([...shell, ...files])].filter((f) => !f.endsWith('.map'));
       const version = hash(

@@ -3,9 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import mqtt from 'mqtt';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressFile } from '../server/compress-plugin';
 import { injectBrokerMeta, startServer, type RunningServer } from '../server/server';
 
 const SECRET = 'do-not-serve-' + Math.random();
@@ -140,4 +142,75 @@ it('closes while a client is connected', async () => {
   await server.close();
   await closed;
   await client.endAsync(true);
+});
+
+describe('compressed files', () => {
+  let server: RunningServer;
+  let built: string;
+  const script = `export const words = ${JSON.stringify('kurt köylü '.repeat(400))};\n`;
+
+  beforeAll(async () => {
+    built = path.join(root, 'built');
+    mkdirSync(path.join(built, 'assets'), { recursive: true });
+    writeFileSync(
+      path.join(built, 'index.html'),
+      `<!doctype html><html><head></head><body>${'<p>köy</p>'.repeat(300)}</body></html>`,
+    );
+    writeFileSync(path.join(built, 'assets', 'big-B1qLnz0v.js'), script);
+    writeFileSync(path.join(built, 'assets', 'font-B1qLnz0v.woff2'), Buffer.alloc(4000, 7));
+    for (const file of ['index.html', 'assets/big-B1qLnz0v.js', 'assets/font-B1qLnz0v.woff2']) {
+      await compressFile(path.join(built, file));
+    }
+    server = await startServer({ port: 0, host: '127.0.0.1', distDir: built, build: false, quiet: true });
+  });
+  afterAll(() => server.close());
+
+  function fetchRaw(urlPath: string, acceptEncoding: string) {
+    return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: urlPath,
+          headers: { 'Accept-Encoding': acceptEncoding },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  };
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', 'none'],
+  ])('sends the twin a request accepts (%s), with its length and Vary', async (accept, coding) => {
+    const response = await fetchRaw('/assets/big-B1qLnz0v.js', accept);
+    expect(response.headers['content-encoding'] ?? 'none').toBe(coding);
+    expect(response.headers.vary).toBe('Accept-Encoding');
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    expect(decode[coding](response.body).toString()).toBe(script);
+    if (coding !== 'none') expect(response.body.length).toBeLessThan(script.length / 4);
+  });
+
+  it('compresses the page as it sends it, with its broker tag, and leaves fonts as they are', async () => {
+    const page = await fetchRaw('/', 'br');
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(page.body).toString()).toContain('<meta name="velmora-broker"');
+    const font = await fetchRaw('/assets/font-B1qLnz0v.woff2', 'br, gzip');
+    expect(font.headers['content-encoding']).toBeUndefined();
+    expect(font.body.length).toBe(4000);
+  });
 });

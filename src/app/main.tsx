@@ -5,6 +5,7 @@ import { GameController } from '../controller/GameController';
 import { GameProvider } from '../controller/GameProvider';
 import { MemoryStore, realClock, type KeyValueStore } from '../controller/ports';
 import { AppShell } from '../screens/AppShell';
+import { preloadRoomScreens } from '../screens/roomScreens';
 import { P2PManager } from '../transport/P2PManager';
 import './index.css';
 
@@ -21,11 +22,17 @@ function browserStorage(kind: 'localStorage' | 'sessionStorage'): KeyValueStore 
   }
 }
 
+const storage = browserStorage('localStorage');
+// A link to a room, or a room to go back to: the room's screens are needed at once.
+const roomAhead =
+  new URLSearchParams(window.location.search).has('room') || !!storage.getItem('VL_ROOM_CODE');
+if (roomAhead) void preloadRoomScreens();
+
 const sound = SoundManager.getInstance();
 const controller = new GameController({
   transport: P2PManager.getInstance(),
   sound,
-  storage: browserStorage('localStorage'),
+  storage,
   session: browserStorage('sessionStorage'),
   clock: realClock,
   random: Math.random,
@@ -39,6 +46,9 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     </GameProvider>
   </StrictMode>,
 );
+
+// Otherwise they come right after the first paint, before anyone can tap "join".
+if (!roomAhead) requestAnimationFrame(() => setTimeout(() => void preloadRoomScreens(), 0));
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { SoundManager } from '../audio/SoundManager';
 import type { Phase } from '../rules';
 import { AppShell } from './AppShell';
+import { preloadRoomScreens } from './roomScreens';
 import { makeFakeController, makeState, renderWithController } from './testing';
 
 // The phase screens stand in as markers that count their mounts and keep one value each.
@@ -42,6 +43,9 @@ function setVisibility(state: DocumentVisibilityState) {
     document.dispatchEvent(new Event('visibilitychange'));
   });
 }
+
+// Fetched once, as the app does after its first paint: every screen then renders at once.
+beforeAll(() => preloadRoomScreens());
 
 beforeEach(() => {
   mounts.clear();

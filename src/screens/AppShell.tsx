@@ -1,18 +1,20 @@
-import { useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { useGame } from '../controller/GameProvider';
 import { isNightPhase } from '../rules';
 import type { Phase } from '../rules';
 import { AppHeader } from './AppHeader';
-import { ChatPanel } from './ChatPanel';
-import { DawnScreen } from './DawnScreen';
-import { DiscussionScreen } from './DiscussionScreen';
-import { ExecutionScreen } from './ExecutionScreen';
-import { GameOverScreen } from './GameOverScreen';
 import { HomeScreen } from './HomeScreen';
-import { LobbyScreen } from './LobbyScreen';
-import { NightScreen } from './NightScreen';
-import { RoleRevealScreen } from './RoleRevealScreen';
-import { VotingScreen } from './VotingScreen';
+import {
+  ChatPanel,
+  DawnScreen,
+  DiscussionScreen,
+  ExecutionScreen,
+  GameOverScreen,
+  LobbyScreen,
+  NightScreen,
+  RoleRevealScreen,
+  VotingScreen,
+} from './roomScreens';
 
 type ScreenKind = 'lobby' | 'reveal' | 'night' | 'dawn' | 'discussion' | 'voting' | 'execution' | 'gameOver';
 
@@ -72,9 +74,13 @@ export function AppShell() {
       <main className="pb-24">
         {/* A new kind of screen starts fresh; the same kind keeps its own values for the day
             (a device that missed the day between two nights still gets a fresh night screen). */}
-        <PhaseScreen key={kind === 'lobby' ? kind : `${kind}-${gameState.dayNumber}`} kind={kind} />
+        <Suspense fallback={null}>
+          <PhaseScreen key={kind === 'lobby' ? kind : `${kind}-${gameState.dayNumber}`} kind={kind} />
+        </Suspense>
       </main>
-      <ChatPanel />
+      <Suspense fallback={null}>
+        <ChatPanel />
+      </Suspense>
     </div>
   );
 }

@@ -1,0 +1,58 @@
+import { lazy, type ComponentType } from 'react';
+
+// The screens of a room load apart from the home screen, so that the first paint waits for none
+// of them. They are fetched right after that paint (at once when the address names a room), and a
+// screen already fetched renders at once, without a blank frame.
+
+type Loaded = { default: ComponentType };
+
+function roomScreen(load: () => Promise<Loaded>) {
+  let loaded: Loaded | null = null;
+  let pending: Promise<Loaded> | null = null;
+  const preload = () =>
+    (pending ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        pending = null; // a later visit tries again
+        throw error;
+      },
+    ));
+  // React takes a fetched screen at once from a thenable that answers synchronously.
+  const now = (): Promise<Loaded> => {
+    if (!loaded) return preload();
+    const module = loaded;
+    return { then: (ok: (value: Loaded) => unknown) => ok(module) } as unknown as Promise<Loaded>;
+  };
+  return { Screen: lazy(now), preload };
+}
+
+const pick =
+  <K extends string>(name: K) =>
+  (module: Record<K, ComponentType>): Loaded => ({ default: module[name] });
+
+const screens = {
+  LobbyScreen: roomScreen(() => import('./LobbyScreen').then(pick('LobbyScreen'))),
+  RoleRevealScreen: roomScreen(() => import('./RoleRevealScreen').then(pick('RoleRevealScreen'))),
+  NightScreen: roomScreen(() => import('./NightScreen').then(pick('NightScreen'))),
+  DawnScreen: roomScreen(() => import('./DawnScreen').then(pick('DawnScreen'))),
+  DiscussionScreen: roomScreen(() => import('./DiscussionScreen').then(pick('DiscussionScreen'))),
+  VotingScreen: roomScreen(() => import('./VotingScreen').then(pick('VotingScreen'))),
+  ExecutionScreen: roomScreen(() => import('./ExecutionScreen').then(pick('ExecutionScreen'))),
+  GameOverScreen: roomScreen(() => import('./GameOverScreen').then(pick('GameOverScreen'))),
+  ChatPanel: roomScreen(() => import('./ChatPanel').then(pick('ChatPanel'))),
+};
+
+export const LobbyScreen = screens.LobbyScreen.Screen;
+export const RoleRevealScreen = screens.RoleRevealScreen.Screen;
+export const NightScreen = screens.NightScreen.Screen;
+export const DawnScreen = screens.DawnScreen.Screen;
+export const DiscussionScreen = screens.DiscussionScreen.Screen;
+export const VotingScreen = screens.VotingScreen.Screen;
+export const ExecutionScreen = screens.ExecutionScreen.Screen;
+export const GameOverScreen = screens.GameOverScreen.Screen;
+export const ChatPanel = screens.ChatPanel.Screen;
+
+/** Fetches every room screen; the lobby first, since a room starts there. */
+export function preloadRoomScreens(): Promise<unknown> {
+  return Promise.all(Object.values(screens).map((s) => s.preload().catch(() => undefined)));
+}
