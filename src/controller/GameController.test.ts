@@ -5,6 +5,7 @@ import { MIN_NIGHT_TURN_MS, isWolfRole } from '../rules';
 import type { Packet } from '../transport/types';
 import { MemoryStore } from './ports';
 import { makeTestController, type TestController } from './testing';
+import { leanForWire } from './wire';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -810,7 +811,7 @@ describe('reloads', () => {
     second.transport.clear();
     second.transport.emitLinkUp();
     const [again] = second.transport.fanOuts;
-    expect(again.full).toEqual(second.controller.getSnapshot().gameState);
+    expect(again.full).toEqual(leanForWire(second.controller.getSnapshot().gameState as GameState));
     const player = makeTestController();
     player.controller.joinRoomByCode('4829', 'Ece', '🦊');
     player.transport.clear();

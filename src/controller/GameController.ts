@@ -60,7 +60,7 @@ import { CopyFilter, HostLease, JoinGate, RequestMemory, uniquePlayers } from '.
 const READY_ADVANCE_MS = 600;
 const ACTION_ADVANCE_MS = 600;
 const VOTE_ADVANCE_MS = 1000;
-const STORED_LOG_TAIL = 50;
+const STORED_LOG_TAIL = 20;
 const STORED_CHAT_TAIL = 80;
 /** A stored room older than this is another evening's: it is not resumed. */
 export const HOST_STATE_MAX_AGE_MS = 2 * 60 * 60 * 1000;

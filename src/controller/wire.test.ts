@@ -36,14 +36,17 @@ function state(logCount: number, chat?: ChatMessage[]): GameState {
 }
 
 describe('the published copy', () => {
-  it('carries no chat and only the newest log lines; the state itself when nothing needs cutting', () => {
+  it('carries no chat, only the newest log lines, and no player field that says "not set"', () => {
     const full = state(WIRE_LOG_TAIL + 10, lines(1, 5));
-    const wire = leanForWire(full);
+    const dealt = { ...full.players[0], role: 'WITCH' as const, vote: null, loverId: null, isDoused: false };
+    const wire = leanForWire({
+      ...full,
+      players: [{ ...dealt, bulletsRemaining: 0, witchCanHeal: true, witchCanPoison: false }],
+    });
     expect(wire.logs.map((l) => l.id)).toEqual(full.logs.slice(-WIRE_LOG_TAIL).map((l) => l.id));
     expect('chatMessages' in wire).toBe(false);
+    expect(wire.players[0]).toEqual({ ...full.players[0], role: 'WITCH', witchCanHeal: true });
     expect(full.chatMessages).toHaveLength(5); // the host keeps its lines
-    const small = state(3);
-    expect(leanForWire(small)).toBe(small);
   });
 
   it('gives a joining player the newest chat lines, each no longer than the input allows', () => {

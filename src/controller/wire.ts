@@ -1,4 +1,4 @@
-import type { ChatMessage, GameState } from '../rules';
+import type { ChatMessage, GameState, Player } from '../rules';
 
 // What the host publishes on every change is kept lean: chat travels on its own topic, so the
 // copies carry none of it, and of the log only the newest lines the screens show. A player that
@@ -10,12 +10,34 @@ export const WIRE_CHAT_TEXT = 150; // what the chat input allows; longer lines c
 // The host holds a bounded tail of each list: past twice this many lines it keeps this many.
 export const HOST_TAIL = 150;
 
-/** The state as every copy of one publication carries it: no chat, the newest log lines. */
+/**
+ * The state as every copy of one publication carries it: no chat, the newest log lines, and no
+ * player field that only says "not set" (a record counts an absent field as not set, as the
+ * lobby's records, which the deal has not filled in yet, already show).
+ */
 export function leanForWire(state: GameState): GameState {
   const logs = state.logs.length > WIRE_LOG_TAIL ? state.logs.slice(-WIRE_LOG_TAIL) : state.logs;
-  if (logs === state.logs && state.chatMessages === undefined) return state;
   const { chatMessages: _chat, ...rest } = state;
-  return { ...rest, logs };
+  return { ...rest, logs, players: state.players.map(withoutUnsetFields) };
+}
+
+const UNSET: Partial<Record<keyof Player, unknown>> = {
+  isRoleRevealedPublicly: false,
+  vote: null,
+  loverId: null,
+  isDoused: false,
+  bulletsRemaining: 0,
+  witchCanHeal: false,
+  witchCanPoison: false,
+};
+
+// Built afresh rather than with `delete`, which leaves objects slow to serialise.
+function withoutUnsetFields(player: Player): Player {
+  const lean: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(player)) {
+    if (!(key in UNSET) || UNSET[key as keyof Player] !== value) lean[key] = value;
+  }
+  return lean as unknown as Player;
 }
 
 /** The chat lines a joining or returning player is given: the newest, each within the bounds. */

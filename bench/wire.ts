@@ -1,0 +1,178 @@
+// What the host sends per change late in a long session, and what that costs it, each against its
+// floor in the same run: the bytes against the old copies of the same state, the time against
+// serialising the copies alone.
+import { performance } from 'node:perf_hooks';
+import { GameController } from '../src/controller/GameController';
+import { MemoryStore, realClock } from '../src/controller/ports';
+import { ANONYMOUS, filterStateForPlayer, type ChatChannel, type GameState } from '../src/rules';
+import { encodePacket } from '../src/transport/packets';
+import { P2PManager } from '../src/transport/P2PManager';
+import { FakeMqttClient, TEST_BROKERS, recordingLog } from '../src/transport/testing';
+
+export interface WireFigures {
+  players: number;
+  chatLines: number;
+  logLines: number;
+  bytesPerChange: number;
+  oldBytesPerChange: number;
+  largestMessage: number;
+  workRatio: number;
+  workMs: number;
+  floorMs: number;
+  hostStateBytes: number;
+}
+
+const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** A host with 19 people joined, five games played through with long chat on every step. */
+function longSession() {
+  const clients: FakeMqttClient[] = [];
+  const transport = new P2PManager({
+    mqttFactory: (url, options) => {
+      const client = new FakeMqttClient(url, options);
+      clients.push(client);
+      return client;
+    },
+    brokers: TEST_BROKERS.slice(0, 1),
+    channelFactory: () => null,
+    log: recordingLog(),
+    wakeSignal: () => () => {},
+  });
+  clients[0].emit('connect');
+  const controller = new GameController({
+    transport,
+    sound: { playSound() {}, speak() {} },
+    storage: new MemoryStore(),
+    session: new MemoryStore(),
+    clock: realClock,
+    random: Math.random,
+    launch: { origin: 'http://localhost', search: '' },
+  });
+  controller.createRoom('Ö'.repeat(18), '🐺');
+  const state = () => controller.getSnapshot().gameState as GameState;
+  const code = state().roomCode;
+  const ids = Array.from({ length: 19 }, (_, i) => `p_${i.toString(36).padStart(7, '0')}`);
+  ids.forEach((id, i) =>
+    controller.handlePacket({
+      type: 'JOIN_LOBBY',
+      senderId: id,
+      payload: {
+        id,
+        name: 'Ğ'.repeat(17) + i,
+        avatar: '🧙‍♂️',
+        isHost: false,
+        isAlive: true,
+        isReady: false,
+        isConnected: true,
+        roomCode: code,
+      },
+      timestamp: Date.now() + i,
+    }),
+  );
+  let chatLines = 0;
+  const channels: ChatChannel[] = ['TOWN', 'WOLVES', 'DEAD'];
+  for (let game = 0; game < 5; game++) {
+    controller.startGame();
+    for (let steps = 0; state().phase !== 'GAME_OVER' && steps < 60; steps++) {
+      for (let k = 0; k < 25; k++) {
+        const sender = ids[(chatLines + k) % ids.length];
+        controller.handlePacket({
+          type: 'CHAT_MESSAGE',
+          senderId: sender,
+          payload: {
+            id: `msg_${Date.now()}_${(chatLines + k).toString(36).padStart(5, '0')}`,
+            senderId: sender,
+            senderName: 'Ğ'.repeat(18),
+            senderAvatar: '🦊',
+            text: 'ş'.repeat(150),
+            channel: channels[k % 3],
+            timestamp: Date.now(),
+          },
+          timestamp: Date.now(),
+        });
+      }
+      chatLines += 25;
+      controller.advancePhase();
+    }
+    controller.restartGame();
+  }
+  controller.startGame();
+  return { controller, transport, client: clients[0], state, chatLines };
+}
+
+export function measureWire(onMeasureStart: () => void = () => {}): WireFigures {
+  const session = longSession();
+  const { controller, client, state } = session;
+  const copiesOf = (from: number) =>
+    client.published.slice(from).filter((p) => p.text.includes('"LOBBY_STATE_SYNC"'));
+
+  // Warm up, then time one change at a time: a setting that every copy carries.
+  const changes = 300;
+  onMeasureStart();
+  let work = 0;
+  let floor = 0;
+  let bytes = 0;
+  let largest = 0;
+  for (let i = 0; i < changes + 50; i++) {
+    const from = client.published.length;
+    const started = performance.now();
+    controller.updateRoleConfig({ discussionDurationSeconds: 40 + (i % 2) });
+    const took = performance.now() - started;
+    const sent = copiesOf(from);
+    // The floor: serialising exactly the copies that went out.
+    const records = sent.map((p) => JSON.parse(p.text) as unknown);
+    const floorStart = performance.now();
+    for (const record of records) JSON.stringify(record);
+    const floorTook = performance.now() - floorStart;
+    if (i < 50) continue;
+    work += took;
+    floor += floorTook;
+    for (const p of sent) {
+      const size = utf8(p.text);
+      bytes += size;
+      largest = Math.max(largest, size);
+    }
+  }
+
+  // The same state as the old fan-out sent it: 40 log and 80 chat lines in every copy, a copy for
+  // every player (bots too) on its topic and the public copy that every device and the host heard.
+  const held = state();
+  const oldTail = { ...held, logs: held.logs.slice(-40), chatMessages: (held.chatMessages ?? []).slice(-80) };
+  let oldBytes = 0;
+  for (const p of held.players) {
+    if (p.isHost) continue;
+    oldBytes += utf8(
+      encodePacket({
+        type: 'LOBBY_STATE_SYNC',
+        senderId: 'p_host',
+        recipientId: p.id,
+        payload: filterStateForPlayer(oldTail, p.id),
+        timestamp: 1,
+      }),
+    );
+  }
+  oldBytes += utf8(
+    encodePacket({
+      type: 'LOBBY_STATE_SYNC',
+      senderId: 'p_host',
+      payload: filterStateForPlayer(oldTail, ANONYMOUS),
+      timestamp: 1,
+    }),
+  );
+
+  const figures: WireFigures = {
+    players: held.players.length,
+    chatLines: session.chatLines,
+    logLines: held.logs.length,
+    bytesPerChange: bytes / changes,
+    oldBytesPerChange: oldBytes,
+    largestMessage: largest,
+    workRatio: work / floor,
+    workMs: work / changes,
+    floorMs: floor / changes,
+    hostStateBytes: utf8(JSON.stringify(held)),
+  };
+  controller.dispose();
+  session.transport.dispose();
+  return figures;
+}
