@@ -138,7 +138,20 @@ async function playWholeGame(broker: TestBroker) {
     say(villagers2[1], 'köy', 'TOWN');
     say(wolf2, 'ini', 'WOLVES');
     say(villagers2[0], 'mezar', 'DEAD');
-    await waitFor('chat everywhere', () => all().every((d) => (stateOf(d).chatMessages ?? []).length === 3));
+    // Each device holds the lines its player may read: the host all three, the wolf the wolves' one,
+    // the dead villager the dead's one.
+    const readable = (d: Device) => {
+      if (d === host) return 3;
+      const me = snap(d).currentPlayer;
+      return 1 + (isWolfRole(me.role) ? 1 : 0) + (me.isAlive ? 0 : 1);
+    };
+    await waitFor('chat everywhere', () =>
+      all().every((d) => (stateOf(d).chatMessages ?? []).length === readable(d)),
+    );
+    expect((stateOf(wolf2).chatMessages ?? []).map((m) => m.text).sort()).toEqual(['ini', 'köy']);
+    const dead = villagers2[0];
+    const deadReads = dead === host ? ['ini', 'köy', 'mezar'] : ['köy', 'mezar'];
+    expect((stateOf(dead).chatMessages ?? []).map((m) => m.text).sort()).toEqual(deadReads);
     for (const d of all()) {
       const ids = (stateOf(d).chatMessages ?? []).map((m) => m.id);
       expect(new Set(ids).size, `${d.name} holds a line twice`).toBe(ids.length);

@@ -36,7 +36,7 @@ const controller = new GameController({
   session: browserStorage('sessionStorage'),
   clock: realClock,
   random: Math.random,
-  launch: { origin: window.location.origin, search: window.location.search },
+  launch: { origin: window.location.origin, search: window.location.search, hash: window.location.hash },
 });
 
 createRoot(document.getElementById('root') as HTMLElement).render(

@@ -10,6 +10,7 @@ import {
   MIN_NIGHT_TURN_MS,
   isBotId,
   isNightPhase,
+  isWolfRole,
   recordTransition,
   isTurnDone,
   secureRandom,
@@ -55,6 +56,15 @@ import {
 } from './progression';
 import { boundForHost, chatHistory, leanForWire, mergeChat } from './wire';
 import { Outbox, type Intent, type IntentKind } from './outbox';
+import {
+  keyForCode,
+  keyFromFragment,
+  loadDeviceSecret,
+  storePlayerKeys,
+  storeRoomKey,
+  storedPlayerKeys,
+  storedRoomKey,
+} from './keys';
 import { CopyFilter, HostLease, JoinGate, RequestMemory, uniquePlayers } from './guards';
 
 const READY_ADVANCE_MS = 600;
@@ -102,10 +112,14 @@ export class GameController implements ControllerStore {
       seerInspectionResult: null,
       privateAnswers: [],
       isHost: false,
+      roomKey: null,
+      keylessPlayerIds: [],
     };
+    const { transport } = deps;
+    const secret = transport.useDeviceKey ? loadDeviceSecret(deps.storage) : null;
+    if (secret) transport.useDeviceKey?.(secret);
     this.startUpJoin();
     this.persist();
-    const { transport } = deps;
     this.unsubscribe.push(
       transport.onStatusChange((status: ConnectionStatus) => this.update({ connectionStatus: status })),
       transport.onHostDiscovered((hosts: DiscoveredHost[]) => this.update({ discoveredHosts: hosts })),
@@ -117,6 +131,8 @@ export class GameController implements ControllerStore {
       if (state) this.broadcastState(state);
     });
     if (offLink) this.unsubscribe.push(offLink);
+    const offKeys = transport.onSecurityChange?.(() => this.update({}));
+    if (offKeys) this.unsubscribe.push(offKeys);
   }
 
   // ---- store -------------------------------------------------------------------------------
@@ -141,6 +157,7 @@ export class GameController implements ControllerStore {
     const before = this.values;
     const next: ControllerValues = { ...before, ...patch };
     next.isHost = next.currentPlayer.isHost;
+    this.followKeys(next);
     this.values = next;
     if (
       next.currentPlayer !== before.currentPlayer ||
@@ -149,6 +166,17 @@ export class GameController implements ControllerStore {
       this.persist();
     }
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** What the screens show of the room's keys: the host key for invitations, the open locks. */
+  private followKeys(next: ControllerValues): void {
+    const { transport } = this.deps;
+    const roomKey = next.gameState ? (transport.getRoomKey?.() ?? null) : null;
+    if (roomKey !== next.roomKey) next.roomKey = roomKey;
+    const keyless = next.gameState ? (transport.keylessPlayerIds?.(next.gameState) ?? []) : [];
+    const held = next.keylessPlayerIds ?? [];
+    if (keyless.length !== held.length || keyless.some((id, i) => id !== held[i]))
+      next.keylessPlayerIds = keyless;
   }
 
   /** The identity keys, then the room code, then the transport learns the player id. */
@@ -263,10 +291,9 @@ export class GameController implements ControllerStore {
     if (!this.values.isHost) return;
     const history = historyFor.length > 0 ? chatHistory(state) : null;
     const view = history
-      ? (s: GameState, viewerId: string) => {
-          const copy = filterStateForPlayer(s, viewerId);
-          return historyFor.includes(viewerId) ? { ...copy, chatMessages: history } : copy;
-        }
+      ? (s: GameState, viewerId: string) =>
+          // The history too is cut to the channels the player may read.
+          filterStateForPlayer(historyFor.includes(viewerId) ? { ...s, chatMessages: history } : s, viewerId)
       : filterStateForPlayer;
     this.deps.transport.broadcastGameStateFiltered(leanForWire(state), view);
   }
@@ -356,7 +383,10 @@ export class GameController implements ControllerStore {
     const code = query ? query : readKey(this.deps.storage, STORAGE_KEYS.roomCode);
     if (!code || this.state || this.me.isHost) return;
     if (this.resumeHosting(normaliseRoomCode(code))) return;
-    this.joinRoomByCode(code, this.me.name, this.me.avatar);
+    const key = query
+      ? keyFromFragment(this.deps.launch.hash)
+      : storedRoomKey(this.deps.storage, normaliseRoomCode(code));
+    this.joinRoomByCode(code, this.me.name, this.me.avatar, key);
   }
 
   /**
@@ -389,6 +419,9 @@ export class GameController implements ControllerStore {
     this.lease.hold(code);
     this.deps.transport.startAdvertising(code, entry.name);
     this.deps.transport.setBeaconing(stored.phase === 'LOBBY');
+    for (const [id, key] of Object.entries(storedPlayerKeys(this.deps.storage, code))) {
+      if (stored.players.some((p) => p.id === id)) this.deps.transport.bindPlayerKey?.(id, key);
+    }
     this.broadcastState(stored);
     return true;
   }
@@ -425,10 +458,14 @@ export class GameController implements ControllerStore {
   stopScanning = (): void => this.deps.transport.stopScanning();
 
   joinRoom = (host: DiscoveredHost, name: string, avatar: string): void =>
-    this.joinRoomByCode(host.roomCode, name, avatar);
+    this.joinRoomByCode(host.roomCode, name, avatar, host.key ?? null);
 
-  joinRoomByCode = (rawCode: string, name: string, avatar: string): void => {
+  /** `hostKey`: the host's key from a link or a picked room; by code, that of the one host heard with it. */
+  joinRoomByCode = (rawCode: string, name: string, avatar: string, hostKey?: string | null): void => {
     const code = normaliseRoomCode(rawCode);
+    const key = hostKey === undefined ? keyForCode(this.values.discoveredHosts, code) : hostKey;
+    storeRoomKey(this.deps.storage, code, key);
+    this.deps.transport.pinHostKey?.(code, key);
     const player: Player = {
       ...this.me,
       name,
@@ -458,6 +495,9 @@ export class GameController implements ControllerStore {
     const state = this.hosting;
     if (!state) return;
     const next: GameState = { ...state, players: state.players.filter((p) => p.id !== playerId) };
+    // The id's key goes with it: whoever comes back under it is a new device.
+    this.deps.transport.bindPlayerKey?.(playerId, null);
+    this.forgetPlayerKey(state, playerId);
     const removed = state.removedPlayerIds ?? [];
     if (isPlayerIdForm(playerId) && playerId !== this.me.id && !removed.includes(playerId)) {
       next.removedPlayerIds = [...removed, playerId].slice(-REMOVED_KEPT);
@@ -659,7 +699,7 @@ export class GameController implements ControllerStore {
     const payload = packet.payload as Record<string, unknown>;
     switch (packet.type) {
       case 'JOIN_LOBBY':
-        this.handleJoin(packet.senderId, payload);
+        this.handleJoin(packet.senderId, payload, packet.senderKey);
         return;
       case 'LOBBY_STATE_SYNC':
       case 'PHASE_SYNC':
@@ -668,7 +708,7 @@ export class GameController implements ControllerStore {
       case 'CHAT_MESSAGE':
         // The own line back from the broker: it has left this device.
         if (packet.senderId === this.me.id) this.outbox.confirmChat((packet.payload as ChatMessage).id);
-        if (this.state) this.appendChat(packet.payload as ChatMessage);
+        if (this.state && this.mayPost(packet)) this.appendChat(packet.payload as ChatMessage);
         return;
       case 'PLAYER_READY':
         if (this.isRoomPlayer(packet.senderId)) this.markPlayerReady(packet.senderId);
@@ -715,6 +755,22 @@ export class GameController implements ControllerStore {
     }
   };
 
+  /**
+   * A line speaks for its sender only; the host, which knows the roles, also keeps the wolves'
+   * channel to wolves and the dead's to the dead.
+   */
+  private mayPost(packet: Packet): boolean {
+    const message = packet.payload as ChatMessage;
+    if (message.senderId !== packet.senderId) return false;
+    const state = this.hosting;
+    if (!state || packet.senderId === this.me.id) return true;
+    const sender = state.players.find((p) => p.id === packet.senderId);
+    if (!sender) return false;
+    if (message.channel === 'WOLVES') return isWolfRole(sender.role);
+    if (message.channel === 'DEAD') return !sender.isAlive;
+    return true;
+  }
+
   private isRoomPlayer(id: string): boolean {
     return !!this.hosting?.players.some((p) => p.id === id);
   }
@@ -727,7 +783,7 @@ export class GameController implements ControllerStore {
     return this.copies.isFromHost(packet);
   }
 
-  private handleJoin(senderId: string, payload: Record<string, unknown>): void {
+  private handleJoin(senderId: string, payload: Record<string, unknown>, key?: string): void {
     const state = this.hosting;
     if (!state) return;
     const id = payload.id;
@@ -756,7 +812,23 @@ export class GameController implements ControllerStore {
     const players = known ? state.players.map((p) => (p.id === id ? record : p)) : [...state.players, record];
     const now = this.deps.clock.now();
     const line = logLine(state, now, 'LOBBY', 'info', `📲 ${record.name} odaya katıldı!`, 0);
+    // The first key an id joins with is its key from now on (the transport refuses any other).
+    if (key) this.rememberPlayerKey(state, id, key);
     this.commit({ ...state, players, logs: [...state.logs, line] }, {}, [id]);
+  }
+
+  private rememberPlayerKey(state: GameState, id: string, key: string): void {
+    this.deps.transport.bindPlayerKey?.(id, key);
+    const keys = storedPlayerKeys(this.deps.storage, state.roomCode);
+    keys[id] = key;
+    storePlayerKeys(this.deps.storage, state, keys);
+  }
+
+  private forgetPlayerKey(state: GameState, id: string): void {
+    const keys = storedPlayerKeys(this.deps.storage, state.roomCode);
+    if (!(id in keys)) return;
+    delete keys[id];
+    storePlayerKeys(this.deps.storage, state, keys);
   }
 
   private handleStateSync(packet: Packet): void {

@@ -11,6 +11,10 @@ export interface ControllerValues {
   /** What this device's player learnt privately in this game, oldest first (the seer's answer apart). */
   privateAnswers: PrivateAnswer[];
   isHost: boolean;
+  /** The room host's public key, for invitations; null while unknown or without one. */
+  roomKey?: string | null;
+  /** The room's players whose devices sent no key: they play in the clear. */
+  keylessPlayerIds?: readonly string[];
 }
 
 /** The operations that the screens may call. None returns a result. */
@@ -20,7 +24,7 @@ export interface ControllerOperations {
   startScanning(): void;
   stopScanning(): void;
   joinRoom(host: DiscoveredHost, name: string, avatar: string): void;
-  joinRoomByCode(code: string, name: string, avatar: string): void;
+  joinRoomByCode(code: string, name: string, avatar: string, hostKey?: string | null): void;
   updateRoleConfig(fields: Partial<RoleConfig>): void;
   startGame(): void;
   advancePhase(): void;

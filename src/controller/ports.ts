@@ -21,6 +21,7 @@ export interface SoundPort {
 export interface LaunchAddress {
   origin: string;
   search: string;
+  hash?: string; // an invitation carries the host's key here, where no server sees it
 }
 
 export interface ControllerDeps {

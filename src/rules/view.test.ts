@@ -118,13 +118,23 @@ describe('filterStateForPlayer', () => {
     expect(visibleRoles(filterStateForPlayer(state, 'w'))).toContain('c:WEREWOLF');
   });
 
-  it('passes the other fields unchanged, chat of every channel included', () => {
-    const state = game();
+  it('passes the other fields unchanged, and each chat line only to who may read its channel', () => {
+    const line = (channel: 'TOWN' | 'WOLVES' | 'DEAD') => ({
+      ...game().chatMessages![0],
+      id: channel,
+      channel,
+    });
+    const state = deepFreeze({ ...game(), chatMessages: [line('TOWN'), line('WOLVES'), line('DEAD')] });
     const view = filterStateForPlayer(state, 'v');
-    const { players: _p, nightActions: _n, votes: _v, ...rest } = view;
-    const { players: _sp, nightActions: _sn, votes: _sv, ...stateRest } = state;
+    const { players: _p, nightActions: _n, votes: _v, chatMessages: _c, ...rest } = view;
+    const { players: _sp, nightActions: _sn, votes: _sv, chatMessages: _sc, ...stateRest } = state;
     expect(rest).toEqual(stateRest);
-    expect(view.chatMessages).toHaveLength(1);
+    const channels = (viewer: string) => filterStateForPlayer(state, viewer).chatMessages?.map((m) => m.id);
+    expect(channels('v')).toEqual(['TOWN']);
+    expect(channels('ANONYMOUS')).toEqual(['TOWN']);
+    expect(channels('w')).toEqual(['TOWN', 'WOLVES']);
+    expect(channels('gone')).toEqual(['TOWN', 'DEAD']);
+    expect(filterStateForPlayer({ ...state, phase: 'GAME_OVER' }, 'v').chatMessages).toHaveLength(3);
     const withoutChat = filterStateForPlayer(deepFreeze({ ...state, chatMessages: undefined }), 'v');
     expect(withoutChat.chatMessages).toBeUndefined();
   });

@@ -62,5 +62,13 @@ export function filterStateForPlayer(state: GameState, viewerId: string): GameSt
 
   // The story of the game stays on the host until the game is over.
   const { history: _secret, ...open } = state;
-  return { ...open, players, nightActions, votes };
+  const view: GameState = { ...open, players, nightActions, votes };
+  // The wolves' lines go to wolves, the dead's to the dead, as the chat panel shows them.
+  if (state.chatMessages) {
+    const isDead = viewer !== undefined && !viewer.isAlive;
+    view.chatMessages = state.chatMessages.filter(
+      (m) => m.channel === 'TOWN' || (m.channel === 'WOLVES' ? viewerSeesWolves : isDead),
+    );
+  }
+  return view;
 }

@@ -7,7 +7,7 @@ import { useCopiedFlag } from './useCopiedFlag';
 import { Button, IconButton, cx } from './ui';
 
 export function AppHeader() {
-  const { gameState, currentPlayer } = useGame();
+  const { gameState, currentPlayer, roomKey } = useGame();
   const [muted, setMuted] = useState(() => SoundManager.getInstance().getIsMuted());
   const [copied, confirmCopied] = useCopiedFlag();
 
@@ -16,7 +16,7 @@ export function AppHeader() {
   const living = gameState.players.filter((player) => player.isAlive).length;
 
   const copyLink = () => {
-    copyText(roomInviteLink(roomCode));
+    copyText(roomInviteLink(roomCode, roomKey));
     confirmCopied();
   };
 
@@ -62,7 +62,7 @@ export function AppHeader() {
           <Button
             title="WhatsApp ile Davet Et"
             variant="success"
-            onClick={() => openInviteShare(roomCode)}
+            onClick={() => openInviteShare(roomCode, roomKey)}
             className="px-3 text-xs"
           >
             <MessageCircle size={16} aria-hidden />

@@ -118,4 +118,18 @@ describe('JoinRoomDialog', () => {
     expect(controller.joinRoom).toHaveBeenCalledWith(hosts[1], 'Deniz', '🦉');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it('warns when two hosts claim the same code, and only then', () => {
+    const host = (id: string, roomCode: string): DiscoveredHost => ({
+      id,
+      name: id,
+      roomCode,
+      playerCount: 1,
+      rssi: -50,
+    });
+    setup(true, [host('p_a', '4829'), host('p_b', '1234'), host('p_a', '4829')]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    setup(true, [host('p_a', '4829'), host('p_b', '1234'), host('p_c', '4829')]);
+    expect(screen.getByRole('alert').textContent).toContain('#4829 kodunu birden çok oda kullanıyor');
+  });
 });

@@ -19,6 +19,13 @@ export function roomCodeDigits(input: string): string {
   return input.replace(/[^0-9]/g, '').slice(0, CODE_MAX_DIGITS);
 }
 
+/** Room codes that more than one host claims: a code alone cannot tell those rooms apart. */
+export function sharedCodes(hosts: readonly { id: string; roomCode: string }[]): string[] {
+  const seen = new Map<string, Set<string>>();
+  for (const host of hosts) seen.set(host.roomCode, (seen.get(host.roomCode) ?? new Set()).add(host.id));
+  return [...seen].filter(([, ids]) => ids.size > 1).map(([code]) => code);
+}
+
 /** Stays mounted with the home screen, so the typed code survives closing and reopening. */
 export function JoinRoomDialog({ open, onClose, playerName, avatar }: JoinRoomDialogProps) {
   const { discoveredHosts, startScanning, stopScanning, joinRoom, joinRoomByCode } = useGame();
@@ -44,6 +51,7 @@ export function JoinRoomDialog({ open, onClose, playerName, avatar }: JoinRoomDi
   }, [connecting]);
 
   const canSubmit = code.length >= CODE_MIN_DIGITS && !connecting;
+  const claimedTwice = sharedCodes(discoveredHosts);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -95,6 +103,16 @@ export function JoinRoomDialog({ open, onClose, playerName, avatar }: JoinRoomDi
             Yenile
           </Button>
         </div>
+
+        {claimedTwice.length > 0 && (
+          <p
+            role="alert"
+            className="rounded-xl border border-amber-700/40 bg-amber-950/30 px-3 py-2.5 text-sm text-amber-200"
+          >
+            ⚠️ {claimedTwice.map((c) => `#${c}`).join(', ')} kodunu birden çok oda kullanıyor. Oda sahibinin
+            adına bakarak listeden seçin ya da davet bağlantısıyla katılın.
+          </p>
+        )}
 
         <div className="max-h-64 overflow-y-auto">
           {discoveredHosts.length === 0 ? (

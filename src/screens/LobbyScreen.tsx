@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BookOpen, Check, Copy, Crown, Play, QrCode, Radio, Settings2, UserX } from 'lucide-react';
+import { BookOpen, Check, Copy, Crown, LockOpen, Play, QrCode, Radio, Settings2, UserX } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import { getRoleDefinition } from '../rules';
 import type { Player, RoleDeck } from '../rules';
@@ -14,7 +14,16 @@ import { Badge, Button, IconButton, Modal, Panel, ScreenTitle, cx } from './ui';
 export const MIN_PLAYERS = 4;
 
 export function LobbyScreen() {
-  const { gameState, currentPlayer, isHost, startGame, addSimulationBot, removePlayer } = useGame();
+  const {
+    gameState,
+    currentPlayer,
+    isHost,
+    startGame,
+    addSimulationBot,
+    removePlayer,
+    roomKey,
+    keylessPlayerIds,
+  } = useGame();
   const [qrOpen, setQrOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [libraryOpen, setLibraryOpen] = useState(false);
@@ -22,7 +31,7 @@ export function LobbyScreen() {
 
   if (!gameState) return null;
   const { roomCode, players } = gameState;
-  const link = roomInviteLink(roomCode);
+  const link = roomInviteLink(roomCode, roomKey);
   const enough = players.length >= MIN_PLAYERS;
 
   return (
@@ -90,6 +99,7 @@ export function LobbyScreen() {
               key={player.id}
               player={player}
               isSelf={player.id === currentPlayer.id}
+              isKeyless={keylessPlayerIds?.includes(player.id) ?? false}
               onRemove={isHost && player.id !== currentPlayer.id ? () => removePlayer(player.id) : undefined}
             />
           ))}
@@ -174,10 +184,12 @@ function DeckChips({ deck }: { deck: RoleDeck }) {
 function PlayerCard({
   player,
   isSelf,
+  isKeyless,
   onRemove,
 }: {
   player: Player;
   isSelf: boolean;
+  isKeyless: boolean;
   onRemove?: () => void;
 }) {
   return (
@@ -196,6 +208,11 @@ function PlayerCard({
         <p className="flex items-center gap-1 font-semibold text-white">
           <span className="truncate">{player.name}</span>
           {player.isHost && <Crown size={14} className="shrink-0 text-amber-400" aria-label="Oda Sahibi" />}
+          {isKeyless && (
+            <LockOpen size={14} className="shrink-0 text-amber-300" role="img" aria-label="Şifresiz bağlantı">
+              <title>Şifresiz bağlantı: bu cihazın mesajları açık gider</title>
+            </LockOpen>
+          )}
         </p>
         <p className={cx('text-xs', isSelf ? 'text-red-300' : 'text-emerald-400')}>
           {isSelf ? '(Sen)' : 'Hazır'}

@@ -2,9 +2,13 @@
 
 const SHARE_BASE = 'https://api.whatsapp.com/send?text=';
 
-/** The address that opens the app and joins the room. */
-export function inviteLink(origin: string, roomCode: string): string {
-  return `${origin}/?room=${encodeURIComponent(roomCode)}`;
+/**
+ * The address that opens the app and joins the room. The host's key rides in the fragment, which
+ * the browser never sends to a server, so that the phone that opens it knows its host.
+ */
+export function inviteLink(origin: string, roomCode: string, hostKey?: string | null): string {
+  const link = `${origin}/?room=${encodeURIComponent(roomCode)}`;
+  return hostKey ? `${link}#k=${hostKey}` : link;
 }
 
 /** The three-line invitation sent through the messaging app. */
@@ -17,13 +21,13 @@ export function whatsappShareUrl(text: string): string {
 }
 
 /** The link of the room, as served from this page's own origin. */
-export function roomInviteLink(roomCode: string): string {
-  return inviteLink(window.location.origin, roomCode);
+export function roomInviteLink(roomCode: string, hostKey?: string | null): string {
+  return inviteLink(window.location.origin, roomCode, hostKey);
 }
 
 /** Opens the invitation in the messaging app; a blocked window is ignored. */
-export function openInviteShare(roomCode: string): void {
-  const text = inviteText(roomCode, roomInviteLink(roomCode));
+export function openInviteShare(roomCode: string, hostKey?: string | null): void {
+  const text = inviteText(roomCode, roomInviteLink(roomCode, hostKey));
   try {
     window.open(whatsappShareUrl(text), '_blank', 'noopener');
   } catch {

@@ -6,6 +6,7 @@ import { BEACON_INTERVAL_MS, Discovery } from './discovery';
 import { LocalChannel } from './local-channel';
 import { checkPacket, encodePacket, type PacketPayloads, type PacketType } from './packets';
 import { DISCOVERY_ROOMS, DISCOVERY_SCAN, clientTopic, roomTopic } from './topics';
+import type { RouteKind, SecureRoom, Wire } from './secure';
 import type { ConnectionStatus, DiscoveredHost, Packet, TransportPort, ViewFunction } from './types';
 import {
   MqttUnavailableError,
@@ -44,12 +45,20 @@ export interface P2PManagerOptions {
   dispatchEvent?: (event: Event) => unknown;
   /** Tells the manager when the page wakes or the network returns; gives back an unsubscribe. */
   wakeSignal?: (onWake: () => void) => () => void;
+  /** Loads the envelope; null: this device sends no key and plays in the clear. */
+  security?: (() => Promise<typeof import('./secure')>) | null;
 }
+
+const loadSecurity = () => import('./secure');
+/** What waits while the envelope loads (it comes with the network code, after the first screen). */
+const MAX_WAITING = 256;
 
 /** Where a packet goes: a broker topic (none when the topic could not be made) and/or this device's channel. */
 interface Route {
   topic: string | null;
   local: boolean;
+  kind: RouteKind;
+  extras?: Parameters<SecureRoom['wrap']>[2];
 }
 
 /**
@@ -77,6 +86,7 @@ export class P2PManager implements TransportPort {
   private hostDiscoveryListeners: ((hosts: DiscoveredHost[]) => void)[] = [];
   private statusListeners: ((status: ConnectionStatus) => void)[] = [];
   private linkUpListeners: (() => void)[] = [];
+  private securityListeners: (() => void)[] = [];
 
   private readonly clock: Clock;
   private readonly log: DevLog;
@@ -91,10 +101,17 @@ export class P2PManager implements TransportPort {
   private holdsPersonalCopy = false;
   private stopWatchingWake: () => void = () => {};
   private disposed = false;
+  private readonly loadSecure: (() => Promise<typeof import('./secure')>) | null;
+  private secure: SecureRoom | null = null;
+  /** Set while the envelope loads: packets in both directions wait for it. */
+  private waiting: { out: [Packet, Route][]; in: unknown[]; bindings: [string, string | null][] } | null =
+    null;
+  private pendingPin: { code: string; key: string | null } | null = null;
 
   constructor(options: P2PManagerOptions = {}) {
     this.clock = options.clock ?? realClock;
     this.log = options.log ?? console;
+    this.loadSecure = options.security === undefined ? loadSecurity : options.security;
     this.timers = new TimerSet(this.clock);
     const brokers = options.brokers ?? pageBrokerList();
     this.channel = new LocalChannel({
@@ -124,7 +141,7 @@ export class P2PManager implements TransportPort {
       isHost: () => this.isHost,
       isBeaconing: () => this.beaconing,
       status: () => this.status,
-      send: (topic, packet, local) => this.send(packet, { topic, local }),
+      send: (topic, packet, local) => this.send(packet, { topic, local, kind: 'discovery' }),
       onHosts: (hosts) => {
         for (const listener of [...this.hostDiscoveryListeners]) listener(hosts);
       },
@@ -171,6 +188,90 @@ export class P2PManager implements TransportPort {
   /** Called after every new broker link is up and subscribed: what was missed can be sent again. */
   onLinkUp(listener: () => void): () => void {
     return register(this.linkUpListeners, listener);
+  }
+
+  /** Called when the envelope is ready and whenever what this device knows of the room's keys changes. */
+  onSecurityChange(listener: () => void): () => void {
+    return register(this.securityListeners, listener);
+  }
+
+  private securityChanged(): void {
+    for (const listener of [...this.securityListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.warn('Güvenlik dinleyicisi hata verdi:', error);
+      }
+    }
+  }
+
+  /**
+   * The device's long-lived secret, kept with the identity. From then on everything this device
+   * sends is signed or sealed, and what it takes is checked.
+   */
+  useDeviceKey(secret: string): void {
+    if (!this.loadSecure || this.secure || this.waiting) return;
+    this.waiting = { out: [], in: [], bindings: [] };
+    const ready = (room: SecureRoom | null) => {
+      const waiting = this.waiting;
+      this.waiting = null;
+      if (this.disposed) return;
+      this.secure = room;
+      if (room) {
+        room.enterRoom(this.currentRoomCode);
+        if (this.pendingPin) room.pinHost(this.pendingPin.code, this.pendingPin.key);
+        for (const [id, key] of waiting?.bindings ?? []) {
+          if (key === null) room.bindings.remove(id);
+          else room.bindings.bind(id, key);
+        }
+      } else {
+        this.log.warn('Cihaz anahtarı okunamadı: bu cihaz şifresiz oynuyor.');
+      }
+      for (const [packet, route] of waiting?.out ?? []) this.send(packet, route);
+      for (const record of waiting?.in ?? []) this.handleIncomingPacket(record);
+      this.securityChanged();
+    };
+    this.loadSecure().then(
+      (mod) =>
+        ready(mod.SecureRoom.create(secret, { myId: () => this.myPlayerId, isHost: () => this.isHost })),
+      (error: unknown) => {
+        this.log.warn('Şifreleme yüklenemedi:', error);
+        ready(null);
+      },
+    );
+  }
+
+  /** This device's public key, once the envelope is ready. */
+  getDeviceKey(): string | null {
+    return this.secure?.publicKey ?? null;
+  }
+
+  /** The key of the room's host: this device's own on the host, the pinned one on a player's. */
+  getRoomKey(): string | null {
+    return this.secure?.hostKey() ?? (this.isHost ? null : (this.pendingPin?.key ?? null));
+  }
+
+  /** A player's device takes the room's host by this key (from the link, the QR code or the list). */
+  pinHostKey(roomCode: string, key: string | null): void {
+    this.pendingPin = { code: roomCode, key };
+    this.secure?.pinHost(roomCode, key);
+  }
+
+  /** On the host: the key a player joined with, or null to let the id go (a removed player). */
+  bindPlayerKey(playerId: string, key: string | null): void {
+    if (this.waiting) {
+      this.waiting.bindings.push([playerId, key]);
+      return;
+    }
+    if (!this.secure) return;
+    if (key === null) this.secure.bindings.remove(playerId);
+    else this.secure.bindings.bind(playerId, key);
+    this.securityChanged();
+  }
+
+  /** The room's players whose devices sent no key (bots are not devices). */
+  keylessPlayerIds(state: GameState): string[] {
+    return this.secure ? this.secure.keylessIds(state) : [];
   }
 
   setStatus(status: ConnectionStatus): void {
@@ -309,8 +410,25 @@ export class P2PManager implements TransportPort {
 
   /** The one road out: every packet of the room operations goes through here. */
   private send(packet: Packet, route: Route): void {
-    if (route.topic) this.publish(route.topic, packet);
-    if (route.local) this.sendPacket(packet);
+    if (this.waiting) {
+      if (this.waiting.out.length < MAX_WAITING) this.waiting.out.push([packet, route]);
+      return;
+    }
+    if (!this.secure) {
+      if (route.topic) this.publish(route.topic, packet);
+      if (route.local) this.sendPacket(packet);
+      return;
+    }
+    let wire: Wire | null;
+    try {
+      wire = this.secure.wrap(packet, route.kind, route.extras);
+    } catch (error) {
+      this.log.warn('Paket şifrelenemedi:', error);
+      return;
+    }
+    if (!wire) return;
+    if (route.topic) this.link.publish(route.topic, JSON.stringify(wire));
+    if (route.local) this.channel.post(wire);
   }
 
   /** A packet of a known type from this device's player, stamped now. */
@@ -330,7 +448,19 @@ export class P2PManager implements TransportPort {
   }
 
   /** Every record from either carrier: checked, addressed, seen by discovery, handed to the listeners. */
-  handleIncomingPacket(record: unknown): void {
+  handleIncomingPacket(received: unknown): void {
+    if (this.waiting) {
+      if (this.waiting.in.length < MAX_WAITING) this.waiting.in.push(received);
+      return;
+    }
+    let record = received;
+    let senderKey: string | undefined;
+    if (this.secure) {
+      const opened = this.secure.open(received);
+      if (!opened) return; // forged, replayed, or sealed for someone else
+      record = opened.record;
+      senderKey = opened.key;
+    }
     const checked = checkPacket(record);
     if (!checked.ok) {
       // Another device's business: dropped without a word, malformed or not.
@@ -340,7 +470,8 @@ export class P2PManager implements TransportPort {
     }
     const packet = checked.packet;
     if (!this.accepts(packet.recipientId)) return;
-    if (packet.type === 'PING' || packet.type === 'PONG') this.discovery.handle(packet);
+    if (senderKey) packet.senderKey = senderKey;
+    if (packet.type === 'PING' || packet.type === 'PONG') this.discovery.handle(packet, senderKey);
     for (const listener of [...this.messageListeners]) listener(packet);
   }
 
@@ -358,6 +489,7 @@ export class P2PManager implements TransportPort {
     this.currentRoomCode = roomCode;
     this.hostName = hostName;
     this.beaconing = true;
+    this.secure?.enterRoom(roomCode);
     this.setStatus('advertising');
     this.subscribeChannels();
     this.discovery.startBeacon(hostName);
@@ -393,14 +525,15 @@ export class P2PManager implements TransportPort {
     this.discovery.stopBeacon();
     this.currentRoomCode = roomCode;
     this.holdsPersonalCopy = false;
+    this.secure?.enterRoom(roomCode);
     this.setStatus('connected');
     this.subscribeChannels();
     const join = this.packet('JOIN_LOBBY', { ...player, roomCode }, { senderId: player.id });
     const topic = roomTopic(roomCode, 'host');
     this.pendingJoin = topic ? { topic, packet: join } : null;
-    this.send(join, { topic, local: true });
+    this.send(join, { topic, local: true, kind: 'host' });
     // The resend carries the same timestamp, so the host can tell it is the same request.
-    this.timers.later(() => this.send(join, { topic, local: false }), JOIN_RESEND_MS);
+    this.timers.later(() => this.send(join, { topic, local: false, kind: 'host' }), JOIN_RESEND_MS);
     if (callback) {
       try {
         callback();
@@ -418,7 +551,7 @@ export class P2PManager implements TransportPort {
     if (this.isHost || this.status !== 'connected' || !this.pendingJoin) return;
     const { topic, packet } = this.pendingJoin;
     if ((packet.payload as { roomCode?: string }).roomCode !== this.currentRoomCode) return;
-    this.send({ ...packet, timestamp: this.clock.now() }, { topic, local: false });
+    this.send({ ...packet, timestamp: this.clock.now() }, { topic, local: false, kind: 'host' });
   }
 
   connectToHost(host: DiscoveredHost, player: Player): void {
@@ -430,36 +563,63 @@ export class P2PManager implements TransportPort {
     const code = this.currentRoomCode;
     // One timestamp for every copy of this publication, so a player can match its copies.
     const timestamp = this.clock.now();
+    const secure = this.secure;
     try {
-      const publicView = view(state, ANONYMOUS);
+      secure?.updateChannels(state);
+      const publicView = this.publicView(state, view);
       // Bots have no device; a player who has left gets the public view once, so it learns so.
       const recipients = new Set<string>();
       for (const player of state.players) {
         if (!player.isHost && !isBotId(player.id)) recipients.add(player.id);
       }
       if (this.link.isUp()) {
-        for (const id of recipients) this.sendCopy(code, id, view(state, id), timestamp);
+        for (const id of recipients) {
+          const channelKeys = secure?.channelKeysFor(state, id);
+          this.sendCopy(code, id, view(state, id), timestamp, channelKeys);
+        }
         for (const id of this.lastRecipients) {
           if (!recipients.has(id)) this.sendCopy(code, id, publicView, timestamp);
         }
       }
       this.lastRecipients = recipients;
       const shared = this.packet('LOBBY_STATE_SYNC', publicView, { timestamp });
-      this.send(shared, { topic: roomTopic(code, 'all'), local: true });
+      const extras = secure ? { directory: secure.directoryFor(state) } : undefined;
+      this.send(shared, { topic: roomTopic(code, 'all'), local: true, kind: 'all', extras });
     } catch (error) {
       this.log.warn('Durum yayımlanamadı:', error);
     }
   }
 
-  private sendCopy(code: string, recipientId: string, copy: GameState, timestamp: number): void {
+  private sendCopy(
+    code: string,
+    recipientId: string,
+    copy: GameState,
+    timestamp: number,
+    channelKeys?: ReturnType<SecureRoom['channelKeysFor']>,
+  ): void {
     const topic = clientTopic(code, recipientId);
     if (!topic) return;
-    this.send(this.packet('LOBBY_STATE_SYNC', copy, { recipientId, timestamp }), { topic, local: false });
+    const packet = this.packet('LOBBY_STATE_SYNC', copy, { recipientId, timestamp });
+    this.send(packet, {
+      topic,
+      local: false,
+      kind: 'client',
+      extras: channelKeys ? { channelKeys } : undefined,
+    });
+  }
+
+  /**
+   * Strangers on the broker read the public copy too. With the envelope on, the end of the game
+   * opens nothing there: roles, votes, lines and the story go to the players in their sealed copies.
+   */
+  private publicView(state: GameState, view: ViewFunction): GameState {
+    if (!this.secure || state.phase !== 'GAME_OVER') return view(state, ANONYMOUS);
+    return { ...view({ ...state, phase: 'DAY_DISCUSSION' }, ANONYMOUS), phase: 'GAME_OVER' };
   }
 
   sendPlayerReady(playerId: string): void {
     const ready = this.packet('PLAYER_READY', { ready: true }, { senderId: playerId });
-    this.send(ready, { topic: roomTopic(this.currentRoomCode, 'host'), local: true });
+    this.send(ready, { topic: roomTopic(this.currentRoomCode, 'host'), local: true, kind: 'host' });
   }
 
   sendPrivateSecret(recipientId: string, type: string, payload: unknown): void {
@@ -470,24 +630,24 @@ export class P2PManager implements TransportPort {
       payload,
       timestamp: this.clock.now(),
     };
-    this.send(secret, { topic: clientTopic(this.currentRoomCode, recipientId), local: true });
+    this.send(secret, { topic: clientTopic(this.currentRoomCode, recipientId), local: true, kind: 'client' });
   }
 
   sendAction(recipientId: string, kind: string, payload: unknown): void {
     const type = kind === 'VOTE' ? 'SUBMIT_VOTE' : 'SUBMIT_ACTION';
     const action = this.packet(type, payload as { targetId: string }, { recipientId });
-    this.send(action, { topic: roomTopic(this.currentRoomCode, 'host'), local: true });
+    this.send(action, { topic: roomTopic(this.currentRoomCode, 'host'), local: true, kind: 'host' });
   }
 
   /** A packet from this player to the room's host, on both carriers (the hunter's shot, for one). */
   sendToHost(type: string, payload: unknown): void {
     const request: Packet = { type, senderId: this.myPlayerId, payload, timestamp: this.clock.now() };
-    this.send(request, { topic: roomTopic(this.currentRoomCode, 'host'), local: true });
+    this.send(request, { topic: roomTopic(this.currentRoomCode, 'host'), local: true, kind: 'host' });
   }
 
   sendChatMessage(message: ChatMessage): void {
     const line = this.packet('CHAT_MESSAGE', message);
-    this.send(line, { topic: roomTopic(this.currentRoomCode, 'chat'), local: true });
+    this.send(line, { topic: roomTopic(this.currentRoomCode, 'chat'), local: true, kind: 'chat' });
   }
 
   // ---- shutdown ----

@@ -19,6 +19,8 @@ export interface Packet<T extends string = string, P = unknown> {
   recipientId?: string;
   payload: P;
   timestamp: number;
+  /** On a received packet: the key that signed or sealed it, as the transport checked it. */
+  senderKey?: string;
 }
 
 export type ViewFunction = (state: GameState, viewerId: string) => GameState;
@@ -47,4 +49,11 @@ export interface TransportPort {
   sendPacket(packet: Packet): void;
   /** Called after each new broker link is up: the host sends its state again. */
   onLinkUp?(listener: () => void): () => void;
+  // The envelope; a transport without one leaves these out.
+  useDeviceKey?(secret: string): void;
+  onSecurityChange?(listener: () => void): () => void;
+  getRoomKey?(): string | null;
+  pinHostKey?(roomCode: string, key: string | null): void;
+  bindPlayerKey?(playerId: string, key: string | null): void;
+  keylessPlayerIds?(state: GameState): string[];
 }

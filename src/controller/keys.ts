@@ -1,0 +1,83 @@
+import type { GameState } from '../rules';
+import type { DiscoveredHost } from '../transport/types';
+import { readKey, removeKey, writeKey } from './identity';
+import type { KeyValueStore } from './ports';
+
+// The device's keys as the controller keeps them: the long-lived secret beside the identity, the
+// host key a player pinned for its room, and on the host the key each player joined with. All of
+// them survive a reload, so that a room stays closed to strangers across one.
+
+export const KEY_STORAGE = {
+  deviceSecret: 'VL_DEVICE_KEY',
+  roomKey: 'VL_ROOM_KEY', // { code, key }: the host key pinned for the stored room
+  playerKeys: 'VL_PLAYER_KEYS', // { code, keys }: on the host, the keys its players joined with
+} as const;
+
+/** The stored secret, or a new one: 64 random bytes, base64url. */
+export function loadDeviceSecret(storage: KeyValueStore): string | null {
+  const stored = readKey(storage, KEY_STORAGE.deviceSecret);
+  if (stored) return stored;
+  const source = globalThis.crypto;
+  if (!source || typeof source.getRandomValues !== 'function') return null;
+  const bytes = source.getRandomValues(new Uint8Array(64));
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  const secret = btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return writeKey(storage, KEY_STORAGE.deviceSecret, secret) ? secret : null;
+}
+
+/** The host key in an invitation address's fragment ("#k=…"). */
+export function keyFromFragment(hash: string | undefined): string | null {
+  if (!hash) return null;
+  const key = new URLSearchParams(hash.replace(/^#/, '')).get('k');
+  return key && /^[A-Za-z0-9_-]{86}$/.test(key) ? key : null;
+}
+
+/**
+ * The key a player joining by code takes: that of the one host heard of with the code. When two
+ * hosts claim it (or none does), nothing is pinned and the first host that takes the join holds.
+ */
+export function keyForCode(hosts: readonly DiscoveredHost[], code: string): string | null {
+  const keys = new Set(hosts.filter((h) => h.roomCode === code).map((h) => h.key ?? ''));
+  if (keys.size !== 1) return null;
+  const [key] = keys;
+  return key || null;
+}
+
+export function storeRoomKey(storage: KeyValueStore, code: string, key: string | null): void {
+  if (key) writeKey(storage, KEY_STORAGE.roomKey, JSON.stringify({ code, key }));
+  else removeKey(storage, KEY_STORAGE.roomKey);
+}
+
+export function storedRoomKey(storage: KeyValueStore, code: string): string | null {
+  const record = parse(readKey(storage, KEY_STORAGE.roomKey));
+  return record?.code === code && typeof record.key === 'string' ? record.key : null;
+}
+
+export function storePlayerKeys(
+  storage: KeyValueStore,
+  state: GameState,
+  keys: Record<string, string>,
+): void {
+  writeKey(storage, KEY_STORAGE.playerKeys, JSON.stringify({ code: state.roomCode, keys }));
+}
+
+export function storedPlayerKeys(storage: KeyValueStore, code: string): Record<string, string> {
+  const record = parse(readKey(storage, KEY_STORAGE.playerKeys));
+  if (record?.code !== code || typeof record.keys !== 'object' || record.keys === null) return {};
+  const out: Record<string, string> = {};
+  for (const [id, key] of Object.entries(record.keys as Record<string, unknown>)) {
+    if (typeof key === 'string') out[id] = key;
+  }
+  return out;
+}
+
+function parse(raw: string | null): Record<string, unknown> | null {
+  if (!raw) return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}

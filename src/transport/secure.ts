@@ -1,0 +1,424 @@
+import { isBotId, isWolfRole, type GameState } from '../rules';
+import {
+  KeyBindings,
+  ReplayGuard,
+  Sealer,
+  deviceKeys,
+  isPublicKey,
+  newChannelKey,
+  openWithChannelKey,
+  sealWithChannelKey,
+  signText,
+  verifyText,
+  type DeviceKeys,
+} from './envelope';
+import type { Packet } from './types';
+
+// What the room's packets carry on the wire from a device with keys, and what such a device takes.
+// The additions to a packet: `key` (the sender's public key), `sig` (its signature over the packet
+// and the room), `keys` (the host's directory of players' keys, in the public copy). A sealed packet
+// has the type "SEALED" and the payload { box } or, for a chat channel, { box, kid }; the box holds
+// the real type and payload. Devices that know none of this ignore the additions and the type.
+
+/** Where a packet goes, as far as sealing is concerned. */
+export type RouteKind = 'discovery' | 'host' | 'all' | 'chat' | 'client';
+
+export type Wire = Record<string, unknown>;
+
+export interface ChannelKey {
+  kid: string;
+  key: string;
+}
+
+export type SecretChannel = 'WOLVES' | 'DEAD';
+const SECRET_CHANNELS: readonly SecretChannel[] = ['WOLVES', 'DEAD'];
+const KEPT_CHANNEL_KEYS = 16;
+
+export interface SecureContext {
+  myId(): string;
+  isHost(): boolean;
+}
+
+/** The packets that only players send, to the host. */
+const PLAYER_REQUESTS = new Set([
+  'JOIN_LOBBY',
+  'PLAYER_READY',
+  'SUBMIT_ACTION',
+  'SUBMIT_VOTE',
+  'HUNTER_ACTION',
+]);
+const STATE_TYPES = new Set(['LOBBY_STATE_SYNC', 'PHASE_SYNC']);
+
+export interface Opened {
+  /** The packet record as a device that knows no envelope would have received it. */
+  record: Wire;
+  /** The key that signed or sealed it, checked. */
+  key?: string;
+}
+
+/** Who may read a secret channel: the wolves' one its wolves, the dead's one the dead. */
+export function channelMembers(state: GameState, channel: SecretChannel): string[] {
+  return state.players
+    .filter((p) => !isBotId(p.id) && (channel === 'WOLVES' ? isWolfRole(p.role) : !p.isAlive))
+    .map((p) => p.id)
+    .sort();
+}
+
+/** The envelope's side of one device: its keys, and what it knows of the room's keys. */
+export class SecureRoom {
+  readonly publicKey: string;
+  private readonly keys: DeviceKeys;
+  private readonly sealer: Sealer;
+  /** On the host: the key each player id joined with. */
+  readonly bindings = new KeyBindings();
+  private readonly replay = new ReplayGuard();
+  private room = '';
+  /** On a player's device: the host's key, and its id once a packet signed with the key named it. */
+  private pin: { room: string; key: string | null; id: string | null } = { room: '', key: null, id: null };
+  /** On a player's device: the players' keys as the host lists them ('' for a device without one). */
+  private directory: Map<string, string> | null = null;
+  private readonly current = new Map<SecretChannel, ChannelKey & { members: string }>();
+  private readonly known = new Map<string, string>();
+
+  private constructor(
+    keys: DeviceKeys,
+    private readonly c: SecureContext,
+  ) {
+    this.keys = keys;
+    this.publicKey = keys.publicKey;
+    this.sealer = new Sealer(keys);
+  }
+
+  static create(secret: string, context: SecureContext): SecureRoom | null {
+    const keys = deviceKeys(secret);
+    return keys ? new SecureRoom(keys, context) : null;
+  }
+
+  /** A new room forgets what it knew of the last one. */
+  enterRoom(code: string): void {
+    if (code === this.room) return;
+    this.room = code;
+    this.replay.clear();
+    this.bindings.clear();
+    this.directory = null;
+    this.current.clear();
+    this.known.clear();
+    if (this.pin.room !== code) this.pin = { room: code, key: null, id: null };
+  }
+
+  /** The host key a player takes from the link, the QR code or the room it picked. */
+  pinHost(code: string, key: string | null): void {
+    if (key !== null && !isPublicKey(key)) return;
+    this.pin = { room: code, key, id: null };
+  }
+
+  hostKey(): string | null {
+    return this.c.isHost() ? this.publicKey : this.pin.room === this.room ? this.pin.key : null;
+  }
+
+  /** Ids of the room's players whose devices sent no key, as this device knows them. */
+  keylessIds(state: GameState): string[] {
+    return state.players.filter((p) => !isBotId(p.id) && !p.isHost && !this.keyOf(p.id)).map((p) => p.id);
+  }
+
+  private keyOf(id: string): string | undefined {
+    if (id === this.c.myId()) return this.publicKey;
+    if (this.c.isHost()) return this.bindings.get(id);
+    if (this.pin.id === id && this.pin.key) return this.pin.key;
+    return this.directory?.get(id) || undefined;
+  }
+
+  // ---- the host's channels ----
+
+  /** A channel's key changes whenever its members do, so that who leaves it reads no more of it. */
+  updateChannels(state: GameState): void {
+    for (const channel of SECRET_CHANNELS) {
+      const members = channelMembers(state, channel).join(',');
+      const held = this.current.get(channel);
+      if (held && held.members === members) continue;
+      const next = { kid: newChannelKey().slice(0, 11), key: newChannelKey(), members };
+      this.current.set(channel, next);
+      this.remember(next);
+    }
+  }
+
+  channelKeysFor(state: GameState, playerId: string): Partial<Record<SecretChannel, ChannelKey>> {
+    const out: Partial<Record<SecretChannel, ChannelKey>> = {};
+    for (const channel of SECRET_CHANNELS) {
+      const held = this.current.get(channel);
+      if (held && channelMembers(state, channel).includes(playerId)) {
+        out[channel] = { kid: held.kid, key: held.key };
+      }
+    }
+    return out;
+  }
+
+  /** Every human player's key, '' for one whose device sent none: signed into the public copy. */
+  directoryFor(state: GameState): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const p of state.players) if (!isBotId(p.id)) out[p.id] = this.keyOf(p.id) ?? '';
+    return out;
+  }
+
+  /** A personal copy carries the keys of the channels its player belongs to now, and no others. */
+  private takeChannelKeys(given: Wire): void {
+    for (const channel of SECRET_CHANNELS) {
+      const value = given[channel];
+      if (isRecord(value) && typeof value.kid === 'string' && typeof value.key === 'string') {
+        const channelKey = { kid: value.kid, key: value.key };
+        this.remember(channelKey);
+        this.current.set(channel, { ...channelKey, members: '' });
+      } else {
+        this.current.delete(channel);
+      }
+    }
+  }
+
+  private remember(channelKey: ChannelKey): void {
+    this.known.set(channelKey.kid, channelKey.key);
+    while (this.known.size > KEPT_CHANNEL_KEYS) this.known.delete(this.known.keys().next().value as string);
+  }
+
+  // ---- going out ----
+
+  /** The packet as it goes on the wire; null when it must not go out at all. */
+  wrap(
+    packet: Packet,
+    kind: RouteKind,
+    extras: {
+      channelKeys?: Partial<Record<SecretChannel, ChannelKey>>;
+      directory?: Record<string, string>;
+    } = {},
+  ): Wire | null {
+    const room = kind === 'discovery' ? '' : this.room;
+    const isHost = this.c.isHost();
+    if (kind === 'client' && isHost && packet.recipientId) {
+      const peer = this.bindings.get(packet.recipientId);
+      // A device without a key gets its own messages as it speaks: in the clear.
+      return peer ? this.sealTo(packet, peer, room, extras.channelKeys) : this.sign(packet, room);
+    }
+    if (kind === 'host' && !isHost && packet.type !== 'JOIN_LOBBY') {
+      const peer = this.hostKey();
+      return peer ? this.sealTo(packet, peer, room) : this.sign(packet, room);
+    }
+    if (kind === 'chat') {
+      const channel = (packet.payload as { channel?: unknown } | null)?.channel;
+      if (channel === 'WOLVES' || channel === 'DEAD') {
+        const held = this.current.get(channel);
+        if (held) return this.sealForChannel(packet, held, room);
+        // Without the channel's key only a host that has no key of its own may read the line.
+        return isHost || this.hostKey() ? null : this.sign(packet, room);
+      }
+    }
+    return this.sign(packet, room, extras.directory);
+  }
+
+  private sign(packet: Packet, room: string, directory?: Record<string, string>): Wire {
+    const wire = head(packet);
+    wire.payload = packet.payload;
+    wire.timestamp = packet.timestamp;
+    wire.key = this.publicKey;
+    if (directory) wire.keys = directory;
+    wire.sig = signText(this.keys, signingText(room, wire));
+    return wire;
+  }
+
+  private sealTo(
+    packet: Packet,
+    peer: string,
+    room: string,
+    channelKeys?: Partial<Record<SecretChannel, ChannelKey>>,
+  ): Wire | null {
+    const inner: Wire = { type: packet.type, payload: packet.payload };
+    if (channelKeys && Object.keys(channelKeys).length > 0) inner.channelKeys = channelKeys;
+    const wire = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey };
+    const box = this.sealer.seal(peer, boxData(room, wire, ''), JSON.stringify(inner));
+    if (!box) return null;
+    return {
+      ...head(packet),
+      type: 'SEALED',
+      payload: { box },
+      timestamp: packet.timestamp,
+      key: this.publicKey,
+    };
+  }
+
+  private sealForChannel(packet: Packet, held: ChannelKey, room: string): Wire | null {
+    const base = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey };
+    const inner = JSON.stringify({ type: packet.type, payload: packet.payload });
+    const box = sealWithChannelKey(held.key, boxData(room, base, held.kid), inner);
+    if (!box) return null;
+    const wire: Wire = {
+      ...head(packet),
+      type: 'SEALED',
+      payload: { box, kid: held.kid },
+      timestamp: packet.timestamp,
+    };
+    wire.key = this.publicKey;
+    wire.sig = signText(this.keys, signingText(room, wire));
+    return wire;
+  }
+
+  // ---- coming in ----
+
+  /** The record as the protocol knows it, or null when it is refused. */
+  open(raw: unknown): Opened | null {
+    if (!isRecord(raw)) return { record: raw as Wire };
+    const { type, senderId: sender, timestamp } = raw;
+    if (typeof type !== 'string' || typeof sender !== 'string' || typeof timestamp !== 'number') {
+      return { record: raw }; // the shape check speaks of it
+    }
+    const discovery = type === 'PING' || type === 'PONG';
+    const room = discovery ? '' : this.room;
+    const claimed = isPublicKey(raw.key) ? raw.key : null;
+    const isHost = this.c.isHost();
+
+    if (type === 'SEALED') return this.openSealed(raw, sender, timestamp, room, claimed);
+
+    const signed = raw.sig !== undefined || raw.key !== undefined;
+    const expected = this.expected(sender, type);
+    if (expected === REFUSED) return null;
+    if (!signed) {
+      // In the clear: only from an id that has no key, and never what the pinned host alone sends.
+      if (expected) return null;
+      if (!isHost && !discovery && !this.takesFromHost(type, sender, raw, null)) return null;
+      return { record: raw };
+    }
+    if (!claimed || !verifyText(claimed, signingText(room, raw), raw.sig)) return null;
+    if (expected === null || (expected !== undefined && expected !== claimed)) return null;
+    if (!isHost && !discovery && !this.takesFromHost(type, sender, raw, claimed)) return null;
+    if (!discovery && !this.replay.accept(sender, timestamp, String(raw.sig))) return null;
+    if (!isHost && STATE_TYPES.has(type) && this.pin.key === claimed && isRecord(raw.keys)) {
+      this.directory = new Map(
+        Object.entries(raw.keys).filter((e): e is [string, string] => typeof e[1] === 'string'),
+      );
+    }
+    const { key: _key, sig: _sig, keys: _keys, ...record } = raw;
+    return { record, key: claimed };
+  }
+
+  private openSealed(
+    raw: Wire,
+    sender: string,
+    timestamp: number,
+    room: string,
+    claimed: string | null,
+  ): Opened | null {
+    const payload = raw.payload;
+    if (!isRecord(payload) || typeof payload.box !== 'string') return null;
+    const isHost = this.c.isHost();
+    let plain: string | null;
+    let key: string;
+    if (payload.kid !== undefined) {
+      // A chat line of a secret channel: signed by its writer, sealed with the channel's key.
+      const expected = this.expected(sender, 'CHAT_MESSAGE');
+      if (!expected || expected === REFUSED || claimed !== expected) return null;
+      if (!verifyText(expected, signingText(room, raw), raw.sig)) return null;
+      const channelKey = this.known.get(String(payload.kid));
+      if (!channelKey) return null; // not a member
+      plain = openWithChannelKey(channelKey, boxData(room, raw, String(payload.kid)), payload.box);
+      key = expected;
+    } else {
+      const expected = isHost ? this.bindings.get(sender) : (this.hostKey() ?? claimed);
+      if (!expected || (claimed && claimed !== expected)) return null;
+      if (!isHost && this.pin.id !== null && this.pin.id !== sender) return null;
+      plain = this.sealer.open(expected, boxData(room, raw, ''), payload.box);
+      key = expected;
+    }
+    if (plain === null) return null;
+    let inner: unknown;
+    try {
+      inner = JSON.parse(plain);
+    } catch {
+      return null;
+    }
+    if (!isRecord(inner) || typeof inner.type !== 'string') return null;
+    const record: Wire = { type: inner.type, senderId: sender };
+    if (raw.recipientId !== undefined) record.recipientId = raw.recipientId;
+    record.payload = inner.payload;
+    record.timestamp = timestamp;
+    if (!isHost && payload.kid === undefined && !this.takesFromHost(inner.type, sender, record, key))
+      return null;
+    if (!this.replay.accept(sender, timestamp, payload.box)) return null;
+    if (!isHost && payload.kid === undefined && STATE_TYPES.has(inner.type)) {
+      this.takeChannelKeys(isRecord(inner.channelKeys) ? inner.channelKeys : {});
+    }
+    return { record, key };
+  }
+
+  /**
+   * The key a packet under this id must carry: a string when one is known, null when the id is
+   * known to have none, undefined when nothing is known of it, REFUSED when it may not come at all.
+   */
+  private expected(sender: string, type: string): string | null | undefined | typeof REFUSED {
+    if (sender === this.c.myId()) return this.publicKey;
+    if (this.c.isHost()) return this.bindings.get(sender);
+    if (type === 'PING' || type === 'PONG') return undefined;
+    if (this.pin.id === sender) return this.pin.key;
+    if (!PLAYER_REQUESTS.has(type) && type !== 'CHAT_MESSAGE') return this.pin.key ?? undefined;
+    if (this.directory) return this.directory.has(sender) ? this.directory.get(sender) || null : REFUSED;
+    return undefined;
+  }
+
+  /**
+   * On a player's device: what only the host sends is taken from the pinned host alone. Without a
+   * pin, the first state copy that lists this player under a host pins that host's key.
+   */
+  private takesFromHost(type: string, sender: string, record: Wire, key: string | null): boolean {
+    if (PLAYER_REQUESTS.has(type) || type === 'CHAT_MESSAGE') return true;
+    if (this.pin.key) {
+      if (key !== this.pin.key || (this.pin.id !== null && this.pin.id !== sender)) return false;
+      this.pin.id ??= sender;
+      return true;
+    }
+    if (this.pin.id !== null) return sender === this.pin.id;
+    if (!STATE_TYPES.has(type)) return key === null; // a keyless host's private messages
+    const players = (record.payload as { players?: unknown } | null)?.players;
+    if (!Array.isArray(players)) return false;
+    const listed = (id: string, host: boolean) =>
+      players.some((p) => isRecord(p) && p.id === id && (!host || p.isHost === true));
+    if (!listed(sender, true) || !listed(this.c.myId(), false)) return false;
+    this.pin = { room: this.room, key, id: sender };
+    return true;
+  }
+}
+
+const REFUSED = Symbol('refused');
+
+function head(packet: Packet): Wire {
+  const wire: Wire = { type: packet.type, senderId: packet.senderId };
+  if (packet.recipientId) wire.recipientId = packet.recipientId;
+  return wire;
+}
+
+/** What a signature covers: the room, the envelope, the payload and the additions. */
+function signingText(room: string, w: Wire): string {
+  return JSON.stringify([
+    'velmora/sig/1',
+    room,
+    w.type,
+    w.senderId,
+    w.recipientId ?? '',
+    w.timestamp,
+    w.payload,
+    w.key ?? '',
+    w.keys ?? null,
+  ]);
+}
+
+/** What a box is bound to besides its content. */
+function boxData(room: string, w: Wire, kid: string): string {
+  return JSON.stringify([
+    'velmora/box/1',
+    room,
+    w.senderId,
+    w.recipientId ?? '',
+    w.timestamp,
+    kid,
+    w.key ?? '',
+  ]);
+}
+
+function isRecord(value: unknown): value is Wire {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
