@@ -193,6 +193,8 @@ export class SecureRoom {
     const room = kind === 'discovery' ? '' : this.room;
     const isHost = this.c.isHost();
     if (kind === 'client' && isHost && packet.recipientId) {
+      // A bot lives on the host: nothing of its secrets need cross the broker.
+      if (isBotId(packet.recipientId)) return null;
       const peer = this.bindings.get(packet.recipientId);
       // A device without a key gets its own messages as it speaks: in the clear.
       return peer ? this.sealTo(packet, peer, room, extras.channelKeys) : this.sign(packet, room);
