@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server';
 import { ROLE_DEFINITIONS, type GameState, type Role } from '../../src/rules';
+import { openChannelLineAs, openSealedAs } from '../../src/transport/secure';
 
 // Phones in headless Chromium, driven only by taps and typing, plus a tap on the MQTT frames that
 // reach each phone so that tests can check what the phone was sent, not just what it drew.
@@ -72,7 +73,11 @@ export interface ReceivedCopy {
 export class Phone {
   readonly copies: ReceivedCopy[] = [];
   readonly topics = new Set<string>();
-  readonly heardChat: string[] = []; // texts of the chat lines the phone was sent, every channel
+  readonly heardChat: string[] = []; // texts of the chat lines the phone was sent in the clear
+  readonly openedChat: string[] = []; // texts of the sealed channel lines the phone could open
+  readonly sealed: { topic: string; packet: Record<string, unknown> }[] = [];
+  readonly channelKeys = new Map<string, string>(); // kid -> key, from its sealed copies
+  secret: string | null = null; // the device's key, read from its storage, to open what was sealed to it
 
   private constructor(
     readonly name: string,
@@ -92,6 +97,8 @@ export class Phone {
     const phone = new Phone(name, context, page);
     tapStateCopies(page, phone);
     await page.goto(url);
+    phone.secret = await page.evaluate(() => localStorage.getItem('VL_DEVICE_KEY'));
+    phone.openSealed();
     return phone;
   }
 
@@ -105,6 +112,31 @@ export class Phone {
 
   async close(): Promise<void> {
     await this.context.close();
+  }
+
+  /** Opens, as this device does, what reached it sealed: its copies and its channels' lines. */
+  openSealed(): void {
+    if (!this.secret) return;
+    const isLine = (p: Record<string, unknown>) => (p.payload as { kid?: unknown } | undefined)?.kid !== undefined;
+    // Copies first: they carry the keys of the lines.
+    const batch = this.sealed.splice(0).sort((a, b) => Number(isLine(a.packet)) - Number(isLine(b.packet)));
+    for (const { topic, packet } of batch) {
+      const room = topic.split('/')[2] ?? '';
+      const kid = (packet.payload as { kid?: unknown } | undefined)?.kid;
+      if (typeof kid === 'string') {
+        const key = this.channelKeys.get(kid);
+        const line = key ? openChannelLineAs(key, packet, room) : null;
+        if (line) this.openedChat.push((line.payload as { text: string }).text);
+        else if (!key) this.sealed.push({ topic, packet }); // its key may come in a later copy
+        continue;
+      }
+      const inner = openSealedAs(this.secret, packet, room);
+      if (!inner) continue;
+      for (const given of Object.values((inner.channelKeys ?? {}) as Record<string, { kid: string; key: string }>)) {
+        this.channelKeys.set(given.kid, given.key);
+      }
+      if (inner.type === 'LOBBY_STATE_SYNC') this.copies.push({ topic, state: inner.payload as GameState });
+    }
   }
 
   /** Heading of the phase screen (or the lobby's title). */
@@ -354,6 +386,10 @@ function tapStateCopies(page: Page, phone: Phone): void {
             phone.copies.push({ topic: packet.publish.topic, state: parsed.payload as GameState });
           }
           if (parsed.type === 'CHAT_MESSAGE') phone.heardChat.push((parsed.payload as { text: string }).text);
+          if (parsed.type === 'SEALED') {
+            phone.sealed.push({ topic: packet.publish.topic, packet: parsed as Record<string, unknown> });
+            phone.openSealed();
+          }
         } catch {
           // not a packet of ours
         }

@@ -50,8 +50,15 @@ async function channels(table: Table): Promise<void> {
 
   for (const seat of table.humans) {
     const phone = seat.phone as Phone;
-    // Every line reaches every phone; the panel alone keeps the den and the graveyard apart.
-    await expect.poll(() => [den, grave, town].every((line) => phone.heardChat.includes(line))).toBe(true);
+    // The town line travels in the clear; the den's and the graveyard's only sealed, and only
+    // their members' phones can open them.
+    await expect.poll(() => phone.heardChat.includes(town)).toBe(true);
+    expect(phone.heardChat.filter((line) => line === den || line === grave)).toEqual([]);
+    if (seat === wolf) await expect.poll(() => phone.openedChat.includes(den)).toBe(true);
+    if (seat === ghost) await expect.poll(() => phone.openedChat.includes(grave)).toBe(true);
+    if (seat !== wolf && seat !== ghost && seat.phone !== table.host) {
+      expect(phone.openedChat.filter((line) => line === den || line === grave)).toEqual([]);
+    }
     await phone.openChat();
     await phone.chatTab('Köy');
     await expect

@@ -25,9 +25,11 @@ describe('joining a room', () => {
     room.phones.push(fromList);
     await fromList.joinFromList(code, 'Nehir');
 
-    // The QR code, read back from its pixels, is the invitation link; a fresh phone opens it.
+    // The QR code, read back from its pixels, is the invitation link with the host's key in its
+    // fragment; a fresh phone opens it.
     const scanned = await host.readQrCode();
-    expect(scanned).toBe(`${room.server.url}/?room=${code}`);
+    expect(scanned.startsWith(`${room.server.url}/?room=${code}#k=`)).toBe(true);
+    expect(scanned.slice(scanned.indexOf('#k=') + 3)).toMatch(/^[A-Za-z0-9_-]{86}$/);
     const byQr = await Phone.open(room.browser, scanned, 'kamera');
     room.phones.push(byQr);
     await byQr.seeHeading('KÖY MEYDANI');
