@@ -200,7 +200,11 @@ describe('a room on a shared broker', () => {
       await forge(
         [`${base}/host`, { ...fakeJoin }],
         [`${base}/host`, signedByEve(fakeJoin, 'host')],
-        [`${base}/all`, { type: 'LOBBY_STATE_SYNC', senderId: invented, payload: capture, timestamp: now() }, true],
+        [
+          `${base}/all`,
+          { type: 'LOBBY_STATE_SYNC', senderId: invented, payload: capture, timestamp: now() },
+          true,
+        ],
       );
       for (const d of [host, ada]) expect(playerOf(d, adaId)?.name).toBe('Ada');
       // A new phone joining by code is not captured by the retained copy of an invented host.
@@ -208,15 +212,19 @@ describe('a room on a shared broker', () => {
       devices.push(cem);
       await waitFor('cem linked', () => cem.transport.isBrokerConnected());
       cem.controller.joinRoomByCode(code, 'Cem', '🐻');
-      await waitFor('cem in the real room', () => stateOf(cem)?.players.some((p) => p.id === hostId) === true);
+      await waitFor(
+        'cem in the real room',
+        () => stateOf(cem)?.players.some((p) => p.id === hostId) === true,
+      );
       expect(stateOf(cem).players.some((p) => p.id === invented)).toBe(false);
       await waitFor('six in the lobby', () => devices.every((d) => stateOf(d).players.length === 6));
       const lobbyCopy = heard.find((h) => h.topic === `${base}/all` && h.packet.sig)!.packet;
 
       // ---- the deal ----
       host.controller.startGame();
-      await waitFor('roles everywhere', () =>
-        devices.every((d) => !!snap(d).currentPlayer.role) && plain?.role !== null,
+      await waitFor(
+        'roles everywhere',
+        () => devices.every((d) => !!snap(d).currentPlayer.role) && plain?.role !== null,
       );
       const truth = () => stateOf(host).players;
       const roleOf = (id: string) => truth().find((p) => p.id === id)?.role as Role;
@@ -234,11 +242,18 @@ describe('a room on a shared broker', () => {
         recipientId: adaId,
         payload: {
           ...stateOf(ada),
-          players: stateOf(ada).players.map((p) => (p.id === adaId ? { ...p, role: fakeRole.payload.role } : p)),
+          players: stateOf(ada).players.map((p) =>
+            p.id === adaId ? { ...p, role: fakeRole.payload.role } : p,
+          ),
         },
         timestamp: now(),
       };
-      const fakeReady: Packet = { type: 'PLAYER_READY', senderId: boraId, payload: { ready: true }, timestamp: now() };
+      const fakeReady: Packet = {
+        type: 'PLAYER_READY',
+        senderId: boraId,
+        payload: { ready: true },
+        timestamp: now(),
+      };
       await forge(
         [`${base}/client/${adaId}`, { ...fakeRole }],
         [`${base}/client/${adaId}`, signedByEve(fakeRole, 'client')],
@@ -329,7 +344,12 @@ describe('a room on a shared broker', () => {
         payload: { targetId: villager },
         timestamp: now(),
       });
-      const falseEnd: Packet = { type: 'LOBBY_STATE_SYNC', senderId: hostId, payload: gameOver, timestamp: now() };
+      const falseEnd: Packet = {
+        type: 'LOBBY_STATE_SYNC',
+        senderId: hostId,
+        payload: gameOver,
+        timestamp: now(),
+      };
       await forge(
         [`${base}/host`, { ...fakeVote(adaId) }],
         [`${base}/host`, signedByEve(fakeVote(adaId), 'host')],
@@ -350,7 +370,9 @@ describe('a room on a shared broker', () => {
         return waitFor('ada vote', () => stateOf(host).votes[adaId] === targetId);
       };
       const voteHeard = () =>
-        heard.filter((h) => h.topic === `${base}/host` && h.packet.senderId === adaId && h.packet.type === 'SEALED');
+        heard.filter(
+          (h) => h.topic === `${base}/host` && h.packet.senderId === adaId && h.packet.type === 'SEALED',
+        );
       if (playerOf(host, adaId)?.isAlive) {
         const [first, second] = all.filter((id) => id !== adaId && truth().find((p) => p.id === id)?.isAlive);
         await adaVotes(first);
@@ -369,7 +391,9 @@ describe('a room on a shared broker', () => {
       // Everyone votes the wolf out; the plain phone too.
       for (const d of voters) d.controller.submitVote(wolfId);
       const wolfDevice = devices.find((d) => idOf(d) === wolfId);
-      wolfDevice?.controller.submitVote(all.find((id) => id !== wolfId && truth().find((p) => p.id === id)?.isAlive)!);
+      wolfDevice?.controller.submitVote(
+        all.find((id) => id !== wolfId && truth().find((p) => p.id === id)?.isAlive)!,
+      );
       // The plain phone believes any copy; the host's truth says whether it lives.
       if (truth().find((p) => p.id === plain!.id)?.isAlive) {
         const target = wolfId === plain.id ? villager : wolfId;
@@ -406,7 +430,11 @@ describe('a room on a shared broker', () => {
  * What a subscriber to every topic reads in the clear, leaving out what the keyless device's own
  * messages carry (it asked for the clear) and what the rules make public.
  */
-function learnt(heard: { topic: string; packet: Record<string, unknown> }[], keylessId: string, truth: Player[]) {
+function learnt(
+  heard: { topic: string; packet: Record<string, unknown> }[],
+  keylessId: string,
+  truth: Player[],
+) {
   const roles = new Set<string>();
   const answers: unknown[] = [];
   const lines: string[] = [];

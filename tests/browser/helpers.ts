@@ -117,7 +117,8 @@ export class Phone {
   /** Opens, as this device does, what reached it sealed: its copies and its channels' lines. */
   openSealed(): void {
     if (!this.secret) return;
-    const isLine = (p: Record<string, unknown>) => (p.payload as { kid?: unknown } | undefined)?.kid !== undefined;
+    const isLine = (p: Record<string, unknown>) =>
+      (p.payload as { kid?: unknown } | undefined)?.kid !== undefined;
     // Copies first: they carry the keys of the lines.
     const batch = this.sealed.splice(0).sort((a, b) => Number(isLine(a.packet)) - Number(isLine(b.packet)));
     for (const { topic, packet } of batch) {
@@ -132,7 +133,9 @@ export class Phone {
       }
       const inner = openSealedAs(this.secret, packet, room);
       if (!inner) continue;
-      for (const given of Object.values((inner.channelKeys ?? {}) as Record<string, { kid: string; key: string }>)) {
+      for (const given of Object.values(
+        (inner.channelKeys ?? {}) as Record<string, { kid: string; key: string }>,
+      )) {
         this.channelKeys.set(given.kid, given.key);
       }
       if (inner.type === 'LOBBY_STATE_SYNC') this.copies.push({ topic, state: inner.payload as GameState });
