@@ -929,6 +929,7 @@ describe('what the host publishes and keeps', () => {
     const t = makeTestController({ storage, session });
     t.controller.createRoom('Ali', '🐺');
     const code = stateOf(t).roomCode;
+    t.transport.deliver(joinPacket('p_a', code)); // the host keeps lines of its room's players only
     for (let n = 1; n <= 1000; n++) t.transport.deliver(chatLine(n));
     for (let n = 0; n < 400; n++) t.transport.deliver(joinPacket(`p_${n % 3}`, code));
     const held = stateOf(t);
