@@ -13,6 +13,7 @@ import {
 } from '../src/rules';
 import { decodePacket, encodePacket } from '../src/transport/packets';
 import type { ViewFunction } from '../src/transport/types';
+import { runEnvelopeBench } from './envelope';
 
 /** Encodes every copy of every publication as it would go on the wire, and keeps the sizes. */
 class MeasuringTransport extends RecordingTransport {
@@ -151,3 +152,5 @@ time('encode a state packet', 5000, () =>
   encodePacket({ type: 'LOBBY_STATE_SYNC', senderId: 'p_0', payload: sample, timestamp: 1 }),
 );
 time('decode and check a state packet', 5000, () => decodePacket(JSON.parse(wire)));
+
+await runEnvelopeBench();

@@ -330,7 +330,8 @@ describe('a room on a shared broker', () => {
       await waitFor('the wolf turn', () => stateOf(host).phase === 'NIGHT_WOLVES', 15_000);
       act(wolfId, victim);
       await waitFor('dawn', () => stateOf(host).phase === 'DAWN_REVEAL', 15_000);
-      expect(truth().find((p) => p.id === victim)?.isAlive).toBe(false);
+      // A bot wolf picks its own victim.
+      expect(stateOf(host).lastKilledIds).toHaveLength(1);
 
       // ---- the day ----
       host.controller.advancePhase();

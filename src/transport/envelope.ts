@@ -1,8 +1,7 @@
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToUtf8 } from '@noble/ciphers/utils.js';
+import { sha512 } from '@noble/hashes/sha2.js';
 import { concatBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 // The cryptographic envelope of the room's packets. A device holds one long-lived secret: an
@@ -86,7 +85,7 @@ export class Sealer {
         const shared = x25519.getSharedSecret(this.keys.boxSecret, parts.box);
         const mine = fromBase64Url(this.keys.publicKey)?.slice(32) ?? new Uint8Array();
         const [a, b] = [toBase64Url(mine), toBase64Url(parts.box)].sort();
-        key = hkdf(sha256, shared, SEAL_SALT, utf8ToBytes(a + b), 32);
+        key = hkdf(sha512, shared, SEAL_SALT, utf8ToBytes(a + b), 32); // SHA-512: Ed25519 brings it already
       } catch {
         key = null; // a low-order point, say
       }
@@ -136,7 +135,7 @@ function openWithKey(key: Uint8Array, aad: string, box: unknown): string | null 
     const opened = xchacha20poly1305(key, bytes.subarray(0, NONCE_BYTES), utf8ToBytes(aad)).decrypt(
       bytes.subarray(NONCE_BYTES),
     );
-    return bytesToUtf8(opened);
+    return new TextDecoder('utf-8', { fatal: true }).decode(opened);
   } catch {
     return null;
   }
@@ -197,7 +196,10 @@ export class KeyBindings {
 // base64url without padding. btoa/atob exist wherever the app runs, secure context or not.
 export function toBase64Url(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+  // In slices: one character per call is slow on the host's twenty copies a change.
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 

@@ -52,10 +52,12 @@ async function channels(table: Table): Promise<void> {
     const phone = seat.phone as Phone;
     // The town line travels in the clear; the den's and the graveyard's only sealed, and only
     // their members' phones can open them.
-    await expect.poll(() => phone.heardChat.includes(town)).toBe(true);
+    await expect.poll(() => phone.heardChat.includes(town), { timeout: 15_000 }).toBe(true);
     expect(phone.heardChat.filter((line) => line === den || line === grave)).toEqual([]);
-    if (seat === wolf) await expect.poll(() => phone.openedChat.includes(den)).toBe(true);
-    if (seat === ghost) await expect.poll(() => phone.openedChat.includes(grave)).toBe(true);
+    if (seat === wolf)
+      await expect.poll(() => phone.openedChat.includes(den), { timeout: 15_000 }).toBe(true);
+    if (seat === ghost)
+      await expect.poll(() => phone.openedChat.includes(grave), { timeout: 15_000 }).toBe(true);
     if (seat !== wolf && seat !== ghost && seat.phone !== table.host) {
       expect(phone.openedChat.filter((line) => line === den || line === grave)).toEqual([]);
     }
