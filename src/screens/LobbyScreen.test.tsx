@@ -129,4 +129,25 @@ describe('LobbyScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Pencereyi kapat' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('shows an open lock beside the players whose devices sent no key, and the key in the link', () => {
+    const state = makeState({ players: players(3) });
+    const key = 'K'.repeat(86);
+    const controller = makeFakeController({
+      gameState: state,
+      currentPlayer: state.players[0],
+      isHost: true,
+      roomKey: key,
+      keylessPlayerIds: ['bot_1_2'],
+    });
+    renderWithController(<LobbyScreen />, controller);
+    const card = (name: string) => screen.getByRole('listitem', { name });
+    expect(within(card('Bot 2')).queryByRole('img', { name: 'Şifresiz bağlantı' })).toBeTruthy();
+    expect(within(card('Bot 1')).queryByRole('img', { name: 'Şifresiz bağlantı' })).toBeNull();
+    expect(within(card('Ali')).queryByRole('img', { name: 'Şifresiz bağlantı' })).toBeNull();
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Linki Kopyala' }));
+    expect(writeText).toHaveBeenCalledWith(`${window.location.origin}/?room=${state.roomCode}#k=${key}`);
+  });
 });
