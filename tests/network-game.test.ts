@@ -148,7 +148,9 @@ async function playWholeGame(broker: TestBroker) {
     await waitFor('chat everywhere', () =>
       all().every((d) => (stateOf(d).chatMessages ?? []).length === readable(d)),
     );
-    expect((stateOf(wolf2).chatMessages ?? []).map((m) => m.text).sort()).toEqual(['ini', 'köy']);
+    // The host's device holds every line, whatever its player's role.
+    const wolfReads = wolf2 === host ? ['ini', 'köy', 'mezar'] : ['ini', 'köy'];
+    expect((stateOf(wolf2).chatMessages ?? []).map((m) => m.text).sort()).toEqual(wolfReads);
     const dead = villagers2[0];
     const deadReads = dead === host ? ['ini', 'köy', 'mezar'] : ['köy', 'mezar'];
     expect((stateOf(dead).chatMessages ?? []).map((m) => m.text).sort()).toEqual(deadReads);
