@@ -54,10 +54,13 @@ async function channels(table: Table): Promise<void> {
     // their members' phones can open them.
     await expect.poll(() => phone.heardChat.includes(town), { timeout: 15_000 }).toBe(true);
     expect(phone.heardChat.filter((line) => line === den || line === grave)).toEqual([]);
-    if (seat === wolf)
+    // The host's own lines and keys never cross the wire to it, so only the players' phones open them.
+    if (seat === wolf && phone !== table.host) {
       await expect.poll(() => phone.openedChat.includes(den), { timeout: 15_000 }).toBe(true);
-    if (seat === ghost)
+    }
+    if (seat === ghost && phone !== table.host) {
       await expect.poll(() => phone.openedChat.includes(grave), { timeout: 15_000 }).toBe(true);
+    }
     if (seat !== wolf && seat !== ghost && seat.phone !== table.host) {
       expect(phone.openedChat.filter((line) => line === den || line === grave)).toEqual([]);
     }
