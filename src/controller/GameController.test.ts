@@ -944,3 +944,175 @@ describe('what the host publishes and keeps', () => {
     expect(stateOf(again).chatMessages?.at(-1)?.text).toBe('söz 1000');
   });
 });
+
+describe('the roles in play on the host', () => {
+  const room = (roles: Record<string, Role>, fields: Partial<GameState> = {}, random = () => 0) => {
+    const players = Object.entries(roles).map(([id, role]) => ({
+      ...basePlayer(id, role),
+      isHost: id === 'p_host',
+      bulletsRemaining: role === 'GUNNER' ? 2 : 0,
+      witchCanHeal: role === 'WITCH',
+      witchCanPoison: role === 'WITCH',
+    }));
+    return resumeWith({ ...lobbyState(players), phase: 'DAY_DISCUSSION', dayNumber: 1, ...fields }, random);
+  };
+  const shoot = (t: TestController, from: string, targetId: string) =>
+    from === 'p_host'
+      ? t.controller.submitGunnerShot(targetId)
+      : t.transport.deliver(packet('GUNNER_ACTION', from, { targetId }));
+
+  it('the gunner has two bullets, fires only in the discussion, and stands revealed', () => {
+    const t = room({
+      p_host: 'VILLAGER',
+      p_g: 'GUNNER',
+      p_w: 'WEREWOLF',
+      p_x: 'WEREWOLF',
+      p_a: 'VILLAGER',
+      p_b: 'VILLAGER',
+    });
+    shoot(t, 'p_g', 'p_g'); // never itself
+    shoot(t, 'p_a', 'p_w'); // not a gunner
+    expect(stateOf(t).players.every((p) => p.isAlive)).toBe(true);
+    shoot(t, 'p_g', 'p_w');
+    const after = stateOf(t);
+    expect(after.players.find((p) => p.id === 'p_w')?.isAlive).toBe(false);
+    expect(after.players.find((p) => p.id === 'p_g')).toMatchObject({
+      bulletsRemaining: 1,
+      isRoleRevealedPublicly: true,
+    });
+    expect(after.logs.at(-1)?.message).toBe(
+      '🔫 Silahşör p_g gümüş mermisini ateşledi: p_w vuruldu! (Rolü: Kurt Adam)',
+    );
+    expect(t.sound.cues.at(-1)).toBe('GAVEL');
+    // Everyone sees the gunner now; nobody but the gunner sees its bullets.
+    const views = t.transport.fanOuts.at(-1)!.views;
+    expect(views.ANONYMOUS.players.find((p) => p.id === 'p_g')).toMatchObject({
+      role: 'GUNNER',
+      bulletsRemaining: 0,
+    });
+    expect(views.p_g.players.find((p) => p.id === 'p_g')?.bulletsRemaining).toBe(1);
+    shoot(t, 'p_g', 'p_x');
+    expect(stateOf(t)).toMatchObject({ phase: 'GAME_OVER', winner: 'VILLAGERS' });
+  });
+
+  it('the gunner cannot fire a third bullet or outside the discussion', () => {
+    const t = room({ p_host: 'VILLAGER', p_g: 'GUNNER', p_w: 'WEREWOLF', p_a: 'VILLAGER', p_b: 'VILLAGER' });
+    const spent = {
+      ...stateOf(t),
+      players: stateOf(t).players.map((p) => (p.id === 'p_g' ? { ...p, bulletsRemaining: 0 } : p)),
+    };
+    const none = resumeWith(spent);
+    shoot(none, 'p_g', 'p_a');
+    expect(stateOf(none).players.find((p) => p.id === 'p_a')?.isAlive).toBe(true);
+    const voting = room(
+      { p_host: 'VILLAGER', p_g: 'GUNNER', p_w: 'WEREWOLF', p_a: 'VILLAGER' },
+      { phase: 'DAY_VOTING' },
+    );
+    shoot(voting, 'p_g', 'p_a');
+    expect(stateOf(voting).players.find((p) => p.id === 'p_a')?.isAlive).toBe(true);
+  });
+
+  it('a hunter killed at night shoots at dawn, before the talk and before the victory', () => {
+    const t = room(
+      { p_host: 'VILLAGER', p_h: 'HUNTER', p_w: 'WEREWOLF', p_a: 'VILLAGER' },
+      {
+        phase: 'NIGHT_WOLVES',
+        nightActions: { wolfVotes: { p_w: 'p_h' } },
+      },
+    );
+    t.controller.advancePhase();
+    expect(stateOf(t)).toMatchObject({ phase: 'DAWN_REVEAL', lastKilledIds: ['p_h'] });
+    t.controller.advancePhase();
+    expect(stateOf(t)).toMatchObject({
+      phase: 'HUNTER_REVENGE',
+      hunterRevenge: { hunterIds: ['p_h'], resume: 'DAY' },
+    });
+    act(t, 'p_a', 'shot', 'p_w'); // not the hunter
+    act(t, 'p_h', 'shot', 'p_w');
+    expect(stateOf(t)).toMatchObject({ phase: 'GAME_OVER', winner: 'VILLAGERS' });
+    expect(stateOf(t).hunterRevenge).toBeUndefined();
+  });
+
+  it('a hunter whose hanging would end the game shoots first', () => {
+    // Hanging the hunter leaves one wolf and one villager: the wolves would win at once.
+    const t = room(
+      { p_host: 'VILLAGER', p_h: 'HUNTER', p_w: 'WEREWOLF' },
+      { phase: 'DAY_VOTING', votes: { p_w: 'p_h', p_host: 'p_h' } },
+    );
+    t.controller.advancePhase();
+    expect(stateOf(t)).toMatchObject({ phase: 'HUNTER_REVENGE', executedPlayerId: 'p_h' });
+    act(t, 'p_h', 'shot', 'p_w');
+    expect(stateOf(t)).toMatchObject({ phase: 'GAME_OVER', winner: 'VILLAGERS' });
+  });
+
+  it('a hanged lover takes the other along at once, and a remote lover learns of cupid’s pair privately', () => {
+    const t = room(
+      { p_host: 'VILLAGER', p_c: 'CUPID', p_w: 'WEREWOLF', p_a: 'VILLAGER', p_b: 'VILLAGER' },
+      { phase: 'NIGHT_CUPID' },
+    );
+    act(t, 'p_c', 'night', 'p_a');
+    // An older phone sent one name: cupid pairs itself with it.
+    expect(t.transport.ops('sendPrivateSecret')).toEqual([
+      ['p_a', 'PRIVATE_ANSWER', { kind: 'LOVER', day: 1, loverId: 'p_c', loverName: 'p_c', role: 'CUPID' }],
+      [
+        'p_c',
+        'PRIVATE_ANSWER',
+        { kind: 'LOVER', day: 1, loverId: 'p_a', loverName: 'p_a', role: 'VILLAGER' },
+      ],
+    ]);
+    const lovers = resumeWith({ ...stateOf(t), phase: 'DAY_VOTING', votes: { p_w: 'p_a', p_b: 'p_a' } });
+    lovers.controller.advancePhase();
+    const after = stateOf(lovers);
+    expect(after.players.filter((p) => !p.isAlive).map((p) => p.id)).toEqual(['p_c', 'p_a']);
+    expect(after.logs.some((l) => l.message.startsWith('💔 Aşk acısına dayanamayan p_c'))).toBe(true);
+  });
+
+  it('the drunk wakes at the dawn of day 3 as a village role and is told so', () => {
+    const t = room(
+      { p_host: 'VILLAGER', p_d: 'DRUNK', p_w: 'WEREWOLF', p_a: 'VILLAGER', p_b: 'VILLAGER' },
+      { phase: 'NIGHT_WOLVES', dayNumber: 3 },
+      () => 0.99,
+    );
+    t.controller.advancePhase();
+    expect(stateOf(t).players.find((p) => p.id === 'p_d')?.role).toBe('LOOKOUT');
+    expect(t.transport.ops('sendPrivateSecret')).toContainEqual([
+      'p_d',
+      'PRIVATE_ANSWER',
+      { kind: 'SOBER', day: 3, role: 'LOOKOUT' },
+    ]);
+    const early = room(
+      { p_host: 'VILLAGER', p_d: 'DRUNK', p_w: 'WEREWOLF', p_a: 'VILLAGER', p_b: 'VILLAGER' },
+      { phase: 'NIGHT_WOLVES', dayNumber: 2 },
+    );
+    early.controller.advancePhase();
+    expect(stateOf(early).players.find((p) => p.id === 'p_d')?.role).toBe('DRUNK');
+  });
+
+  it('the cub hanged by the village: the pack names two the next night and both die', () => {
+    const t = room(
+      {
+        p_host: 'VILLAGER',
+        p_cub: 'WOLF_CUB',
+        p_w: 'WEREWOLF',
+        p_a: 'VILLAGER',
+        p_b: 'VILLAGER',
+        p_c: 'VILLAGER',
+        p_d: 'VILLAGER',
+      },
+      { phase: 'DAY_VOTING', votes: { p_a: 'p_cub', p_b: 'p_cub' } },
+    );
+    t.controller.advancePhase(); // the cub hanged
+    expect(stateOf(t).wolvesKillTwice).toBe(true);
+    t.controller.advancePhase(); // the night
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
+    act(t, 'p_w', 'night', 'p_a');
+    expect(stateOf(t).nightActions.wolfSecondVotes).toBeUndefined();
+    const twice = resumeWith({ ...stateOf(t), nightActions: {} });
+    twice.transport.deliver(
+      packet('SUBMIT_ACTION', 'p_w', { targetId: 'p_a', secondTargetId: 'p_b' }, 'HOST'),
+    );
+    vi.advanceTimersByTime(MIN_NIGHT_TURN_MS);
+    expect(stateOf(twice).lastKilledIds).toEqual(['p_a', 'p_b']);
+    expect(stateOf(twice).wolvesKillTwice).toBeUndefined();
+  });
+});
