@@ -59,6 +59,7 @@ describe('all-bot games', () => {
   it('end in GAME_OVER within a bounded number of steps, 1000 times, with the invariants after every step', () => {
     const MAX_STEPS = 400;
     const winners: Record<string, number> = {};
+    const dealt = new Set<string>();
     let longest = 0;
     for (let game = 0; game < 1000; game++) {
       const random = seeded(game + 1);
@@ -87,6 +88,7 @@ describe('all-bot games', () => {
       const ids = state()
         .players.map((p) => p.id)
         .sort();
+      for (const p of state().players) if (p.role) dealt.add(p.role);
       const dead = new Set<string>();
       let steps = 0;
       while (state().phase !== 'GAME_OVER') {
@@ -105,6 +107,7 @@ describe('all-bot games', () => {
       t.controller.dispose();
     }
     expect(longest).toBeGreaterThan(0);
+    expect([...dealt].sort(), 'every role was in play').toEqual([...ROLES].sort());
     // Every ending comes up over this many seeded deals.
     for (const winner of [
       'LOVERS',

@@ -41,6 +41,8 @@ export interface Tactics {
   nightTarget(table: Table, actor: Seat, phase: Phase, offered: string[]): string;
   vote(table: Table, voter: Seat, offered: string[]): string | 'SKIP';
   shot(table: Table, hunter: Seat, offered: string[]): string;
+  /** Whom a gunner at a phone shoots in the discussion, or null to hold fire. */
+  gunnerShot?(table: Table, gunner: Seat, offered: string[]): string | null;
 }
 
 /** The village's play: wolves eat bots first, the seer checks the unknown, everyone hangs a suspect. */
@@ -93,6 +95,11 @@ export class Table {
   /** The private answers seen on a phone, as "name:KIND". */
   readonly privateSeen = new Set<string>();
   witchHealed = false;
+  /** What the witch's panel said of the wolves' victims, night by night. */
+  readonly witchSaw: string[] = [];
+  /** Each wolf's pick, night by night, as the wolves' phones made them. */
+  readonly wolfPicks: Array<Record<string, string>> = [];
+  gunnerShots = 0;
   day = 0; // dawns seen in this game
   timerChecks: Partial<Record<'discussion' | 'voting' | 'night', { above: number }>> = {};
   /** Runs once, on the first discussion screen, before the host moves on. */
@@ -217,8 +224,10 @@ export class Table {
     const actors: Seat[] = [];
     for (const seat of this.humans) {
       const phone = seat.phone as Phone;
+      if (seat.role === 'DRUNK' && this.day >= 3) await this.soberUp(seat);
       const role = seat.role as Role;
       expect(await phone.nightRoleName(), `${seat.name}'s own-role box`).toBe(roleName(role));
+      await this.checkLoverAnswer(seat);
       const acting = (await phone.page.getByText(/^Sıra Sende: /).count()) > 0;
       if (!this.livesUncertain) {
         expect(acting, `${seat.name} (${role}) acts in ${turn.phase}`).toBe(seat.alive && turn.acts(role));
@@ -269,6 +278,10 @@ export class Table {
 
     const target = this.tactics.nightTarget(this, actor, phase, offered);
     trace(`  ${actor.name} (${actor.role}) picks ${target}`);
+    if (wolf) {
+      if (this.wolfPicks.length < this.day + 1) this.wolfPicks.push({});
+      this.wolfPicks[this.day][actor.name] = target;
+    }
     await this.choice(list, target).tap();
     expect(await this.choice(list, target).getAttribute('aria-pressed')).toBe('true');
     const twice = phase === 'NIGHT_CUPID' || (await page.getByText(/iki kurban seçin!$/).count()) > 0;
@@ -303,14 +316,43 @@ export class Table {
   /** The witch heals a victim it is shown while it can; the poison stays in the bottle. */
   private async witchTurn(actor: Seat): Promise<void> {
     const phone = actor.phone as Phone;
+    const victims = phone.page.getByTestId('witch-victims');
+    await victims.waitFor();
+    this.witchSaw.push(((await victims.textContent()) ?? '').trim());
+    if (this.witchHealed) await phone.see('Can iksirini kullandın.');
     const heal = phone.page.getByRole('button', { name: /^🧪 Can İksiri: / });
-    const healing = (await heal.count()) > 0;
+    const healing = !this.witchHealed && (await heal.count()) > 0;
     if (healing) {
       trace(`  ${actor.name} (WITCH) heals`);
       await heal.first().tap();
       this.witchHealed = true;
     }
     await phone.tap(healing ? 'İksirleri Kullan' : 'Bu Gece İksir Kullanma');
+  }
+
+  /** The drunk has woken on the dawn of day 3: its phone names its real role, and tells it privately. */
+  private async soberUp(seat: Seat): Promise<void> {
+    const phone = seat.phone as Phone;
+    const answer = phone.page.getByTestId('private-answer').filter({ hasText: 'Ayıldın!' });
+    await answer.first().waitFor();
+    const shown = await phone.nightRoleName();
+    expect(shown).not.toBe(roleName('DRUNK'));
+    expect(await answer.first().textContent()).toContain(shown);
+    seat.role = roleByName(shown);
+    this.privateSeen.add(`${seat.name}:SOBER`);
+  }
+
+  /** Each lover's phone names the other lover, and the other's role, once cupid has chosen. */
+  private async checkLoverAnswer(seat: Seat): Promise<void> {
+    const at = this.lovers.indexOf(seat.name);
+    if (at < 0 || this.privateSeen.has(`${seat.name}:LOVER`)) return;
+    const other = this.seat(this.lovers[1 - at]);
+    const answer = (seat.phone as Phone).page
+      .getByTestId('private-answer')
+      .filter({ hasText: 'Aşk Oku Saplandı:' });
+    await expect.poll(() => answer.first().textContent()).toContain(`Sevgilin: ${other.name}`);
+    if (other.role) expect(await answer.first().textContent()).toContain(roleName(other.role));
+    this.privateSeen.add(`${seat.name}:LOVER`);
   }
 
   choice(list: Locator, name: string) {
@@ -364,8 +406,43 @@ export class Table {
     const hook = this.onFirstDiscussion;
     this.onFirstDiscussion = null;
     if (hook) await hook();
+    if (await this.gunnerFires()) return;
     await this.host.tap('Tartışmayı Bitir ve Oylamaya Geç');
     await this.waitForChange(SCREEN.discussion);
+  }
+
+  /** A living gunner at a phone may fire from its discussion screen; true when the game ended by it. */
+  private async gunnerFires(): Promise<boolean> {
+    const gunner = this.humans.find((s) => s.alive && s.role === 'GUNNER');
+    const decide = this.tactics.gunnerShot;
+    if (!gunner || !decide) return false;
+    const phone = gunner.phone as Phone;
+    for (const seat of this.humans) {
+      if (seat !== gunner)
+        expect(await (seat.phone as Phone).page.getByText('🔫 Silahşörün Kurşunu').count()).toBe(0);
+    }
+    const list = phone.page.getByRole('list', { name: 'Silahşörün hedefleri' });
+    if ((await list.count()) === 0) return false; // no bullet left
+    const offered = await this.namesIn(list);
+    const target = decide(this, gunner, offered);
+    if (!target) return false;
+    trace(`  ${gunner.name} (GUNNER) fires at ${target}`);
+    await this.choice(list, target).tap();
+    await phone.tap('🔫 Ateş Et!');
+    this.seat(target).alive = false;
+    this.gunnerShots++;
+    const living = this.host.page.getByRole('list', { name: 'Hayattaki oyuncular' });
+    const moved = async () =>
+      (await this.isGameOver()) || (await this.host.heading.first().textContent()) !== SCREEN.discussion;
+    await expect
+      .poll(async () => (await moved()) || (await living.getByText(target, { exact: true }).count()) === 0)
+      .toBe(true);
+    if (await moved()) return true;
+    // Still the discussion: the shot is in the village log.
+    await this.host.see(
+      new RegExp(`^🔫 Silahşör ${gunner.name} gümüş mermisini ateşledi: ${target} vuruldu!`),
+    );
+    return false;
   }
 
   async voting(): Promise<void> {
