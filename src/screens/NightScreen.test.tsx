@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import type { Phase, Player, Role, SeerResult } from '../rules';
+import type { Phase, Player, PrivateAnswer, Role, SeerResult } from '../rules';
 import { isWolfRole } from '../rules';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 import { NightScreen } from './NightScreen';
@@ -353,4 +353,95 @@ describe('NightScreen arsonist', () => {
     expect(screen.queryByRole('button', { name: '🔥 HEPSİNİ YAK!' })).toBeNull();
     expect(screen.queryByTestId('doused-mark')).toBeNull();
   });
+});
+
+describe('NightScreen role panels', () => {
+  function witchNight(marks: Partial<Player>, nightActions = { wolfTargetId: 'p_vill' }) {
+    const room = roomFor('WITCH', true).map((p) =>
+      p.id === 'p_self' ? { ...p, witchCanHeal: true, witchCanPoison: true, ...marks } : p,
+    );
+    const controller = makeFakeController({
+      currentPlayer: room[0],
+      gameState: makeState({ phase: 'NIGHT_WITCH', dayNumber: 1, players: room, nightActions }),
+    });
+    renderWithController(<NightScreen />, controller);
+    return controller;
+  }
+  const potions = () =>
+    screen.getByRole('button', { name: /^(İksirleri Kullan|Bu Gece İksir Kullanma)$/ }) as HTMLButtonElement;
+
+  it('the witch sees the victim, heals and poisons in one choice', () => {
+    const controller = witchNight({});
+    expect(screen.getByTestId('witch-victims').textContent).toContain('Kurtların bu geceki kurbanı: Köylü');
+    expect(potions().textContent).toBe('Bu Gece İksir Kullanma');
+    fireEvent.click(screen.getByRole('button', { name: '🧪 Can İksiri: Köylü kurtulsun' }));
+    fireEvent.click(target('Kara'));
+    fireEvent.click(screen.getByRole('button', { name: 'İksirleri Kullan' }));
+    expect(controller.submitNightAction).toHaveBeenCalledWith('p_vill', 'p_wolf');
+  });
+
+  it('a witch with both potions spent can only pass', () => {
+    const controller = witchNight({ witchCanHeal: false, witchCanPoison: false });
+    expect(screen.queryByRole('button', { name: /Can İksiri:/ })).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Hedefler' })).toBeNull();
+    expect(screen.getByText('Can iksirini kullandın.')).toBeTruthy();
+    expect(screen.getByText('Zehir iksirini kullandın.')).toBeTruthy();
+    fireEvent.click(potions());
+    expect(controller.submitNightAction).toHaveBeenCalledWith('SKIP', undefined);
+  });
+
+  it('on the night after the cub the wolves need two victims, and see the pack’s picks', () => {
+    const room = roomFor('WEREWOLF', true);
+    const controller = makeFakeController({
+      currentPlayer: room[0],
+      gameState: makeState({
+        phase: 'NIGHT_WOLVES',
+        dayNumber: 2,
+        players: room,
+        wolvesKillTwice: true,
+        nightActions: { wolfVotes: { p_alpha: 'p_sorc' } },
+      }),
+    });
+    renderWithController(<NightScreen />, controller);
+    expect(screen.getByText('🐾 Yavru kurdun intikamı: bu gece iki kurban seçin!')).toBeTruthy();
+    expect(screen.getByTestId('pack-picks').textContent).toBe('Sürünün Seçimleri: Alfa → Büyü');
+    fireEvent.click(target('Büyü'));
+    expect(confirmButton().disabled).toBe(true);
+    fireEvent.click(target('Köylü'));
+    fireEvent.click(confirmButton());
+    expect(controller.submitNightAction).toHaveBeenCalledWith('p_sorc', 'p_vill');
+  });
+
+  it.each([
+    [{ kind: 'AURA', day: 1, targetId: 'p_wolf', targetName: 'Kara', aura: 'Kötü' }, 'Kara: Kötü Aura'],
+    [
+      { kind: 'ROLE', day: 1, targetId: 'p_vill', targetName: 'Köylü', role: 'SEER' },
+      'Köylü: 🔮 Kahin (Gözcü)',
+    ],
+    [
+      { kind: 'VISITORS', day: 1, targetId: 'p_vill', targetName: 'Köylü', visitorNames: ['Kara', 'Alfa'] },
+      'Köylü evine gelenler: Kara, Alfa',
+    ],
+    [
+      { kind: 'VISITORS', day: 1, targetId: 'p_vill', targetName: 'Köylü', visitorNames: [] },
+      'Köylü evine bu gece kimse gelmedi.',
+    ],
+    [
+      { kind: 'LOVER', day: 1, loverId: 'p_vill', loverName: 'Köylü', role: 'VILLAGER' },
+      'Sevgilin: Köylü (🌾 Masum Köylü)',
+    ],
+    [{ kind: 'SOBER', day: 3, role: 'DOCTOR' }, 'Gerçek rolün: 💉 Doktor (Şifacı)'],
+  ] as [PrivateAnswer, string][])(
+    'a private answer stays on the screen through the night: %j',
+    (answer, text) => {
+      const room = roomFor('VILLAGER', true);
+      const controller = makeFakeController({
+        currentPlayer: room[0],
+        privateAnswers: [answer],
+        gameState: makeState({ phase: 'NIGHT_WOLVES', dayNumber: 3, players: room }),
+      });
+      renderWithController(<NightScreen />, controller);
+      expect(screen.getByTestId('private-answer').textContent).toContain(text);
+    },
+  );
 });

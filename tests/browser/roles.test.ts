@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../../server/server';
 import { isWolfRole } from '../../src/rules';
 import { type Phone, useTestRoom } from './helpers';
-import { changeCount, phoneNamed } from './scenarios';
+import { changeCount, phoneNamed, stretchDurations } from './scenarios';
 import { Table, villageTactics, type Tactics } from './table';
 
 // The presets whose cards promise the most, played by people only, so that a person holds every
@@ -34,6 +34,8 @@ async function roomWithPreset(
   for (const [role, delta] of cuts) await changeCount(host, role, delta);
   await host.see(new RegExp(`Seçilen Kartlar: ${size} / ${size} Oyuncu`));
   await host.tap('Desteyi Uygula ve Kaydet');
+  // Eight phones take their time on a busy machine: the longest durations keep every screen waiting.
+  await stretchDurations(host, ['Gündüz Tartışma Süresi:', 'Oylama Süresi:', 'Gece Aksiyon Süresi:'], false);
   return [...room.phones];
 }
 
