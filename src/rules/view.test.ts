@@ -161,3 +161,51 @@ describe('filterStateForPlayer', () => {
     for (const viewer of ['w', 'v', 'ANONYMOUS']) expect(filterStateForPlayer(over, viewer)).toEqual(over);
   });
 });
+
+describe('the secrets of the newer roles', () => {
+  const secretRoom = () =>
+    deepFreeze(
+      makeState(
+        [
+          makePlayer('g', 'GUNNER', { bulletsRemaining: 2 }),
+          makePlayer('wi', 'WITCH', { witchCanHeal: true, witchCanPoison: false }),
+          makePlayer('l1', 'VILLAGER', { loverId: 'l2', isReady: true }),
+          makePlayer('l2', 'WEREWOLF', { loverId: 'l1', isReady: true }),
+          makePlayer('rg', 'GUNNER', { isRoleRevealedPublicly: true, bulletsRemaining: 1 }),
+        ],
+        {
+          phase: 'NIGHT_WITCH',
+          nightActions: {
+            wolfTargetId: 'g',
+            wolfVotes: { l2: 'g' },
+            visits: { l2: ['g'] },
+            doctorSavedId: 'g',
+          },
+        },
+      ),
+    );
+  const entry = (view: GameState, id: string) => view.players.find((p) => p.id === id);
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['g', 'g', { bulletsRemaining: 2, role: 'GUNNER' }],
+    ['wi', 'g', { bulletsRemaining: 0, role: undefined }],
+    ['g', 'wi', { witchCanHeal: false, role: undefined }],
+    ['wi', 'wi', { witchCanHeal: true }],
+    ['l1', 'l2', { loverId: 'l1', role: 'WEREWOLF' }],
+    ['g', 'l1', { loverId: null, isReady: false }],
+    ['l1', 'l1', { loverId: 'l2', isReady: true }],
+    ['ANONYMOUS', 'rg', { role: 'GUNNER', bulletsRemaining: 0 }],
+  ])('viewer %s sees %s as %j', (viewer, id, shown) => {
+    const seen = entry(filterStateForPlayer(secretRoom(), viewer), id) as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(shown)) expect(seen[key], key).toEqual(value);
+  });
+
+  it('the witch sees the wolves’ victim, and nobody sees who went where', () => {
+    expect(filterStateForPlayer(secretRoom(), 'wi').nightActions).toEqual({ wolfTargetId: 'g' });
+    expect(filterStateForPlayer(secretRoom(), 'l2').nightActions).toEqual({
+      wolfTargetId: 'g',
+      wolfVotes: { l2: 'g' },
+    });
+    expect(filterStateForPlayer(secretRoom(), 'g').nightActions).toEqual({});
+  });
+});
