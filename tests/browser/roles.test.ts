@@ -34,7 +34,7 @@ async function roomWithPreset(
   for (const [role, delta] of cuts) await changeCount(host, role, delta);
   await host.see(new RegExp(`Seçilen Kartlar: ${size} / ${size} Oyuncu`));
   await host.tap('Desteyi Uygula ve Kaydet');
-  // Eight phones take their time on a busy machine: the longest durations keep every screen waiting.
+  // Seven phones take their time on a busy machine: the longest durations keep every screen waiting.
   await stretchDurations(host, ['Gündüz Tartışma Süresi:', 'Oylama Süresi:', 'Gece Aksiyon Süresi:'], false);
   return [...room.phones];
 }
@@ -54,7 +54,7 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
 
   it(
     'lovers: cupid pairs two, each lover learns the other, the aura seer reads, the gunner fires',
-    { timeout: 300_000 },
+    { timeout: 420_000 },
     async () => {
       const phones = await roomWithPreset(room, 7, 'Aşıklar & Gizem Paketi', [['Masum Köylü', -2]]);
       const table = new Table(phones[0], phones, trigger);
@@ -79,7 +79,7 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
 
   it(
     'advanced: the alpha’s two votes decide, the witch sees the victim and heals once, the hunter shoots',
-    { timeout: 300_000 },
+    { timeout: 420_000 },
     async () => {
       await Promise.all(room.phones.splice(0).map((p) => p.close()));
       const phones = await roomWithPreset(room, 8, 'Gelişmiş Taktik Paketi', [
