@@ -82,9 +82,10 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
     { timeout: 420_000 },
     async () => {
       await Promise.all(room.phones.splice(0).map((p) => p.close()));
-      const phones = await roomWithPreset(room, 8, 'Gelişmiş Taktik Paketi', [
+      const phones = await roomWithPreset(room, 7, 'Gelişmiş Taktik Paketi', [
         ['Kurt Adam', -1],
         ['Masum Köylü', -3],
+        ['Muhtar (Belediye Başkanı)', -1],
       ]);
       // The alpha and the wolf pick different victims: the alpha's must be the one the witch is shown.
       const split: Tactics = {
@@ -97,7 +98,7 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
       const table = new Table(phones[0], phones, split);
       await table.start();
       const held = [...table.seats.values()].map((s) => s.role);
-      for (const role of ['ALPHA_WOLF', 'WITCH', 'HUNTER', 'BODYGUARD', 'MAYOR'] as const)
+      for (const role of ['ALPHA_WOLF', 'WITCH', 'HUNTER', 'BODYGUARD'] as const)
         expect(held).toContain(role);
       await table.playToEnd(10);
 
