@@ -1,5 +1,12 @@
 import { expect } from 'vitest';
-import { NIGHT_TURNS, isWolfRole, type Phase, type Player, type Role } from '../../src/rules';
+import {
+  NIGHT_TURNS,
+  isWolfRole,
+  looksLikeWolfToSeer,
+  type Phase,
+  type Player,
+  type Role,
+} from '../../src/rules';
 import { NIGHT_HEADINGS as HEADINGS } from '../../src/screens/nightTexts';
 import type { Locator } from 'playwright-core';
 import { PHONE_TIMEOUT_MS, Phone, roleByName, roleName, type ReceivedCopy } from './helpers';
@@ -607,7 +614,7 @@ export class Table {
       if (seat.role) expect(roles.get(seat.name), `${seat.name}'s true role`).toBe(seat.role);
     }
     for (const [name, isWolf] of this.seerAnswers) {
-      expect(isWolfRole(roles.get(name)), `the seer's answer about ${name}`).toBe(isWolf);
+      expect(looksLikeWolfToSeer(roles.get(name)), `the seer's answer about ${name}`).toBe(isWolf);
     }
     return { winnerTitle: title, roles, days, executions: [...this.executions] };
   }
