@@ -105,7 +105,11 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
       const alpha = [...table.seats.values()].find((s) => s.role === 'ALPHA_WOLF')?.name as string;
       const firstNight = table.wolfPicks[0];
       expect(Object.keys(firstNight)).toHaveLength(2);
-      expect(table.witchSaw[0]).toBe(`Kurtların bu geceki kurbanı: ${firstNight[alpha]}`);
+      const pick = firstNight[alpha];
+      // The first night: the victim is named, and the healing potion is offered for them.
+      expect(table.witchSaw[0]).toContain(
+        `Kurtların bu geceki kurbanı: ${pick}🧪 Can İksiri: ${pick} kurtulsun`,
+      );
       expect(table.witchHealed).toBe(true);
       expect([...table.seats.values()].filter((s) => isWolfRole(s.role))).toHaveLength(2);
       await table.backToLobby();
