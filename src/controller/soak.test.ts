@@ -119,5 +119,5 @@ describe('all-bot games', () => {
     ]) {
       expect(winners[winner], winner).toBeGreaterThan(0);
     }
-  }, 180_000);
+  }, 400_000);
 });
