@@ -151,6 +151,7 @@ const EXPECTED: GameHistory = {
       },
       day: {
         voted: true,
+        deathsBeforeVote: 0,
         votes: [
           { voterId: 'p_w', targetId: 'p_s', weight: 1 },
           { voterId: 'p_a', targetId: 'p_s', weight: 1 },
@@ -183,6 +184,7 @@ const EXPECTED: GameHistory = {
       },
       day: {
         voted: true,
+        deathsBeforeVote: 0,
         votes: [
           { voterId: 'p_m', targetId: 'p_h', weight: 2 },
           { voterId: 'p_w', targetId: 'p_h', weight: 1 },
@@ -214,6 +216,7 @@ const EXPECTED: GameHistory = {
       },
       day: {
         voted: true,
+        deathsBeforeVote: 0,
         votes: [
           { voterId: 'p_host', targetId: 'p_a', weight: 1 },
           { voterId: 'p_s', targetId: 'p_a', weight: 1 },
@@ -489,6 +492,7 @@ describe('the story of a game with every night role', () => {
     });
     expect(one.day).toMatchObject({
       executedId: 'p_so',
+      deathsBeforeVote: 1, // the gunner fired in the discussion
       shots: [{ shooterId: 'p_gu', by: 'GUNNER', targetId: 'p_cb' }],
       deaths: [
         { playerId: 'p_cb', cause: 'GUNNER', role: 'WOLF_CUB' },
@@ -508,6 +512,7 @@ describe('the story of a game with every night role', () => {
     ]);
     expect(two.day).toMatchObject({
       tie: true,
+      deathsBeforeVote: 1, // the hunter shot at dawn
       shots: [{ shooterId: 'p_hu', by: 'HUNTER', targetId: 'p_gu' }],
       deaths: [{ playerId: 'p_gu', cause: 'HUNTER', role: 'GUNNER' }],
     });

@@ -99,7 +99,8 @@ export interface DayRecord {
   executedId: string | null;
   tie: boolean;
   shots: Shot[];
-  deaths: Death[];
+  deaths: Death[]; // in the order they happened
+  deathsBeforeVote?: number; // how many of them came before the vote (the gunner, a hunter at dawn)
 }
 
 export interface HistoryRound {
@@ -382,6 +383,7 @@ function voteRecord(before: GameState, after: GameState): (day: DayRecord | null
     const record: DayRecord = {
       ...base,
       voted: true,
+      deathsBeforeVote: base.deaths.length,
       votes: anonymous ? null : votes,
       tally: tally.voteCounts,
       abstained,

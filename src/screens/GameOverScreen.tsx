@@ -258,6 +258,7 @@ function RoundCard({
         {round.day && (
           <div className="flex flex-col gap-1.5">
             <h3 className="text-xs font-bold tracking-widest text-amber-300">☀️ {round.number}. GÜN</h3>
+            <Lines lines={round.day.before} players={players} winners={winners} />
             <DayVotes day={round.day} players={players} winners={winners} />
             <Lines lines={round.day.lines} players={players} winners={winners} />
           </div>

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { emptyHistory, type GameState, type NightRecord } from '../rules';
-import { sentenceText, storyRounds } from './story';
+import { sentenceText, storyRounds, type Sentence } from './story';
 import { makePlayer, makeState } from './testing';
 
 // Ada is a wolf: a wolf's line names the actor's own role.
@@ -67,6 +67,48 @@ describe('story sentences', () => {
       '🩸 Bora ısırıldı ve kurda dönüştü!',
       '🍺 Sarhoş Cem ayıldı: aslında Cadı!',
       '🌅 Bu gece köyde kimse ölmedi!',
+    ]);
+  });
+});
+
+describe('a day in the story', () => {
+  it('tells the shots before the vote ahead of the ballot, the rope after it', () => {
+    const state: GameState = makeState({
+      phase: 'GAME_OVER',
+      players,
+      history: {
+        ...emptyHistory(),
+        rounds: [
+          {
+            number: 1,
+            night: null,
+            day: {
+              voted: true,
+              deathsBeforeVote: 1,
+              votes: [{ voterId: 'p_Cem', targetId: 'p_Dila', weight: 1 }],
+              tally: { p_Dila: 1 },
+              abstained: 0,
+              executedId: 'p_Dila',
+              tie: false,
+              shots: [{ shooterId: 'p_Ada', by: 'GUNNER', targetId: 'p_Bora' }],
+              deaths: [
+                { playerId: 'p_Bora', cause: 'GUNNER', role: 'VILLAGER' },
+                { playerId: 'p_Dila', cause: 'EXECUTION', role: 'JESTER' },
+              ],
+            },
+          },
+        ],
+        jesterId: 'p_Dila',
+      },
+    });
+    const day = storyRounds(state)[0].day;
+    const text = (lines: Sentence[] = []) => lines.map((line) => sentenceText(line, players));
+    expect(text(day?.before)).toEqual([
+      '🔫 Silahşör Ada gümüş kurşununu sıktı: Bora vuruldu! (Rolü: Masum Köylü)',
+    ]);
+    expect(text(day?.lines)).toEqual([
+      '⚖️ Köylülerin oylarıyla Dila asılarak idam edildi! (Rolü: Soytarı)',
+      '🤡 Soytarı Dila kendini astırmayı başardı ve oyunu kazandı!',
     ]);
   });
 });

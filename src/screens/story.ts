@@ -31,6 +31,7 @@ export interface CountRow {
 }
 
 export interface StoryDay {
+  before: Sentence[]; // what happened before the vote
   votes: VoteRow[] | null; // null when the room voted anonymously
   counts: CountRow[];
   abstained: number;
@@ -198,14 +199,9 @@ function nightSentences(night: NightRecord, players: readonly Player[]): Sentenc
   return lines;
 }
 
-function daySentences(day: DayRecord, jesterId: string | null): Sentence[] {
+function deathLines(day: DayRecord, deaths: readonly Death[], jesterId: string | null): Sentence[] {
   const lines: Sentence[] = [];
-  if (day.voted && !day.executedId) {
-    lines.push([
-      day.tie ? '⚖️ Oylarda eşitlik çıktı! Bugün kimse asılmadı.' : '⚖️ Yeterli oy çıkmadı, kimse asılmadı.',
-    ]);
-  }
-  for (const d of day.deaths) {
+  for (const d of deaths) {
     const shot = day.shots.find((s) => s.targetId === d.playerId);
     lines.push(deathSentence(d, shot?.shooterId ?? null));
     if (d.cause === 'EXECUTION' && d.playerId === jesterId) {
@@ -216,13 +212,22 @@ function daySentences(day: DayRecord, jesterId: string | null): Sentence[] {
 }
 
 function storyDay(day: DayRecord, jesterId: string | null): StoryDay {
+  // Shots before the vote are told before the ballot; the rope and what followed it after.
+  const split = day.voted ? (day.deathsBeforeVote ?? 0) : day.deaths.length;
+  const after = deathLines(day, day.deaths.slice(split), jesterId);
+  if (day.voted && !day.executedId) {
+    after.unshift([
+      day.tie ? '⚖️ Oylarda eşitlik çıktı! Bugün kimse asılmadı.' : '⚖️ Yeterli oy çıkmadı, kimse asılmadı.',
+    ]);
+  }
   return {
+    before: deathLines(day, day.deaths.slice(0, split), jesterId),
     votes: day.voted ? day.votes : null,
     counts: Object.entries(day.tally)
       .map(([targetId, count]) => ({ targetId, count }))
       .sort((a, b) => b.count - a.count),
     abstained: day.abstained,
-    lines: daySentences(day, jesterId),
+    lines: after,
   };
 }
 
@@ -271,7 +276,8 @@ export function storyText(state: GameState, title: string): string {
     }
     if (round.day) {
       out.push('', `☀️ ${round.number}. Gün`);
-      const { votes, counts, abstained } = round.day;
+      const { before, votes, counts, abstained } = round.day;
+      for (const line of before) out.push(sentenceText(line, players));
       if (votes) {
         for (const v of votes) {
           const weight = v.weight > 1 ? ` (×${v.weight})` : '';

@@ -245,6 +245,7 @@ const DayRecordSchema = v.object({
     v.maxLength(RECEIVED_PLAYERS_MAX),
   ),
   deaths: v.pipe(v.array(DeathSchema), v.maxLength(RECEIVED_PLAYERS_MAX)),
+  deathsBeforeVote: v.optional(count),
 });
 const GameHistorySchema = v.object({
   rounds: v.pipe(
