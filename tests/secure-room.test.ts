@@ -14,6 +14,7 @@ import { P2PManager } from '../src/transport/P2PManager';
 import { SecureRoom } from '../src/transport/secure';
 import type { Packet } from '../src/transport/types';
 import { startEmbeddedBroker, type TestBroker } from './helpers/brokers';
+import { Eavesdropper } from './helpers/eavesdropper';
 
 const quiet = { info() {}, warn() {}, error() {} };
 const silent = { playSound() {}, speak() {} };
@@ -106,14 +107,9 @@ describe('a room on a shared broker', () => {
   });
 
   it('tells an eavesdropper no secret, refuses every forgery on host and phone, and plays with a keyless device', async () => {
-    const eavesdropper = await mqtt.connectAsync(broker.url, { clientId: 'vl_eaves', protocolVersion: 4 });
-    const heard: { topic: string; packet: Record<string, unknown> }[] = [];
+    const eavesdropper = await Eavesdropper.listen(broker.url);
+    const heard = eavesdropper.heard;
     const forged = new Set<string>(); // what the stranger itself sent is no secret it learnt
-    eavesdropper.on('message', (topic, payload) => {
-      const text = payload.toString();
-      if (text && !forged.has(text)) heard.push({ topic, packet: JSON.parse(text) });
-    });
-    await eavesdropper.subscribeAsync('velmora/#');
     const stranger = await mqtt.connectAsync(broker.url, { clientId: 'vl_eve', protocolVersion: 4 });
     const eve = SecureRoom.create(newDeviceSecret(), { myId: () => 'p_eve0000', isHost: () => false })!;
 
@@ -410,7 +406,13 @@ describe('a room on a shared broker', () => {
       for (const d of devices) expect(stateOf(d).players.every((p) => !!p.role)).toBe(true);
 
       // ---- what the eavesdropper learnt ----
-      const secrets = learnt(heard, plain.id, truth());
+      const plainId = plain.id;
+      const secrets = eavesdropper.learnt(
+        (topic, packet) =>
+          forged.has(JSON.stringify(packet)) ||
+          topic.endsWith(`/client/${plainId}`) ||
+          packet.senderId === plainId,
+      );
       expect(secrets, JSON.stringify(secrets)).toEqual({ roles: [], answers: [], lines: [], votes: [] });
       // It heard the game all the same: sealed copies, signed copies, sealed votes.
       expect(heard.some((h) => h.packet.type === 'SEALED')).toBe(true);
@@ -422,44 +424,7 @@ describe('a room on a shared broker', () => {
       plain?.client.end(true);
       await stranger.publishAsync(`velmora/room/${stateOf(host)?.roomCode}/all`, '', { retain: true });
       stranger.end(true);
-      eavesdropper.end(true);
+      eavesdropper.close();
     }
   }, 60_000);
 });
-
-/**
- * What a subscriber to every topic reads in the clear, leaving out what the keyless device's own
- * messages carry (it asked for the clear) and what the rules make public.
- */
-function learnt(
-  heard: { topic: string; packet: Record<string, unknown> }[],
-  keylessId: string,
-  truth: Player[],
-) {
-  const roles = new Set<string>();
-  const answers: unknown[] = [];
-  const lines: string[] = [];
-  const votes = new Set<string>();
-  const publicRole = (id: string) => truth.some((p) => p.id === id && !p.isAlive && p.isRoleRevealedPublicly);
-  for (const { topic, packet } of heard) {
-    if (topic.endsWith(`/client/${keylessId}`) || packet.senderId === keylessId) continue;
-    const payload = packet.payload as Record<string, unknown> | undefined;
-    if (!payload) continue;
-    if (packet.type === 'ROLE_ASSIGNMENT') roles.add(`${packet.recipientId}:${String(payload.role)}`);
-    if (packet.type === 'SEER_REVEAL') answers.push(payload);
-    if (packet.type === 'CHAT_MESSAGE' && payload.channel !== 'TOWN') lines.push(String(payload.text));
-    if (packet.type === 'SUBMIT_VOTE') votes.add(`${packet.senderId}>${String(payload.targetId)}`);
-    if (packet.type === 'LOBBY_STATE_SYNC' || packet.type === 'PHASE_SYNC') {
-      const state = payload as unknown as GameState;
-      for (const p of state.players ?? []) {
-        if (p.role && !publicRole(p.id)) roles.add(`${p.id}:${p.role}`);
-        if (p.vote && p.vote !== 'VOTED' && p.id !== keylessId) votes.add(`${p.id}>${p.vote}`);
-      }
-      for (const [voter, target] of Object.entries(state.votes ?? {})) {
-        if (target !== 'VOTED' && voter !== keylessId) votes.add(`${voter}>${target}`);
-      }
-      for (const m of state.chatMessages ?? []) if (m.channel !== 'TOWN') lines.push(m.text);
-    }
-  }
-  return { roles: [...roles], answers, lines, votes: [...votes] };
-}

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { Eavesdropper } from '../helpers/eavesdropper';
 import { useTestRoom } from './helpers';
 import { playFullGame } from './scenarios';
 
@@ -7,11 +8,21 @@ describe('a whole game on four phones and two bots, through the embedded broker'
   const room = useTestRoom();
 
   it(
-    'plays from the lobby to the game-over screen on every phone and back',
+    'plays from the lobby to the game-over screen on every phone and back, telling a stranger on the broker nothing',
     { timeout: 240_000 },
     async () => {
-      const summary = await playFullGame(room.browser, room.server);
-      expect(summary.days).toBeGreaterThanOrEqual(1);
+      // A stranger subscribed to every topic of the broker before anybody comes.
+      const stranger = await Eavesdropper.listen(room.server.mqttUrl as string);
+      try {
+        const summary = await playFullGame(room.browser, room.server);
+        expect(summary.days).toBeGreaterThanOrEqual(1);
+        expect(stranger.learnt()).toEqual({ roles: [], answers: [], lines: [], votes: [] });
+        // It heard the game all the same: sealed copies and votes.
+        expect(stranger.heard.filter((h) => h.packet.type === 'SEALED').length).toBeGreaterThan(0);
+        expect(stranger.heard.some((h) => h.packet.type === 'LOBBY_STATE_SYNC')).toBe(true);
+      } finally {
+        stranger.close();
+      }
     },
   );
 });

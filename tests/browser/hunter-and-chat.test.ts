@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { isWolfRole } from '../../src/rules';
+import { Eavesdropper } from '../helpers/eavesdropper';
 import { type Phone, useTestRoom } from './helpers';
 import { changeCount, deckChips, phoneNamed } from './scenarios';
 import { Table, villageTactics, type Seat, type Tactics } from './table';
@@ -94,6 +95,7 @@ describe('five people, the hunter among them', () => {
     'hangs the hunter, whose own phone shoots, with the chat channels kept apart',
     { timeout: 180_000 },
     async () => {
+      const stranger = await Eavesdropper.listen(room.server.mqttUrl as string);
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
       room.phones.push(host);
       const code = await host.createRoom();
@@ -125,6 +127,9 @@ describe('five people, the hunter among them', () => {
       expect(summary.winnerTitle).toBe('🌾 KÖYLÜLER KAZANDI!');
       await table.backToLobby();
       table.checkCopies();
+      // A stranger on every topic from the start read no role, answer, vote or secret line.
+      expect(stranger.learnt()).toEqual({ roles: [], answers: [], lines: [], votes: [] });
+      stranger.close();
     },
   );
 });
