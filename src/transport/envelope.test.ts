@@ -5,12 +5,14 @@ import {
   ReplayGuard,
   Sealer,
   deviceKeys,
+  fromBase64Url,
   isPublicKey,
   newChannelKey,
   newDeviceSecret,
   openWithChannelKey,
   sealWithChannelKey,
   signText,
+  toBase64Url,
   verifyText,
 } from './envelope';
 
@@ -95,5 +97,16 @@ describe('key bindings', () => {
     expect(bindings.get('p_ada')).toBe(ada.publicKey);
     bindings.remove('p_ada');
     expect(bindings.bind('p_ada', eve.publicKey)).toBe(true);
+  });
+});
+
+describe('base64url', () => {
+  it('matches the standard encoding for every tail length, and reads back', () => {
+    for (const length of [0, 1, 2, 3, 4, 5, 64, 1000]) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + length) & 255);
+      const text = toBase64Url(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64url'));
+      expect(fromBase64Url(text)).toEqual(bytes);
+    }
   });
 });

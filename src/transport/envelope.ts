@@ -193,16 +193,31 @@ export class KeyBindings {
   }
 }
 
-// base64url without padding. btoa/atob exist wherever the app runs, secure context or not.
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** base64url without padding, by table: btoa and its replacements cost more than the sealing. */
 export function toBase64Url(bytes: Uint8Array): string {
-  let text = '';
-  // In slices: one character per call is slow on the host's twenty copies a change.
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  const parts: string[] = [];
+  let chunk = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    chunk += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+    if (chunk.length >= 4096) {
+      parts.push(chunk);
+      chunk = '';
+    }
   }
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    chunk += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + (rest === 2 ? ALPHABET[(n >> 6) & 63] : '');
+  }
+  parts.push(chunk);
+  return parts.join('');
 }
 
+// atob exists wherever the app runs, secure context or not.
 export function fromBase64Url(text: string): Uint8Array | null {
   if (typeof text !== 'string' || !/^[A-Za-z0-9_-]*$/.test(text)) return null;
   try {
