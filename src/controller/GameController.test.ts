@@ -804,6 +804,50 @@ describe('reloads', () => {
     expect(second.transport.ops('broadcastGameStateFiltered')).toHaveLength(1);
   });
 
+  it('binds a joining id to the key it signed with, keeps it across a reload, and lets it go with the player', () => {
+    const session = new MemoryStore(); // the same tab, reloaded
+    const { storage, transport, controller } = makeTestController({ session });
+    controller.createRoom('Ali', '🐺');
+    const code = stateOf({ controller } as TestController).roomCode;
+    const key = 'A'.repeat(86);
+    transport.deliver({ ...joinPacket('p_ada0000', code), senderKey: key });
+    transport.deliver(joinPacket('p_bora000', code)); // no key: it plays in the clear
+    expect(transport.ops('bindPlayerKey')).toEqual([['p_ada0000', key]]);
+    controller.dispose();
+    const again = makeTestController({ storage, session });
+    expect(again.controller.getSnapshot().isHost).toBe(true);
+    expect(again.transport.ops('bindPlayerKey')).toEqual([['p_ada0000', key]]);
+    again.controller.removePlayer('p_ada0000');
+    expect(again.transport.ops('bindPlayerKey').at(-1)).toEqual(['p_ada0000', null]);
+  });
+
+  it('pins the host key of the link, of the picked room, or of the one room heard with the code', () => {
+    const key = (c: string) => c.repeat(86);
+    const byLink = makeTestController({
+      launch: { origin: 'http://x', search: '?room=4829', hash: `#k=${key('L')}` },
+    });
+    expect(byLink.transport.ops('pinHostKey')).toEqual([['4829', key('L')]]);
+    const t = makeTestController();
+    const host = (id: string, roomCode: string, k: string) => ({
+      id,
+      name: id,
+      roomCode,
+      playerCount: 1,
+      rssi: -50,
+      key: k,
+    });
+    t.transport.emitHosts([host('p_a', '4829', key('A')), host('p_b', '1234', key('B'))]);
+    t.controller.joinRoomByCode('1234', 'Ece', '🦊');
+    t.controller.joinRoom(host('p_a', '4829', key('A')), 'Ece', '🦊');
+    t.transport.emitHosts([host('p_a', '4829', key('A')), host('p_c', '4829', key('C'))]);
+    t.controller.joinRoomByCode('4829', 'Ece', '🦊'); // two hosts claim it: nothing is pinned
+    expect(t.transport.ops('pinHostKey')).toEqual([
+      ['1234', key('B')],
+      ['4829', key('A')],
+      ['4829', null],
+    ]);
+  });
+
   it('a host sends its current state again on every new broker link; a player does not', () => {
     const { second } = hostThenReload('same tab');
     second.transport.clear();

@@ -100,6 +100,12 @@ export class RecordingTransport implements TransportPort {
   sendChatMessage(message: ChatMessage) {
     this.record('sendChatMessage', message);
   }
+  bindPlayerKey(playerId: string, key: string | null) {
+    this.record('bindPlayerKey', playerId, key);
+  }
+  pinHostKey(roomCode: string, key: string | null) {
+    this.record('pinHostKey', roomCode, key);
+  }
   sendToHost(type: string, payload: unknown) {
     this.record('sendToHost', type, payload);
   }
