@@ -395,6 +395,9 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   await host.setViewportSize(PHONE);
   await pickTarget(wolf1.page, 'Hedefler', doctor.name);
   await button(wolf1.page, 'Hedefi Onayla').click();
+  // The pack's turn ends when both wolves have chosen.
+  await pickTarget(wolf2.page, 'Hedefler', doctor.name);
+  await button(wolf2.page, 'Hedefi Onayla').click();
 
   await waitHeading(arsonist.page, '🔥 KUNDAKÇI ATEŞİ');
   await pickTarget(arsonist.page, 'Hedefler', villager.name);
