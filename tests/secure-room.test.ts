@@ -385,6 +385,11 @@ describe('a room on a shared broker', () => {
         expect(snap(ada).currentPlayer.vote).toBe(second);
       }
 
+      // The lobby's copy replayed once the room is 40 s on: no phone goes back.
+      if (skew === 0) skew += 40_000;
+      await forge([`${base}/all`, lobbyCopy]);
+      for (const d of devices) expect(stateOf(d).phase).toBe('DAY_VOTING');
+
       // Everyone votes the wolf out; the plain phone too.
       for (const d of voters) d.controller.submitVote(wolfId);
       const wolfDevice = devices.find((d) => idOf(d) === wolfId);
