@@ -78,7 +78,7 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
   );
 
   it(
-    'advanced: the alpha’s two votes decide, the witch sees the victim and heals once, the hunter shoots',
+    'advanced: the alpha’s two votes decide, the witch sees the victim and heals once, a fallen hunter shoots from its phone',
     { timeout: 420_000 },
     async () => {
       await Promise.all(room.phones.splice(0).map((p) => p.close()));
@@ -111,6 +111,9 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
         `Kurtların bu geceki kurbanı: ${pick}🧪 Can İksiri: ${pick} kurtulsun`,
       );
       expect(table.witchHealed).toBe(true);
+      const hunter = [...table.seats.values()].find((s) => s.role === 'HUNTER');
+      // Whenever it fell, by night or by the vote, its own phone fired before the game went on.
+      expect(table.hunterShots).toBe(hunter?.alive ? 0 : 1);
       expect([...table.seats.values()].filter((s) => isWolfRole(s.role))).toHaveLength(2);
       await table.backToLobby();
     },

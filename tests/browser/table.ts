@@ -107,6 +107,7 @@ export class Table {
   /** Each wolf's pick, night by night, as the wolves' phones made them. */
   readonly wolfPicks: Array<Record<string, string>> = [];
   gunnerShots = 0;
+  hunterShots = 0; // shots fired from a hunter's own phone
   day = 0; // dawns seen in this game
   timerChecks: Partial<Record<'discussion' | 'voting' | 'night', { above: number }>> = {};
   /** Runs once, on the first discussion screen, before the host moves on. */
@@ -589,6 +590,7 @@ export class Table {
     const target = this.tactics.shot(this, hunter, offered);
     await this.choice(list, target).tap();
     await phone.tap('Ateş Et!');
+    this.hunterShots++;
     this.seat(target).alive = false;
     await this.waitForChange(SCREEN.execution);
   }
