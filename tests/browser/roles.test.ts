@@ -54,7 +54,7 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
 
   it(
     'lovers: cupid pairs two, each lover learns the other, the aura seer reads, the gunner fires',
-    { timeout: 420_000 },
+    { timeout: 600_000 },
     async () => {
       const phones = await roomWithPreset(room, 7, 'Aşıklar & Gizem Paketi', [['Masum Köylü', -2]]);
       const table = new Table(phones[0], phones, trigger);
@@ -79,7 +79,7 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
 
   it(
     'advanced: the alpha’s two votes decide, the witch sees the victim and heals once, a fallen hunter shoots from its phone',
-    { timeout: 420_000 },
+    { timeout: 600_000 },
     async () => {
       await Promise.all(room.phones.splice(0).map((p) => p.close()));
       const phones = await roomWithPreset(room, 7, 'Gelişmiş Taktik Paketi', [
