@@ -196,8 +196,9 @@ export class SecureRoom {
       // A bot lives on the host: nothing of its secrets need cross the broker.
       if (isBotId(packet.recipientId)) return null;
       const peer = this.bindings.get(packet.recipientId);
-      // A device without a key gets its own messages as it speaks: in the clear.
-      return peer ? this.sealTo(packet, peer, room, extras.channelKeys) : this.sign(packet, room);
+      // A device without a key gets its own messages as it speaks: in the clear, and unsigned,
+      // since it checks no signature (signing twenty copies would cost the host for nothing).
+      return peer ? this.sealTo(packet, peer, room, extras.channelKeys) : plain(packet);
     }
     if (kind === 'host' && !isHost && packet.type !== 'JOIN_LOBBY') {
       const peer = this.hostKey();
@@ -386,6 +387,10 @@ export class SecureRoom {
 }
 
 const REFUSED = Symbol('refused');
+
+function plain(packet: Packet): Wire {
+  return { ...head(packet), payload: packet.payload, timestamp: packet.timestamp };
+}
 
 function head(packet: Packet): Wire {
   const wire: Wire = { type: packet.type, senderId: packet.senderId };
