@@ -13,6 +13,7 @@ import {
 import { resolveNight } from './night';
 import { checkWinner, tallyVotes } from './vote';
 import { filterStateForPlayer } from './view';
+import { DEFAULT_ROLE_CONFIG } from './defaults';
 import type { GameState, NightActions, Player } from './types';
 
 // Transitions are built with the real rule functions, as the host's phase machine builds them.
@@ -338,6 +339,22 @@ describe('recordTransition: the game', () => {
       expect(filterStateForPlayer(state, viewer)).not.toHaveProperty('history');
     }
     expect(filterStateForPlayer({ ...state, phase: 'GAME_OVER' }, 'v').history).toEqual(state.history);
+  });
+
+  it('keeps an anonymous room anonymous at the end: the last ballots show only their count', () => {
+    const config = { ...DEFAULT_ROLE_CONFIG, anonymousVoting: true };
+    const players = makePlayers({ w: 'WEREWOLF', v: 'VILLAGER', s: 'SEER' }).map((p) =>
+      p.id === 'v' ? { ...p, vote: 'w' } : p.id === 's' ? { ...p, vote: 'w' } : p,
+    );
+    const over = deepFreeze(
+      makeState(players, { phase: 'GAME_OVER', roleConfig: config, votes: { v: 'w', s: 'w' } }),
+    );
+    const view = filterStateForPlayer(over, 'v');
+    expect({ ...view.votes }).toEqual({ v: 'w', s: 'VOTED' });
+    expect(view.players.map((p) => p.vote ?? null)).toEqual([null, 'w', 'VOTED']);
+    expect(view.players.map((p) => p.role)).toEqual(['WEREWOLF', 'VILLAGER', 'SEER']);
+    const open = { ...over, roleConfig: DEFAULT_ROLE_CONFIG };
+    expect(filterStateForPlayer(open, 'v').votes).toEqual({ v: 'w', s: 'w' });
   });
 
   it('drops the oldest rounds to stay within its bound', () => {

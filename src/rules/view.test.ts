@@ -157,8 +157,15 @@ describe('filterStateForPlayer', () => {
   });
 
   it('shows everything to everybody once the game is over', () => {
-    const over = game({ phase: 'GAME_OVER', winner: 'VILLAGERS' }, true);
+    const over = game({ phase: 'GAME_OVER', winner: 'VILLAGERS' });
     for (const viewer of ['w', 'v', 'ANONYMOUS']) expect(filterStateForPlayer(over, viewer)).toEqual(over);
+    // An anonymous room keeps its ballots hidden even then; everything else is shown.
+    const secret = game({ phase: 'GAME_OVER', winner: 'VILLAGERS' }, true);
+    const view = filterStateForPlayer(secret, 'v');
+    expect({ ...view, votes: secret.votes, players: secret.players }).toEqual(secret);
+    expect({ ...view.votes }).toEqual({ w: 'VOTED', s: 'VOTED', v: 'SKIP' });
+    expect(view.players.map((p) => p.role)).toEqual(secret.players.map((p) => p.role));
+    expect(view.players.find((p) => p.id === 'w')?.vote).toBe('VOTED');
   });
 });
 

@@ -3,7 +3,7 @@ import { isNightPhase, type GameState, type NightActions, type Player } from './
 
 /** The copy of the state that one viewer may see; "ANONYMOUS" or an unknown id sees the public view. */
 export function filterStateForPlayer(state: GameState, viewerId: string): GameState {
-  if (state.phase === 'GAME_OVER') return { ...state };
+  if (state.phase === 'GAME_OVER') return gameOverView(state, viewerId);
 
   const viewer = state.players.find((p) => p.id === viewerId);
   const viewerSeesWolves = isWolfRole(viewer?.role);
@@ -71,4 +71,19 @@ export function filterStateForPlayer(state: GameState, viewerId: string): GameSt
     );
   }
   return view;
+}
+
+/**
+ * At the end every role is shown, but a room that voted anonymously stays so: the last day's
+ * ballots keep only the viewer's own, as they did while the game ran.
+ */
+function gameOverView(state: GameState, viewerId: string): GameState {
+  if (state.roleConfig.anonymousVoting !== true) return { ...state };
+  const hide = (voterId: string, target: string | null | undefined) =>
+    voterId === viewerId || typeof target !== 'string' || target === '' ? target : 'VOTED';
+  const votes = Object.create(null) as Record<string, string>;
+  for (const [voterId, target] of Object.entries(state.votes))
+    votes[voterId] = hide(voterId, target) as string;
+  const players = state.players.map((p) => (p.vote ? { ...p, vote: hide(p.id, p.vote) } : p));
+  return { ...state, players, votes };
 }
