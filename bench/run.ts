@@ -1,156 +1,100 @@
-// Benchmarks: the size of the largest message a long session produces, and the cost of the
-// host's work per change. Run with `npm run bench`; nothing here asserts a time.
-import { performance } from 'node:perf_hooks';
-import { GameController } from '../src/controller/GameController';
-import { RecordingTransport } from '../src/controller/testing';
-import { MemoryStore, realClock } from '../src/controller/ports';
-import {
-  assignRoles,
-  DEFAULT_ROLE_CONFIG,
-  filterStateForPlayer,
-  ROLE_PRESETS,
-  type GameState,
-} from '../src/rules';
-import { decodePacket, encodePacket } from '../src/transport/packets';
-import type { ViewFunction } from '../src/transport/types';
+// `npm run bench`: every figure beside its floor or goal, measured in this run. Nothing here
+// asserts a time; the table says what was seen.
+import { rm } from 'node:fs/promises';
+import { buildForBench, measureBundle, measureLighthouse } from './page';
 import { runEnvelopeBench } from './envelope';
+import { measureWire } from './wire';
 
-/** Encodes every copy of every publication as it would go on the wire, and keeps the sizes. */
-class MeasuringTransport extends RecordingTransport {
-  largest = 0;
-  largestPhase = '';
-  publications = 0;
-  copies = 0;
-  fanOutMs = 0;
-  override broadcastGameStateFiltered(state: GameState, view: ViewFunction) {
-    const started = performance.now();
-    const stamp = Date.now();
-    for (const viewer of [...state.players.filter((p) => !p.isHost).map((p) => p.id), 'ANONYMOUS']) {
-      const packet = {
-        type: 'LOBBY_STATE_SYNC',
-        senderId: 'p_host',
-        payload: view(state, viewer),
-        timestamp: stamp,
-        ...(viewer === 'ANONYMOUS' ? {} : { recipientId: viewer }),
-      };
-      const bytes = Buffer.byteLength(encodePacket(packet), 'utf8');
-      this.copies += 1;
-      if (bytes > this.largest) {
-        this.largest = bytes;
-        this.largestPhase = state.phase;
-      }
-    }
-    this.fanOutMs += performance.now() - started;
-    this.publications += 1;
-  }
-  override setPlayerId() {}
+interface Row {
+  figure: string;
+  measured: string;
+  goal: string;
+  met: boolean | null;
 }
 
-function longSession() {
-  const transport = new MeasuringTransport();
-  const controller = new GameController({
-    transport,
-    sound: { playSound() {}, speak() {} },
-    storage: new MemoryStore(),
-    clock: realClock,
-    random: Math.random,
-    launch: { origin: 'http://localhost', search: '' },
-  });
-  controller.createRoom('Ö'.repeat(18), '🐺');
-  const code = (controller.getSnapshot().gameState as GameState).roomCode;
-  // Ten humans with the longest names the home screen allows, nine bots.
-  for (let i = 0; i < 10; i++) {
-    const id = `p_${String(i).padStart(7, 'x')}`;
-    controller.handlePacket({
-      type: 'JOIN_LOBBY',
-      senderId: id,
-      payload: {
-        id,
-        name: 'Ğ'.repeat(18),
-        avatar: '🧙‍♂️',
-        isHost: false,
-        isAlive: true,
-        isReady: false,
-        isConnected: true,
-        roomCode: code,
-      },
-      timestamp: i,
-    });
-  }
-  for (let i = 0; i < 9; i++) controller.addSimulationBot();
-  controller.updateRoleConfig({ roleDeck: { ...ROLE_PRESETS[2].deck } });
-  const state = () => controller.getSnapshot().gameState as GameState;
-  let chatLines = 0;
-  for (let game = 0; game < 5; game++) {
-    controller.startGame();
-    let steps = 0;
-    while (state().phase !== 'GAME_OVER' && steps < 300) {
-      for (let k = 0; k < 25; k++) {
-        controller.sendChatMessage('ş'.repeat(150), (['TOWN', 'WOLVES', 'DEAD'] as const)[k % 3]);
-        chatLines += 1;
-      }
-      controller.advancePhase();
-      steps += 1;
-    }
-    controller.restartGame();
-  }
-  controller.dispose();
-  return { transport, chatLines, logLines: state().logs.length };
+const rows: Row[] = [];
+const add = (figure: string, measured: string, goal: string, met: boolean | null) =>
+  rows.push({ figure, measured, goal, met });
+const n = (value: number, digits = 1) => value.toFixed(digits);
+
+function printTable(): void {
+  const header = ['figure', 'measured', 'goal', 'met'];
+  const body = rows.map((r) => [r.figure, r.measured, r.goal, r.met === null ? '–' : r.met ? 'yes' : 'no']);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
+  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
+  console.log('\n' + line(header));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const r of body) console.log(line(r));
 }
 
-function time(label: string, runs: number, fn: () => void) {
-  for (let i = 0; i < Math.min(runs, 50); i++) fn();
-  const started = performance.now();
-  for (let i = 0; i < runs; i++) fn();
-  const perRun = (performance.now() - started) / runs;
-  console.log(`${label.padEnd(44)} ${(perRun * 1000).toFixed(1).padStart(9)} µs`);
+async function main(): Promise<void> {
+  const started = Date.now();
+  console.log(
+    'Wire: 20 players (19 joined people and the host), 5 games, 25 chat lines of 150 letters a step…',
+  );
+  const wire = measureWire();
+  add(
+    'bytes the host publishes per change, 20 players, long session',
+    `${n(wire.bytesPerChange / 1024)} KB (old copies of the same state: ${n(wire.oldBytesPerChange / 1024)} KB)`,
+    '≤ 150 KB',
+    wire.bytesPerChange <= 150 * 1024,
+  );
+  add(
+    "host's work per change vs serialising its copies (Node)",
+    `${n(wire.workRatio, 2)}× (${n(wire.workMs, 2)} ms vs ${n(wire.floorMs, 2)} ms)`,
+    '≤ 1.5×',
+    wire.workRatio <= 1.5,
+  );
+  add(
+    'largest message of the session',
+    `${n(wire.largestMessage / 1024)} KB`,
+    '≤ 64 KB',
+    wire.largestMessage <= 64 * 1024,
+  );
+  add(
+    "host's state in memory after the session",
+    `${n(wire.hostStateBytes / 1024)} KB, ${wire.logLines} log lines, chat bounded (${wire.chatLines} lines sent)`,
+    'bounded',
+    null,
+  );
+
+  console.log('Building the app…');
+  const dist = await buildForBench();
+  try {
+    const bundle = await measureBundle(dist);
+    add(
+      'JS + CSS before the home screen paints (gzip)',
+      `${n(bundle.homeKb)} KB`,
+      '≤ 100 KB',
+      bundle.homeKb <= 100,
+    );
+    add('all JS (gzip)', `${n(bundle.allJsKb)} KB`, '≤ 200 KB', bundle.allJsKb <= 200);
+    add(
+      'service-worker precache, as served',
+      `${n(bundle.precacheKb)} KB (${bundle.precacheFiles} files)`,
+      '≤ 500 KB',
+      bundle.precacheKb <= 500,
+    );
+
+    console.log('Lighthouse (mobile, simulated throttling) against the local server…');
+    const lh = await measureLighthouse(dist);
+    add('Lighthouse performance', String(lh.performance), '≥ 95', lh.performance >= 95);
+    add('Lighthouse accessibility', String(lh.accessibility), 'all but the zoom lock', null);
+    add('Lighthouse best practices', String(lh.bestPractices), '100', lh.bestPractices === 100);
+    add('Lighthouse SEO', String(lh.seo), '100', lh.seo === 100);
+    add('Lighthouse LCP / TBT', `${n(lh.lcpMs / 1000, 2)} s / ${n(lh.tbtMs, 0)} ms`, '–', null);
+    console.log('Lighthouse audits below 0.9:', lh.failing.join(', ') || 'none');
+  } finally {
+    await rm(dist, { recursive: true, force: true });
+  }
+
+  printTable();
+  console.log('');
+  await runEnvelopeBench();
+  console.log(`\n(${n((Date.now() - started) / 1000, 0)} s)`);
 }
 
-const session = longSession();
-console.log('Long session: 20 players, 5 games, every step with 25 chat lines of 150 characters');
-console.log(`  chat lines sent            ${session.chatLines}`);
-console.log(`  log lines on the host      ${session.logLines}`);
-console.log(`  publications               ${session.transport.publications}`);
-console.log(`  copies encoded             ${session.transport.copies}`);
-console.log(
-  `  largest message            ${(session.transport.largest / 1024).toFixed(1)} KB (in ${session.transport.largestPhase})`,
-);
-console.log(
-  `  fan-out per publication    ${(session.transport.fanOutMs / session.transport.publications).toFixed(2)} ms (20 views + JSON)`,
-);
-
-const players = Array.from({ length: 20 }, (_, i) => ({
-  id: `p_${i}`,
-  name: `Oyuncu ${i}`,
-  avatar: '🐺',
-  isHost: i === 0,
-  isAlive: true,
-  isReady: false,
-  isConnected: true,
-}));
-const dealt = assignRoles(players, { ...DEFAULT_ROLE_CONFIG, roleDeck: { ...ROLE_PRESETS[1].deck } });
-const sample: GameState = {
-  roomCode: '4829',
-  phase: 'DAY_VOTING',
-  dayNumber: 3,
-  timerRemaining: 25,
-  players: dealt,
-  roleConfig: { ...DEFAULT_ROLE_CONFIG, roleDeck: { ...ROLE_PRESETS[1].deck } },
-  nightActions: {},
-  votes: {},
-  lastKilledIds: [],
-  lastSavedIds: [],
-  executedPlayerId: null,
-  winner: null,
-  logs: [],
-};
-const wire = encodePacket({ type: 'LOBBY_STATE_SYNC', senderId: 'p_0', payload: sample, timestamp: 1 });
-console.log('\nPer operation (20 players):');
-time('assignRoles', 2000, () => assignRoles(players, sample.roleConfig));
-time('filterStateForPlayer', 20000, () => filterStateForPlayer(sample, 'p_3'));
-time('encode a state packet', 5000, () =>
-  encodePacket({ type: 'LOBBY_STATE_SYNC', senderId: 'p_0', payload: sample, timestamp: 1 }),
-);
-time('decode and check a state packet', 5000, () => decodePacket(JSON.parse(wire)));
-
-await runEnvelopeBench();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
