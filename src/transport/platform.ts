@@ -2,7 +2,7 @@
 // (mqtt.js, loaded on first use so the first screen paints before it arrives), the same-device
 // channel and the in-process event.
 
-import { openBoundedWebSocket } from './frames';
+import type { SocketLike } from './mqtt-ws';
 
 /** The options handed to the MQTT client for one link attempt. */
 export interface MqttConnectOptions {
@@ -49,19 +49,26 @@ export interface DevLog {
 /** Thrown by a factory when the MQTT library cannot be loaded. */
 export class MqttUnavailableError extends Error {}
 
+/** The app's own small MQTT client, loaded on first use, over the platform's WebSocket. */
 export const loadMqtt: MqttFactory = async (url, options) => {
-  let connect: unknown;
+  let client: typeof import('./mqtt-ws');
+  let createSocket: import('./mqtt-ws').SocketFactory;
   try {
-    const mod = (await import('mqtt')) as unknown as { connect?: unknown; default?: { connect?: unknown } };
-    connect = mod.connect ?? mod.default?.connect;
+    client = await import('./mqtt-ws');
+    if (typeof WebSocket === 'function') {
+      createSocket = (address, protocols) => new WebSocket(address, protocols) as unknown as SocketLike;
+    } else {
+      // Node before 22 has no WebSocket of its own; the server's `ws` package serves there.
+      const name = 'ws';
+      const ws = (await import(/* @vite-ignore */ name)) as {
+        WebSocket: new (u: string, p: string[]) => SocketLike;
+      };
+      createSocket = (address, protocols) => new ws.WebSocket(address, protocols);
+    }
   } catch (error) {
     throw new MqttUnavailableError(String(error));
   }
-  if (typeof connect !== 'function') throw new MqttUnavailableError('mqtt.connect missing');
-  // In a page, every WebSocket message stays within the bound however much one task publishes.
-  const inPage = typeof document !== 'undefined' && typeof WebSocket === 'function';
-  const withSocket = inPage ? { ...options, createWebsocket: openBoundedWebSocket } : options;
-  return (connect as (url: string, options: MqttConnectOptions) => MqttClientLike)(url, withSocket);
+  return new client.MqttWsClient(url, options, createSocket);
 };
 
 export const openBroadcastChannel: ChannelFactory = (name) =>
