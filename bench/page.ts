@@ -21,6 +21,7 @@ export interface LighthouseFigures {
   lcpMs: number;
   tbtMs: number;
   failing: string[];
+  costly: string[]; // the scripts with the most main-thread time
 }
 
 const kb = (bytes: number) => bytes / 1024;
@@ -102,7 +103,12 @@ export async function measureLighthouse(dist: string): Promise<LighthouseFigures
           a.scoreDisplayMode !== 'manual',
       )
       .map((a) => `${a.id} (${a.score})`);
+    const bootup =
+      (audits['bootup-time']?.details as { items?: { url: string; total: number }[] } | undefined)?.items ??
+      [];
+    const costly = bootup.slice(0, 3).map((i) => `${i.url.split('/').pop()} ${Math.round(i.total)} ms`);
     return {
+      costly,
       performance: score('performance'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),

@@ -84,6 +84,7 @@ async function main(): Promise<void> {
     add('Lighthouse SEO', String(lh.seo), '100', lh.seo === 100);
     add('Lighthouse LCP / TBT', `${n(lh.lcpMs / 1000, 2)} s / ${n(lh.tbtMs, 0)} ms`, '–', null);
     console.log('Lighthouse audits below 0.9:', lh.failing.join(', ') || 'none');
+    console.log('Main-thread time by script:', lh.costly.join(', '));
   } finally {
     await rm(dist, { recursive: true, force: true });
   }
