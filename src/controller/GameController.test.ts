@@ -689,8 +689,9 @@ describe('a player device', () => {
     expect(t.controller.getSnapshot().gameState?.chatMessages?.map((m) => m.text)).toEqual(['merhaba']);
     sync(t, hostState());
     expect(t.controller.getSnapshot().gameState?.chatMessages).toHaveLength(1);
+    // A history adds what the device lacks and never takes a line away.
     sync(t, hostState({ chatMessages: [] }));
-    expect(t.controller.getSnapshot().gameState?.chatMessages).toEqual([]);
+    expect(t.controller.getSnapshot().gameState?.chatMessages).toHaveLength(1);
   });
 
   it('sends a vote, readiness and chat line again on copies that still lack them, until they show', () => {

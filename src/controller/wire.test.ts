@@ -70,21 +70,19 @@ describe('the host memory', () => {
   });
 });
 
-describe('a device taking the host chat list', () => {
+describe('a device taking the chat history of a copy', () => {
   it.each([
     { case: 'no list: keeps its own', own: lines(1, 3), incoming: undefined, ids: [1, 2, 3] },
-    { case: 'a whole list: replaced', own: lines(1, 3), incoming: lines(2, 4), ids: [2, 3, 4] },
-    { case: 'an empty list: emptied', own: lines(1, 3), incoming: [], ids: [] },
+    {
+      case: 'adds what it lacks, in time order',
+      own: [line(1), line(5)],
+      incoming: lines(2, 4),
+      ids: [1, 2, 3, 4, 5],
+    },
+    // A history made before a line was sent can arrive after the line itself.
+    { case: 'never takes a line away', own: lines(1, 6), incoming: lines(2, 4), ids: [1, 2, 3, 4, 5, 6] },
+    { case: 'an empty list: keeps its own', own: lines(1, 3), incoming: [], ids: [1, 2, 3] },
   ])('$case', ({ own, incoming, ids }) => {
     expect(mergeChat(own, incoming).map((m) => m.timestamp)).toEqual(ids);
-  });
-
-  it('keeps its older lines in front of a cut tail, so the count goes on growing and nothing is doubled', () => {
-    const own = lines(1, 100);
-    const tail = lines(41, 40 + WIRE_CHAT_TAIL); // 41..120
-    const merged = mergeChat(own, tail);
-    expect(merged.map((m) => m.timestamp)).toEqual(lines(1, 120).map((m) => m.timestamp));
-    const missedEverything = mergeChat(lines(1, 10), lines(200, 199 + WIRE_CHAT_TAIL));
-    expect(missedEverything).toHaveLength(10 + WIRE_CHAT_TAIL);
   });
 });

@@ -81,21 +81,18 @@ function cutLine(m: ChatMessage): ChatMessage {
 }
 
 /**
- * The host's chat list replaces the device's. When the list is a cut tail, the device keeps its
- * lines from before that tail, so that no line is lost and the count of lines keeps growing.
- * A state without a list keeps the device's lines.
+ * The chat history a copy brings adds the lines the device lacks, in time order; it never takes a
+ * line away. Copies and chat lines come from different senders in no fixed order, so a history
+ * made before a line was sent can arrive after the line did. A copy without a list keeps the
+ * device's lines.
  */
 export function mergeChat(
   own: readonly ChatMessage[],
   incoming: readonly ChatMessage[] | undefined,
 ): ChatMessage[] {
   if (!incoming) return [...own];
-  if (incoming.length < WIRE_CHAT_TAIL) return [...incoming]; // the whole list
-  const tailIds = new Set(incoming.map((m) => m.id));
-  const firstShared = own.findIndex((m) => tailIds.has(m.id));
-  const older =
-    firstShared === -1
-      ? own.filter((m) => m.timestamp < (incoming[0]?.timestamp ?? Infinity))
-      : own.slice(0, firstShared);
-  return [...older, ...incoming];
+  const held = new Set(own.map((m) => m.id));
+  const added = incoming.filter((m) => !held.has(m.id));
+  if (added.length === 0) return [...own];
+  return [...own, ...added].sort((a, b) => a.timestamp - b.timestamp);
 }
