@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   console.log(
     'Wire: 20 players (19 joined people and the host), 5 games, 25 chat lines of 150 letters a step…',
   );
-  const wire = measureWire();
+  const wire = await measureWire();
   add(
     'bytes the host publishes per change, 20 players, long session',
     `${n(wire.bytesPerChange / 1024)} KB (old copies of the same state: ${n(wire.oldBytesPerChange / 1024)} KB)`,

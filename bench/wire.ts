@@ -25,7 +25,7 @@ export interface WireFigures {
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 
 /** A host with 19 people joined, five games played through with long chat on every step. */
-function longSession() {
+async function longSession() {
   const clients: FakeMqttClient[] = [];
   const transport = new P2PManager({
     mqttFactory: (url, options) => {
@@ -49,6 +49,12 @@ function longSession() {
     launch: { origin: 'http://localhost', search: '' },
   });
   controller.createRoom('Ö'.repeat(18), '🐺');
+  // The signing keys load on their own; what is sent meanwhile waits for them.
+  const internals = transport as unknown as { secure: unknown; waiting: unknown };
+  controller.updateRoleConfig({ discussionDurationSeconds: 41 });
+  for (let i = 0; i < 1000 && (internals.waiting || !internals.secure); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   const state = () => controller.getSnapshot().gameState as GameState;
   const code = state().roomCode;
   const ids = Array.from({ length: 19 }, (_, i) => `p_${i.toString(36).padStart(7, '0')}`);
@@ -100,11 +106,11 @@ function longSession() {
   return { controller, transport, client: clients[0], state, chatLines };
 }
 
-export function measureWire(onMeasureStart: () => void = () => {}): WireFigures {
-  const session = longSession();
+export async function measureWire(onMeasureStart: () => void = () => {}): Promise<WireFigures> {
+  const session = await longSession();
   const { controller, client, state } = session;
   const copiesOf = (from: number) =>
-    client.published.slice(from).filter((p) => p.text.includes('"LOBBY_STATE_SYNC"'));
+    client.published.slice(from).filter((p) => /\/(client\/[^/]+|all)$/.test(p.topic));
 
   // Warm up, then time one change at a time: a setting that every copy carries.
   const changes = 300;
