@@ -125,7 +125,11 @@ async function playWholeGame(broker: TestBroker) {
     closeDevice(reloaded);
     const again = openDevice(reloaded.name, broker, reloaded.storage, reloaded.session);
     players = players.map((p) => (p === reloaded ? again : p));
-    await waitFor('the reloaded player is back', () => snap(again).gameState?.phase === 'DAWN_REVEAL');
+    // It shows its stored copy at once, then the host's fresh one.
+    const restored = snap(again).gameState;
+    expect(restored?.phase).toBe('DAWN_REVEAL');
+    await waitFor('the reloaded player is back', () => snap(again).gameState !== restored);
+    expect(snap(again).gameState?.phase).toBe('DAWN_REVEAL');
     await waitFor('with its own role', () => snap(again).currentPlayer.role === roleOf(again));
     expect(idOf(again)).toBe(idOf(reloaded));
     const rebind = (d: Device) => (d === reloaded ? again : d);

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameState, Player, Role, RoleDeck } from '../rules';
-import { MIN_NIGHT_TURN_MS, isWolfRole } from '../rules';
+import { MIN_NIGHT_TURN_MS, ROLE_DEFINITIONS, isWolfRole } from '../rules';
 import type { Packet } from '../transport/types';
 import { MemoryStore } from './ports';
+import { withSuffix } from '../audio/suffix';
 import { makeTestController, type TestController } from './testing';
 import { leanForWire } from './wire';
 
@@ -159,15 +160,17 @@ describe('identity and the start-up join', () => {
   });
 
   it.each([
-    { search: '?room=4829', stored: '1111', joined: '4829' },
-    { search: '?room=', stored: '1111', joined: '1111' },
-    { search: '', stored: null, joined: null },
-  ])('joins $joined for query "$search" and stored $stored', ({ search, stored, joined }) => {
+    { search: '?room=4829', stored: '1111', joined: null, invited: '4829' },
+    { search: '?room=4829', stored: '4829', joined: '4829', invited: null },
+    { search: '?room=', stored: '1111', joined: '1111', invited: null },
+    { search: '', stored: null, joined: null, invited: null },
+  ])('joins $joined, invited to $invited, for query "$search" and stored $stored', (row) => {
     const storage = new MemoryStore();
-    if (stored) storage.setItem('VL_ROOM_CODE', stored);
-    const t = makeTestController({ storage, launch: { origin: 'http://x', search } });
+    if (row.stored) storage.setItem('VL_ROOM_CODE', row.stored);
+    const t = makeTestController({ storage, launch: { origin: 'http://x', search: row.search } });
     const calls = t.transport.ops('connectByRoomCode');
-    expect(calls.map((c) => c[0])).toEqual(joined ? [joined] : []);
+    expect(calls.map((c) => c[0])).toEqual(row.joined ? [row.joined] : []);
+    expect(t.controller.getSnapshot().invitedRoomCode).toBe(row.invited);
   });
 
   it('normalises a typed code: blanks at both ends and the first "#" go', () => {
@@ -228,9 +231,9 @@ describe('rooms on the host', () => {
     const state = stateOf(t);
     expect(state.players).toHaveLength(2);
     expect(state.players[1]).toMatchObject({ name: 'Ece 2', isReady: true, isHost: false });
+    // The second request is a new name for a known player, not a second arrival.
     expect(state.logs.filter((l) => l.message.includes('odaya katıldı')).map((l) => l.message)).toEqual([
       '📲 Ece odaya katıldı!',
-      '📲 Ece 2 odaya katıldı!',
     ]);
   });
 
@@ -487,7 +490,7 @@ describe('a game on the host', () => {
     expect(after.executedPlayerId).toBe(target.id);
     expect(after.phase).toBe(target.role === 'WEREWOLF' ? 'GAME_OVER' : 'DAY_EXECUTION');
     expect(after.logs.find((l) => l.phase === 'DAY_EXECUTION')?.message).toBe(
-      `⚖️ Köylülerin oylarıyla ${target.name} asılarak idam edildi! (Rolü: ${target.role})`,
+      `⚖️ Köylülerin oylarıyla ${target.name} asılarak idam edildi! (Rolü: ${ROLE_DEFINITIONS[target.role as Role].name})`,
     );
     expect(t.sound.cues.at(-1)).toBe('GAVEL');
   });
@@ -525,10 +528,14 @@ describe('a game on the host', () => {
       isRoleRevealedPublicly: true,
     });
     expect(state.logs.at(-1)?.message).toBe(
-      `🏹 Avcı ${hunter.name} ölürken ${villager.name}'i de vurdu! (Rolü: VILLAGER)`,
+      `🏹 Avcı ${hunter.name} ölürken ${withSuffix(villager.name, 'ACC')} de vurdu! (Rolü: Masum Köylü)`,
     );
     expect(state).toMatchObject({ phase: 'NIGHT_WOLVES', dayNumber: 2, nightActions: {}, votes: {} });
-    expect(t.sound.sentences.at(-1)).toBe('Yeni bir gece başlıyor.');
+    expect(t.sound.sentences.slice(-3)).toEqual([
+      'Yeni bir gece başlıyor.',
+      `Avcı ${hunter.name} son kurşunuyla ${withSuffix(villager.name, 'ACC')} vurdu.`,
+      'Kurtlar uyansın ve seçimini yapsın.',
+    ]);
   });
 
   it.each([
@@ -885,6 +892,9 @@ describe('reloads', () => {
       launch: { origin: 'x', search: `?room=${saved.roomCode}` },
     });
     expect(third.controller.getSnapshot().isHost).toBe(false);
+    // An invitation to a room other than the stored one asks for the name first, then joins.
+    expect(third.controller.getSnapshot().invitedRoomCode).toBe(saved.roomCode);
+    third.controller.joinRoomByCode(saved.roomCode, 'Ali', '🐺');
     expect(third.transport.ops('connectByRoomCode').map((c) => c[0])).toEqual([saved.roomCode]);
   });
 

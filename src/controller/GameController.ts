@@ -1,4 +1,5 @@
 import {
+  ANONYMOUS,
   AVATAR_MAX,
   HOST,
   NAME_MAX,
@@ -14,6 +15,8 @@ import {
   recordTransition,
   isTurnDone,
   secureRandom,
+  phaseDurationSeconds,
+  revengeShooterId,
   type ChatChannel,
   type ChatMessage,
   type Delivery,
@@ -27,7 +30,8 @@ import {
 import * as v from 'valibot';
 import { ChatMessageSchema, GameStateSchema, KEPT_LINES, REMOVED_KEPT } from '../transport/packets';
 import type { ConnectionStatus, DiscoveredHost, Packet } from '../transport/types';
-import type { ControllerStore, ControllerValues } from './api';
+import { roomTopic } from '../transport/topics';
+import type { ControllerStore, ControllerValues, RoomNotice } from './api';
 import { makeBot } from './bots';
 import {
   STORAGE_KEYS,
@@ -46,6 +50,7 @@ import {
   recordVoteState,
 } from './intake';
 import type { ControllerDeps, TimerHandle } from './ports';
+import { narrationFor, spokenText } from '../audio/narration';
 import {
   advanceStep,
   logLine,
@@ -74,8 +79,14 @@ const STORED_LOG_TAIL = 20;
 const STORED_CHAT_TAIL = 80;
 /** A stored room older than this is another evening's: it is not resumed. */
 export const HOST_STATE_MAX_AGE_MS = 2 * 60 * 60 * 1000;
+const HOST_PULSE_MS = 2000;
+const HOST_SILENCE_MS = 6000; // three pulses missed
+const SILENCE_CHECK_MS = 1000;
+const JOIN_WAIT_MS = 8000;
+const RESUME_GRACE_MS = 15_000; // a resumed host gives its players time to send what they kept
 const HOST_REQUESTS = new Set([
   'JOIN_LOBBY',
+  'LEAVE_ROOM',
   'PLAYER_READY',
   'SUBMIT_ACTION',
   'SUBMIT_VOTE',
@@ -100,6 +111,11 @@ export class GameController implements ControllerStore {
   private disposed = false;
   /** When the current night turn began, for its minimum length. */
   private turnOpenedAt = 0;
+  private pulseTimer: TimerHandle | null = null;
+  private silenceTimer: TimerHandle | null = null;
+  private lastHostHeardAt = 0;
+  private seated = false; // a copy of the room has listed this player
+  private invitationKey: string | null | undefined = undefined;
 
   constructor(private readonly deps: ControllerDeps) {
     this.lease = new HostLease(deps.storage, deps.session, deps.clock, deps.random);
@@ -114,6 +130,11 @@ export class GameController implements ControllerStore {
       isHost: false,
       roomKey: null,
       keylessPlayerIds: [],
+      invitedRoomCode: null,
+      joiningRoomCode: null,
+      roomNotice: null,
+      isHostSilent: false,
+      phaseDeadline: null,
     };
     const { transport } = deps;
     const secret = transport.useDeviceKey ? loadDeviceSecret(deps.storage) : null;
@@ -148,6 +169,8 @@ export class GameController implements ControllerStore {
     this.disposed = true;
     for (const handle of this.timers) this.deps.clock.clearTimeout(handle);
     this.timers.clear();
+    this.stopPulse();
+    this.stopSilenceWatch();
     this.lease.release();
     for (const off of this.unsubscribe.splice(0)) off();
     this.listeners.clear();
@@ -237,12 +260,43 @@ export class GameController implements ControllerStore {
   ): void {
     const players = uniquePlayers(raw.players);
     const unique = players === raw.players ? raw : { ...raw, players };
-    const state = boundForHost(this.state ? recordTransition(this.state, unique) : unique);
+    const state = this.stampDeadline(
+      boundForHost(this.state ? recordTransition(this.state, unique) : unique),
+    );
     const player = this.followOwnEntry(state, extra.currentPlayer ?? this.me);
-    this.update({ ...extra, gameState: state, currentPlayer: player });
+    this.update({
+      ...extra,
+      gameState: state,
+      currentPlayer: player,
+      phaseDeadline: state.phaseEndsAt ?? null,
+    });
     this.saveHostState(state);
     this.broadcastState(state, historyFor);
     this.deps.transport.setBeaconing(state.phase === 'LOBBY');
+  }
+
+  /** A new phase (or day) gets its own deadline on the host's clock; players count down to it. */
+  private stampDeadline(given: GameState): GameState {
+    const before = this.state;
+    const sameShooter = !before || revengeShooterId(before) === revengeShooterId(given);
+    if (before && before.phase === given.phase && before.dayNumber === given.dayNumber && sameShooter) {
+      return given;
+    }
+    const state = this.stampVoteCounts(before, given);
+    const seconds = phaseDurationSeconds(state);
+    const phaseEndsAt = seconds === null ? null : this.deps.clock.now() + seconds * 1000;
+    return state.phaseEndsAt === phaseEndsAt ? state : { ...state, phaseEndsAt };
+  }
+
+  /** The closed vote's counts travel with the verdict, so that every phone, in both modes, shows them. */
+  private stampVoteCounts(before: GameState | null, state: GameState): GameState {
+    if (before?.phase === 'DAY_VOTING' && state.phase !== 'DAY_VOTING') {
+      const voteCounts: Record<string, number> = {};
+      for (const target of Object.values(before.votes)) voteCounts[target] = (voteCounts[target] ?? 0) + 1;
+      return { ...state, voteCounts };
+    }
+    if (state.phase === 'DAY_VOTING' || state.phase === 'LOBBY') return { ...state, voteCounts: null };
+    return state;
   }
 
   private commitStep(step: Step): void {
@@ -252,8 +306,12 @@ export class GameController implements ControllerStore {
       this.turnOpenedAt = this.deps.clock.now();
     }
     this.commit(step.state, extra);
+    const after = this.state;
+    const told = before && after ? narrationFor(before, after) : { first: [], then: [] };
     if (step.cue) this.deps.sound.playSound(step.cue);
-    if (step.speech) this.deps.sound.speak(step.speech);
+    for (const line of told.first) this.deps.sound.speak(line);
+    if (step.speech) this.deps.sound.speak(spokenText(step.speech));
+    for (const line of told.then) this.deps.sound.speak(line);
     this.advanceWhenTurnDone();
   }
 
@@ -380,13 +438,53 @@ export class GameController implements ControllerStore {
 
   private startUpJoin(): void {
     const query = new URLSearchParams(this.deps.launch.search).get('room');
-    const code = query ? query : readKey(this.deps.storage, STORAGE_KEYS.roomCode);
-    if (!code || this.state || this.me.isHost) return;
-    if (this.resumeHosting(normaliseRoomCode(code))) return;
-    const key = query
-      ? keyFromFragment(this.deps.launch.hash)
-      : storedRoomKey(this.deps.storage, normaliseRoomCode(code));
+    const stored = readKey(this.deps.storage, STORAGE_KEYS.roomCode);
+    const raw = query ? query : stored;
+    if (!raw || this.state || this.me.isHost) return;
+    const code = normaliseRoomCode(raw);
+    if (this.resumeHosting(code)) return;
+    const key = query ? keyFromFragment(this.deps.launch.hash) : storedRoomKey(this.deps.storage, code);
+    // An invitation to a room this device was not in asks for a name and an avatar first.
+    if (query && (!stored || normaliseRoomCode(stored) !== code)) {
+      this.invitationKey = key;
+      this.values = { ...this.values, invitedRoomCode: code };
+      return;
+    }
+    this.restoreSeat(code);
     this.joinRoomByCode(code, this.me.name, this.me.avatar, key);
+  }
+
+  /** A reloaded player shows its last copy of the room at once, while it asks the host again. */
+  private restoreSeat(code: string): void {
+    const raw = readKey(this.deps.storage, STORAGE_KEYS.playerCopy);
+    if (!raw) return;
+    let parsed: { state?: unknown; offset?: unknown };
+    try {
+      parsed = JSON.parse(raw) as typeof parsed;
+    } catch {
+      return;
+    }
+    const checked = v.safeParse(GameStateSchema, parsed.state);
+    if (!checked.success || checked.output.roomCode !== code) return;
+    const state = checked.output as GameState;
+    if (!state.players.some((p) => p.id === this.me.id)) return;
+    const offset = typeof parsed.offset === 'number' && Number.isFinite(parsed.offset) ? parsed.offset : 0;
+    this.seated = true;
+    this.lastHostHeardAt = this.deps.clock.now();
+    this.values = {
+      ...this.values,
+      gameState: state,
+      currentPlayer: this.followOwnEntry(state, this.me),
+      phaseDeadline: state.phaseEndsAt == null ? null : state.phaseEndsAt + offset,
+    };
+  }
+
+  private savePlayerCopy(state: GameState, offset: number): void {
+    const kept: GameState = { ...state, logs: state.logs.slice(-STORED_LOG_TAIL) };
+    if (state.chatMessages) kept.chatMessages = state.chatMessages.slice(-STORED_LOG_TAIL);
+    if (!writeKey(this.deps.storage, STORAGE_KEYS.playerCopy, JSON.stringify({ state: kept, offset }))) {
+      removeKey(this.deps.storage, STORAGE_KEYS.playerCopy);
+    }
   }
 
   /**
@@ -410,11 +508,18 @@ export class GameController implements ControllerStore {
     const checked = v.safeParse(GameStateSchema, mendStoredPlayers(parsed));
     if (!checked.success || checked.output.roomCode !== code) return false;
     const chat = this.storedHostChat() ?? checked.output.chatMessages;
-    const stored: GameState = chat ? { ...checked.output, chatMessages: chat } : checked.output;
-    const entry = stored.players.find((p) => p.id === this.me.id && p.isHost);
+    const saved: GameState = chat ? { ...checked.output, chatMessages: chat } : checked.output;
+    const entry = saved.players.find((p) => p.id === this.me.id && p.isHost);
     if (!entry) return false;
+    const graceEnd = this.deps.clock.now() + RESUME_GRACE_MS;
+    const stored =
+      saved.phaseEndsAt != null && saved.phaseEndsAt < graceEnd ? { ...saved, phaseEndsAt: graceEnd } : saved;
     const player: Player = { ...this.me, ...entry, isHost: true };
-    this.update({ currentPlayer: this.followOwnEntry(stored, player), gameState: stored });
+    this.update({
+      currentPlayer: this.followOwnEntry(stored, player),
+      gameState: stored,
+      phaseDeadline: stored.phaseEndsAt ?? null,
+    });
     this.turnOpenedAt = this.deps.clock.now();
     this.lease.hold(code);
     this.deps.transport.startAdvertising(code, entry.name);
@@ -422,6 +527,7 @@ export class GameController implements ControllerStore {
     for (const [id, key] of Object.entries(storedPlayerKeys(this.deps.storage, code))) {
       if (stored.players.some((p) => p.id === id)) this.deps.transport.bindPlayerKey?.(id, key);
     }
+    this.startPulse(code);
     this.broadcastState(stored);
     return true;
   }
@@ -445,12 +551,20 @@ export class GameController implements ControllerStore {
     const state = createInitialGameState(code, host, this.deps.clock.now());
     this.copies.join(null);
     this.outbox.clear();
-    this.update({ currentPlayer: host, gameState: state });
+    this.update({
+      currentPlayer: host,
+      gameState: state,
+      invitedRoomCode: null,
+      joiningRoomCode: null,
+      roomNotice: null,
+      phaseDeadline: null,
+    });
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
     this.saveHostState(state);
     removeKey(this.deps.storage, STORAGE_KEYS.hostChat);
     this.lease.hold(code);
     this.deps.transport.startAdvertising(code, name);
+    this.startPulse(code);
   };
 
   startScanning = (): void => this.deps.transport.startScanning();
@@ -463,7 +577,11 @@ export class GameController implements ControllerStore {
   /** `hostKey`: the host's key from a link or a picked room; by code, that of the one host heard with it. */
   joinRoomByCode = (rawCode: string, name: string, avatar: string, hostKey?: string | null): void => {
     const code = normaliseRoomCode(rawCode);
-    const key = hostKey === undefined ? keyForCode(this.values.discoveredHosts, code) : hostKey;
+    // The key an invitation carried waits for the name to be confirmed.
+    const invited = code === this.values.invitedRoomCode ? this.invitationKey : undefined;
+    const given = hostKey === undefined ? invited : hostKey;
+    const key = given === undefined ? keyForCode(this.values.discoveredHosts, code) : given;
+    this.invitationKey = undefined;
     storeRoomKey(this.deps.storage, code, key);
     this.deps.transport.pinHostKey?.(code, key);
     const player: Player = {
@@ -479,10 +597,130 @@ export class GameController implements ControllerStore {
     if (this.storedRoomCode() !== code) this.dropStoredRoom();
     if (code !== this.copies.joinedRoom) this.outbox.clear();
     this.copies.join(code);
-    this.update({ currentPlayer: player });
+    const waiting = this.state?.roomCode === code ? null : code;
+    if (this.state && this.state.roomCode !== code) this.seated = false;
+    this.update({ currentPlayer: player, invitedRoomCode: null, roomNotice: null, joiningRoomCode: waiting });
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
     this.deps.transport.connectByRoomCode(code, player);
+    this.watchSilence();
+    if (waiting) {
+      this.schedule(JOIN_WAIT_MS, () => {
+        if (this.values.joiningRoomCode === code && this.state?.roomCode !== code) {
+          this.leaveWith({ kind: 'NOT_FOUND', roomCode: code });
+        }
+      });
+    }
   };
+
+  // ---- leaving, renaming, the host's presence ----------------------------------------------
+
+  leaveRoom = (): void => {
+    const state = this.state;
+    const code = state?.roomCode ?? this.values.joiningRoomCode;
+    if (code) {
+      const type = this.values.isHost ? 'ROOM_CLOSED' : 'LEAVE_ROOM';
+      const packet: Packet = { type, senderId: this.me.id, payload: {}, timestamp: this.deps.clock.now() };
+      const topic = roomTopic(code, this.values.isHost ? 'all' : 'host');
+      if (topic) this.deps.transport.publish(topic, packet);
+      this.deps.transport.sendPacket(packet);
+    }
+    if (this.values.isHost) {
+      removeKey(this.deps.storage, STORAGE_KEYS.hostState);
+      this.lease.release();
+    }
+    this.leaveWith(null);
+  };
+
+  dismissRoomNotice = (): void => {
+    if (this.values.roomNotice || this.values.invitedRoomCode) {
+      this.update({ roomNotice: null, invitedRoomCode: null });
+    }
+  };
+
+  /** Back to the home screen with no room; the identity stays. */
+  private leaveWith(notice: RoomNotice | null): void {
+    this.deps.transport.leaveRoom();
+    this.copies.join(null);
+    this.outbox.clear();
+    this.stopPulse();
+    this.stopSilenceWatch();
+    this.seated = false;
+    removeKey(this.deps.storage, STORAGE_KEYS.roomCode);
+    removeKey(this.deps.storage, STORAGE_KEYS.playerCopy);
+    const { id, name, avatar } = this.me;
+    this.update({
+      gameState: null,
+      currentPlayer: { id, name, avatar, isHost: false, isAlive: true, isReady: false, isConnected: true },
+      seerInspectionResult: null,
+      invitedRoomCode: null,
+      joiningRoomCode: null,
+      roomNotice: notice,
+      isHostSilent: false,
+      phaseDeadline: null,
+    });
+  }
+
+  renameSelf = (name: string, avatar: string): void => {
+    const me: Player = { ...this.me, name, avatar };
+    const state = this.state;
+    const hosting = this.hosting;
+    if (hosting) {
+      const players = hosting.players.map((p) => (p.id === me.id ? { ...p, name, avatar } : p));
+      this.commit({ ...hosting, players }, { currentPlayer: me });
+      if (hosting.phase === 'LOBBY') this.deps.transport.startAdvertising(hosting.roomCode, name);
+      return;
+    }
+    this.update({ currentPlayer: me });
+    // In the lobby the host takes a known player's join as its new record.
+    if (state && state.phase === 'LOBBY' && this.seated)
+      this.deps.transport.connectByRoomCode(state.roomCode, me);
+  };
+
+  private startPulse(code: string): void {
+    this.stopPulse();
+    this.pulseTimer = this.deps.clock.setInterval(() => {
+      const packet: Packet = {
+        type: 'HOST_PULSE',
+        senderId: this.me.id,
+        payload: {},
+        timestamp: this.deps.clock.now(),
+      };
+      const topic = roomTopic(code, 'all');
+      if (topic) this.deps.transport.publish(topic, packet);
+      this.deps.transport.sendPacket(packet);
+    }, HOST_PULSE_MS);
+  }
+
+  private stopPulse(): void {
+    if (this.pulseTimer !== null) this.deps.clock.clearInterval(this.pulseTimer);
+    this.pulseTimer = null;
+  }
+
+  private watchSilence(): void {
+    if (this.silenceTimer !== null) return;
+    this.lastHostHeardAt = this.deps.clock.now();
+    this.silenceTimer = this.deps.clock.setInterval(() => {
+      if (!this.state || this.values.isHost) return;
+      const silent = this.deps.clock.now() - this.lastHostHeardAt > HOST_SILENCE_MS;
+      if (silent !== this.values.isHostSilent) this.update({ isHostSilent: silent });
+    }, SILENCE_CHECK_MS);
+  }
+
+  private stopSilenceWatch(): void {
+    if (this.silenceTimer !== null) this.deps.clock.clearInterval(this.silenceTimer);
+    this.silenceTimer = null;
+  }
+
+  private get roomHostId(): string | null {
+    return this.state?.players.find((p) => p.isHost)?.id ?? null;
+  }
+
+  /** Any packet of the host's: it is reachable. */
+  private heardFromHost(packet: Packet): void {
+    if (this.values.isHost || packet.senderId !== this.roomHostId) return;
+    this.lastHostHeardAt = this.deps.clock.now();
+    if (this.values.isHostSilent) this.update({ isHostSilent: false });
+  }
 
   updateRoleConfig = (fields: Partial<RoleConfig>): void => {
     const state = this.hosting;
@@ -696,8 +934,17 @@ export class GameController implements ControllerStore {
     ) {
       return;
     }
+    this.heardFromHost(packet);
     const payload = packet.payload as Record<string, unknown>;
     switch (packet.type) {
+      case 'LEAVE_ROOM':
+        this.handleLeave(packet.senderId);
+        return;
+      case 'ROOM_CLOSED':
+        if (!this.values.isHost && this.state && packet.senderId === this.roomHostId) {
+          this.leaveWith({ kind: 'ROOM_CLOSED', roomCode: this.state.roomCode });
+        }
+        return;
       case 'JOIN_LOBBY':
         this.handleJoin(packet.senderId, payload, packet.senderKey);
         return;
@@ -783,6 +1030,14 @@ export class GameController implements ControllerStore {
     return this.copies.isFromHost(packet);
   }
 
+  /** A player who leaves the lobby leaves the room; in a game its seat stays for the game's sake. */
+  private handleLeave(senderId: string): void {
+    const state = this.hosting;
+    if (!state || state.phase !== 'LOBBY' || senderId === this.me.id) return;
+    if (!state.players.some((p) => p.id === senderId)) return;
+    this.commit({ ...state, players: state.players.filter((p) => p.id !== senderId) });
+  }
+
   private handleJoin(senderId: string, payload: Record<string, unknown>, key?: string): void {
     const state = this.hosting;
     if (!state) return;
@@ -794,8 +1049,14 @@ export class GameController implements ControllerStore {
     if (!this.joins.allow(id, this.deps.clock.now())) return;
     const known = state.players.some((p) => p.id === id);
     if (state.phase !== 'LOBBY') {
-      // A returning player gets the game at once.
+      // A returning player gets the game at once; a newcomer learns that a game runs.
       if (known) this.broadcastState(state, [id]);
+      else
+        this.deps.transport.sendPrivateSecret(
+          id,
+          'LOBBY_STATE_SYNC',
+          filterStateForPlayer(leanForWire(state), ANONYMOUS),
+        );
       return;
     }
     if (!known && state.players.length >= ROOM_PLAYER_CAP) return;
@@ -810,6 +1071,10 @@ export class GameController implements ControllerStore {
       isConnected: true,
     };
     const players = known ? state.players.map((p) => (p.id === id ? record : p)) : [...state.players, record];
+    if (known) {
+      this.commit({ ...state, players }); // a new name or avatar
+      return;
+    }
     const now = this.deps.clock.now();
     const line = logLine(state, now, 'LOBBY', 'info', `📲 ${record.name} odaya katıldı!`, 0);
     // The first key an id joins with is its key from now on (the transport refuses any other).
@@ -835,14 +1100,35 @@ export class GameController implements ControllerStore {
     if (this.values.isHost) return;
     const incoming = packet.payload as GameState;
     if (!this.copies.accept(packet, this.me.id)) return;
-    const merged = mergeChat(this.state?.chatMessages ?? [], incoming.chatMessages);
-    const due = this.outbox.due(incoming, this.me.id, this.deps.clock.now());
+    const before = this.state;
+    const merged = mergeChat(before?.chatMessages ?? [], incoming.chatMessages);
+    const listed = incoming.players.some((p) => p.id === this.me.id);
+    if (this.seated && !listed) {
+      this.leaveWith({ kind: 'KICKED', roomCode: incoming.roomCode });
+      return;
+    }
+    if (listed) this.seated = true;
+    else if (before && before.phase !== 'LOBBY' && incoming.phase === 'LOBBY') {
+      // A late joiner who waited for the game to end joins the new lobby.
+      this.deps.transport.connectByRoomCode(incoming.roomCode, this.me);
+    }
+    const now = this.deps.clock.now();
+    const due = this.outbox.due(incoming, this.me.id, now);
     // Own lines the host has not shown yet stay on this device.
     const held = new Set(merged.map((m) => m.id));
     const own = this.outbox.pendingChat().filter((m) => !held.has(m.id));
     const chatMessages = keepNewest(own.length > 0 ? [...merged, ...own] : merged);
     const next: GameState = { ...incoming, chatMessages };
-    this.update({ gameState: next, currentPlayer: this.followOwnEntry(next, this.me) });
+    this.lastHostHeardAt = now;
+    const offset = now - packet.timestamp; // host clock to this device's
+    this.update({
+      gameState: next,
+      currentPlayer: this.followOwnEntry(next, this.me),
+      joiningRoomCode: null,
+      isHostSilent: false,
+      phaseDeadline: next.phaseEndsAt == null ? null : next.phaseEndsAt + offset,
+    });
+    if (listed) this.savePlayerCopy(next, offset);
     for (const intent of due.intents) this.sendIntent(intent);
     for (const message of due.chat) this.deps.transport.sendChatMessage(message);
   }

@@ -28,6 +28,9 @@ export function GameProvider({ controller, children }: { controller: ControllerS
       addSimulationBot: controller.addSimulationBot,
       removePlayer: controller.removePlayer,
       readmitPlayer: controller.readmitPlayer,
+      leaveRoom: controller.leaveRoom,
+      renameSelf: controller.renameSelf,
+      dismissRoomNotice: controller.dismissRoomNotice,
     }),
     [values, controller],
   );

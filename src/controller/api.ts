@@ -1,7 +1,13 @@
 import type { ChatChannel, GameState, Player, PrivateAnswer, RoleConfig, SeerResult } from '../rules';
 import type { ConnectionStatus, DiscoveredHost } from '../transport/types';
 
-/** The six values that the controller exposes to the screens. */
+/** Why this device is back on the home screen without a room. */
+export interface RoomNotice {
+  kind: 'NOT_FOUND' | 'KICKED' | 'ROOM_CLOSED';
+  roomCode: string;
+}
+
+/** The values that the controller exposes to the screens. */
 export interface ControllerValues {
   currentPlayer: Player;
   gameState: GameState | null;
@@ -15,6 +21,11 @@ export interface ControllerValues {
   roomKey?: string | null;
   /** The room's players whose devices sent no key: they play in the clear. */
   keylessPlayerIds?: readonly string[];
+  invitedRoomCode: string | null; // opened by an invitation: joins once the player confirms a name
+  joiningRoomCode: string | null; // a join that waits for the host's first copy
+  roomNotice: RoomNotice | null;
+  isHostSilent: boolean; // nothing heard from the host for a while
+  phaseDeadline: number | null; // this device's clock when the phase's countdown ends
 }
 
 /** The operations that the screens may call. None returns a result. */
@@ -39,6 +50,11 @@ export interface ControllerOperations {
   addSimulationBot(): void;
   removePlayer(playerId: string): void;
   readmitPlayer(playerId: string): void;
+  /** Leaves the room (the host closes it) and goes back to the home screen. */
+  leaveRoom(): void;
+  /** A new name or avatar, also for the room while it is in the lobby. */
+  renameSelf(name: string, avatar: string): void;
+  dismissRoomNotice(): void;
 }
 
 export type GameContextValue = ControllerValues & ControllerOperations;

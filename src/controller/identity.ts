@@ -10,6 +10,7 @@ export const STORAGE_KEYS = {
   hostChat: 'VL_HOST_CHAT', // its newest chat lines, written only when a line comes
   hostLease: 'VL_HOST_LEASE', // which tab hosts it right now
   hostSavedAt: 'VL_HOST_SAVED_AT', // when the hosted room was last stored
+  playerCopy: 'VL_PLAYER_COPY', // a player's last copy of its room, so that a reload stays in it
 } as const;
 
 export function readKey(storage: KeyValueStore, key: string): string | null {

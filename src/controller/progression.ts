@@ -25,6 +25,7 @@ import {
   type Role,
 } from '../rules';
 import { botGunnerTarget, botVotes } from './bots';
+import { withSuffix } from '../audio/suffix';
 
 // The host's phase machine as a transition table: one function per phase, the victory check once
 // after every transition. Each returns the next state with the cue, the sentence and the private
@@ -268,7 +269,7 @@ function fromVoting(state: GameState, ctx: StepContext): Step {
     ctx.now,
     'DAY_EXECUTION',
     'death',
-    `⚖️ Köylülerin oylarıyla ${executed.name} asılarak idam edildi! (Rolü: ${executed.role ?? ''})`,
+    `⚖️ Köylülerin oylarıyla ${executed.name} asılarak idam edildi! (Rolü: ${roleName(executed.role)})`,
   );
   const hanged = killByVillage(withLog(state, line), [executed.id], 'DAY_EXECUTION', ctx.now);
   let next: GameState = queueHunters(
@@ -322,7 +323,7 @@ export function hunterShot(
     ctx.now,
     'HUNTER_REVENGE',
     'death',
-    `🏹 Avcı ${hunter?.name ?? ''} ölürken ${target.name}'i de vurdu! (Rolü: ${target.role ?? ''})`,
+    `🏹 Avcı ${hunter?.name ?? ''} ölürken ${withSuffix(target.name, 'ACC')} de vurdu! (Rolü: ${roleName(target.role)})`,
   );
   const shot = killByVillage(withLog(state, line), [targetId], 'HUNTER_REVENGE', ctx.now);
   const resume = state.hunterRevenge?.resume ?? 'NIGHT';

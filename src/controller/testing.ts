@@ -81,6 +81,10 @@ export class RecordingTransport implements TransportPort {
     this.status = 'connected';
     this.record('connectByRoomCode', code, player);
   }
+  leaveRoom() {
+    this.status = 'disconnected';
+    this.record('leaveRoom');
+  }
   broadcastGameStateFiltered(state: GameState, view: ViewFunction) {
     const views: Record<string, GameState> = {};
     for (const p of state.players) if (!p.isHost) views[p.id] = view(state, p.id);

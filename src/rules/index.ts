@@ -12,3 +12,4 @@ export * from './history';
 export * from './teams';
 export * from './turns';
 export * from './deaths';
+export * from './timing';

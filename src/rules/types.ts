@@ -171,6 +171,8 @@ export interface GameState {
   phase: Phase;
   dayNumber: number;
   timerRemaining: number; // nominal length of the phase; never counted down
+  phaseEndsAt?: number | null; // the host's clock when this phase's countdown ends
+  voteCounts?: Record<string, number> | null; // the closed vote: votes per target id or "SKIP"
   players: Player[];
   roleConfig: RoleConfig;
   nightActions: NightActions;

@@ -64,8 +64,8 @@ describe('AppHeader', () => {
   it('opens the WhatsApp share address with the encoded invitation in a new window', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     setup();
-    fireEvent.click(screen.getByRole('button', { name: 'WhatsApp' }));
-    expect(screen.getByRole('button', { name: 'WhatsApp' }).title).toBe('WhatsApp ile Davet Et');
+    fireEvent.click(screen.getByRole('button', { name: 'WhatsApp ile Davet Et' }));
+    expect(screen.getByRole('button', { name: 'WhatsApp ile Davet Et' }).title).toBe('WhatsApp ile Davet Et');
     const link = `${window.location.origin}/?room=7315`;
     const text = `🐺 Velmora oyununa davet edildin!\nOda Kodu: #7315\nHemen oyna: ${link}`;
     expect(open).toHaveBeenCalledWith(
@@ -84,7 +84,9 @@ describe('AppHeader', () => {
       throw new Error('blocked');
     });
     setup();
-    expect(() => fireEvent.click(screen.getByRole('button', { name: 'WhatsApp' }))).not.toThrow();
+    expect(() =>
+      fireEvent.click(screen.getByRole('button', { name: 'WhatsApp ile Davet Et' })),
+    ).not.toThrow();
   });
 
   it('copies the link and confirms for 2000 ms from the first press, also when the clipboard refuses', () => {

@@ -1,19 +1,44 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Check, Copy, MessageCircle, Volume2, VolumeX } from 'lucide-react';
 import { SoundManager } from '../audio/SoundManager';
 import { useGame } from '../controller/GameProvider';
 import { copyText, openInviteShare, roomInviteLink } from './invite';
+import { LeaveRoomButton } from './RoomStatus';
 import { useCopiedFlag } from './useCopiedFlag';
-import { Button, IconButton, cx } from './ui';
+import { IconButton, cx } from './ui';
+
+function subscribeOnline(onChange: () => void): () => void {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+
+const isOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
+
+/** What the badge says: the device's own network first, then whether the host is heard. */
+function useLinkState(): 'live' | 'offline' | 'hostLost' {
+  const { isHostSilent, isHost } = useGame();
+  const online = useSyncExternalStore(subscribeOnline, isOnline, () => true);
+  if (!online) return 'offline';
+  if (isHostSilent && !isHost) return 'hostLost';
+  return 'live';
+}
+
+const LINK_TEXT = { live: 'Canlı P2P', offline: 'Çevrimdışı', hostLost: 'Oda sahibi yok' } as const;
 
 export function AppHeader() {
   const { gameState, currentPlayer, roomKey } = useGame();
   const [muted, setMuted] = useState(() => SoundManager.getInstance().getIsMuted());
   const [copied, confirmCopied] = useCopiedFlag();
+  const link = useLinkState();
 
   if (!gameState) return null;
   const roomCode = gameState.roomCode;
   const living = gameState.players.filter((player) => player.isAlive).length;
+  const inLobby = gameState.phase === 'LOBBY';
 
   const copyLink = () => {
     copyText(roomInviteLink(roomCode, roomKey));
@@ -27,57 +52,80 @@ export function AppHeader() {
   };
 
   return (
-    <header className="z-30 border-b border-white/10 bg-gray-950/90 backdrop-blur-md sm:sticky sm:top-0">
-      <div className="mx-auto flex w-full max-w-2xl flex-wrap items-center gap-x-3 gap-y-2 px-3 py-2">
-        <div className="flex shrink-0 items-center gap-2.5">
-          <div className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-gradient-to-br from-red-700 to-rose-900 text-2xl shadow-lg shadow-red-950/60">
-            <span aria-hidden>🐺</span>
+    <header className="sticky top-0 z-30 border-b border-white/10 bg-gray-950/95 backdrop-blur-md">
+      <div className="mx-auto flex w-full max-w-2xl items-center gap-1.5 px-2 py-1.5 sm:gap-3 sm:px-3">
+        <div className="flex size-8 shrink-0 items-center justify-center rounded-lg bg-gradient-to-br from-red-700 to-rose-900 text-lg shadow-lg shadow-red-950/60 sm:size-10 sm:text-2xl">
+          <span aria-hidden>🐺</span>
+        </div>
+        <div className="shrink-0">
+          <div className="flex items-center gap-1">
+            <span className="font-display text-sm font-black tracking-wider text-white sm:text-lg">
+              VELMORA
+            </span>
+            <span className="rounded border border-red-700/50 bg-red-950/60 px-1 text-[11px] font-bold tabular-nums text-red-200">
+              #{roomCode}
+            </span>
           </div>
-          <div className="min-w-0">
-            <div className="flex items-center gap-2">
-              <span className="font-display text-lg font-black tracking-widest text-white">VELMORA</span>
-              <span className="rounded-md border border-red-700/50 bg-red-950/60 px-1.5 py-0.5 text-xs font-bold tracking-wide tabular-nums text-red-200">
-                #{roomCode}
-              </span>
-            </div>
-            <div className="flex items-center gap-1.5 text-[11px] font-semibold text-emerald-400">
-              <span className="relative flex size-2">
+          <div
+            className={cx(
+              'flex items-center gap-1 text-[10px] font-semibold sm:text-[11px]',
+              link === 'live' ? 'text-emerald-400' : 'text-amber-300',
+            )}
+            data-testid="link-badge"
+            data-link={link}
+          >
+            <span className="relative flex size-2">
+              {link === 'live' && (
                 <span className="absolute inline-flex size-full animate-ping rounded-full bg-emerald-400 opacity-75" />
-                <span className="relative inline-flex size-2 rounded-full bg-emerald-500" />
-              </span>
-              <span>Canlı P2P</span>
-              <span className="text-gray-400">• {living} Canlı</span>
-            </div>
+              )}
+              <span
+                className={cx(
+                  'relative inline-flex size-2 rounded-full',
+                  link === 'live' ? 'bg-emerald-500' : 'bg-amber-400',
+                )}
+              />
+            </span>
+            <span>{LINK_TEXT[link]}</span>
+            <span className="text-gray-400">• {living} Canlı</span>
           </div>
         </div>
 
-        <div className="flex min-w-0 max-w-[10rem] flex-1 items-center justify-end gap-1.5 rounded-xl border border-white/10 bg-gray-900/70 px-2.5 py-1.5 sm:order-last sm:flex-none">
-          <span className="text-lg" aria-hidden>
+        <div className="flex min-w-0 flex-1 items-center justify-end gap-1 rounded-lg border border-white/10 bg-gray-900/70 px-1.5 py-1">
+          <span className="text-base" aria-hidden>
             {currentPlayer.avatar}
           </span>
-          <span className="truncate text-sm font-semibold text-gray-100">{currentPlayer.name}</span>
+          <span
+            data-testid="own-name"
+            className="min-w-0 break-words text-xs font-semibold leading-tight text-gray-100 sm:text-sm"
+          >
+            {currentPlayer.name}
+          </span>
         </div>
 
-        <div className="flex w-full items-center justify-end gap-2 sm:ml-auto sm:w-auto">
-          <Button
-            title="WhatsApp ile Davet Et"
-            variant="success"
-            onClick={() => openInviteShare(roomCode, roomKey)}
-            className="px-3 text-xs"
-          >
-            <MessageCircle size={16} aria-hidden />
-            WhatsApp
-          </Button>
-          <IconButton label="Linki Kopyala" onClick={copyLink}>
-            {copied ? <Check size={18} className="text-emerald-400" /> : <Copy size={18} />}
-          </IconButton>
+        <div className="flex shrink-0 items-center gap-1">
+          {inLobby && (
+            <>
+              <IconButton
+                label="WhatsApp ile Davet Et"
+                onClick={() => openInviteShare(roomCode, roomKey)}
+                className="min-h-10 min-w-10 border-emerald-700/50 bg-emerald-800 px-2 sm:px-3"
+              >
+                <MessageCircle size={18} aria-hidden />
+                <span className="hidden text-xs font-semibold sm:ml-1.5 sm:inline">WhatsApp</span>
+              </IconButton>
+              <IconButton label="Linki Kopyala" onClick={copyLink} className="min-h-10 min-w-10">
+                {copied ? <Check size={18} className="text-emerald-400" /> : <Copy size={18} />}
+              </IconButton>
+            </>
+          )}
           <IconButton
             label={muted ? 'Sesi Aç' : 'Sesi Kapat'}
             onClick={toggleMute}
-            className={cx(muted && 'opacity-50')}
+            className={cx('min-h-10 min-w-10', muted && 'opacity-50')}
           >
             {muted ? <VolumeX size={18} /> : <Volume2 size={18} />}
           </IconButton>
+          {!inLobby && <LeaveRoomButton />}
         </div>
       </div>
     </header>

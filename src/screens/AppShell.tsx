@@ -15,6 +15,8 @@ import {
   RoleRevealScreen,
   VotingScreen,
 } from './roomScreens';
+import { HostSilentBanner, LateJoinerScreen } from './RoomStatus';
+import { DeathMoment } from './DeathMoment';
 
 type ScreenKind = 'lobby' | 'reveal' | 'night' | 'dawn' | 'discussion' | 'voting' | 'execution' | 'gameOver';
 
@@ -62,21 +64,28 @@ function PhaseScreen({ kind }: { kind: ScreenKind }) {
 }
 
 export function AppShell() {
-  const { gameState } = useGame();
+  const { gameState, currentPlayer } = useGame();
   useScreenWakeLock(gameState !== null && gameState.phase !== 'LOBBY');
   const kind = gameState ? screenKindOf(gameState.phase) : null;
   useScrollToTopOn(kind);
 
   if (!gameState || !kind) return <HomeScreen />;
+  const watching = kind !== 'lobby' && !gameState.players.some((p) => p.id === currentPlayer.id);
   return (
     <div className="min-h-dvh overflow-x-hidden bg-gray-950 text-gray-100">
       <AppHeader />
+      <HostSilentBanner />
+      {!watching && <DeathMoment />}
       <main className="pb-24">
-        {/* A new kind of screen starts fresh; the same kind keeps its own values for the day
-            (a device that missed the day between two nights still gets a fresh night screen). */}
-        <Suspense fallback={null}>
-          <PhaseScreen key={kind === 'lobby' ? kind : `${kind}-${gameState.dayNumber}`} kind={kind} />
-        </Suspense>
+        {watching ? (
+          <LateJoinerScreen />
+        ) : (
+          /* A new kind of screen starts fresh; the same kind keeps its own values for the day
+            (a device that missed the day between two nights still gets a fresh night screen). */
+          <Suspense fallback={null}>
+            <PhaseScreen key={kind === 'lobby' ? kind : `${kind}-${gameState.dayNumber}`} kind={kind} />
+          </Suspense>
+        )}
       </main>
       <Suspense fallback={null}>
         <ChatPanel />

@@ -42,7 +42,7 @@ function setup({
 }
 
 const badge = () => screen.queryByTestId('chat-unread')?.textContent ?? null;
-const openButton = () => screen.getByRole('button', { name: 'Sohbet' });
+const openButton = () => screen.getByRole('button', { name: /^Sohbet(,|$)/ });
 const tabs = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
 const messageField = () => screen.getByRole('textbox', { name: 'Mesaj' }) as HTMLInputElement;
 
@@ -77,12 +77,15 @@ describe('ChatPanel', () => {
     expect(tabs()).toEqual(offered);
   });
 
-  it('shows a living villager only the village lines, while every line raises the badge', async () => {
+  it('shows a living villager only the village lines, and counts only those it may read', async () => {
     const { addLines, user } = setup({ chat: [line('TOWN', 'günaydın')] });
-    expect(badge()).toBe('1'); // entering a room that holds lines
+    expect(badge()).toBeNull(); // what the room held on entering is not new
     addLines(line('WOLVES', 'gizli plan'));
     addLines(line('DEAD', 'buradan selam'));
-    expect(badge()).toBe('3');
+    expect(badge()).toBeNull();
+    addLines(line('TOWN', 'kim o?'));
+    expect(badge()).toBe('1');
+    expect(openButton().getAttribute('aria-label')).toBe('Sohbet, 1 okunmamış mesaj');
     await user.click(openButton());
     expect(badge()).toBeNull();
     expect(screen.getByText('Köy Meydanı: Canlı köylülerin genel tartışma alanı.')).toBeTruthy();
@@ -123,19 +126,19 @@ describe('ChatPanel', () => {
     expect(screen.getByText('İlk mesajı siz yazın veya şüphelerinizi paylaşın!')).toBeTruthy();
   });
 
-  it('counts changes of the line count while closed, not lines, and shows "9+" above nine', async () => {
+  it('counts unread lines, not updates, shows "9+" above nine, and nothing after a close', async () => {
     const { addLines, user } = setup();
-    expect(badge()).toBeNull(); // an empty room adds nothing
+    expect(badge()).toBeNull();
     addLines(line('TOWN', 'a'), line('TOWN', 'b'), line('TOWN', 'c'));
-    expect(badge()).toBe('1');
-    for (let i = 0; i < 8; i++) addLines(line('TOWN', `m${i}`));
+    expect(badge()).toBe('3');
+    for (let i = 0; i < 6; i++) addLines(line('TOWN', `m${i}`));
     expect(badge()).toBe('9');
-    addLines(line('DEAD', 'x'));
+    addLines(line('TOWN', 'x'));
     expect(badge()).toBe('9+');
     await user.click(openButton());
     addLines(line('TOWN', 'while open'));
     await user.click(screen.getByRole('button', { name: 'Sohbeti kapat' }));
-    expect(badge()).toBe('1'); // closing a room that holds lines
+    expect(badge()).toBeNull(); // every line was read
   });
 
   it('scrolls to the end when opened and when a line of any channel arrives while open', async () => {

@@ -42,7 +42,6 @@ export function ChatPanel() {
   const [open, setOpen] = useState(false);
   const [selected, setSelected] = useState<ChatChannel>('TOWN');
   const [input, setInput] = useState('');
-  const [unread, setUnread] = useState(0);
   const listEnd = useRef<HTMLDivElement>(null);
 
   const lines = gameState?.chatMessages ?? NO_LINES;
@@ -62,20 +61,20 @@ export function ChatPanel() {
     (line.channel === 'DEAD' && (isDead || !currentPlayer.role));
   const shown = lines.filter((line) => line.channel === channel && mayRead(line));
 
-  // Runs on entering the room and on every change of the line count, the open flag or the
-  // channel; the last values seen guard against effects that run twice for one change.
-  const lastSeen = useRef<string | null>(null);
+  // Unread: lines this player may read, from others, that arrived while the panel was closed.
+  // What the room held on entering counts as seen, so a reload shows no old lines as new.
+  const seen = useRef<Set<string> | null>(null);
+  if (seen.current === null) seen.current = new Set(lines.map((line) => line.id));
+  const seenIds = seen.current;
+  if (open) for (const line of lines) seenIds.add(line.id);
+  const unread = open
+    ? 0
+    : lines.filter((line) => !seenIds.has(line.id) && line.senderId !== currentPlayer.id && mayRead(line))
+        .length;
+
   const count = lines.length;
   useEffect(() => {
-    const key = `${count}|${open}|${channel}`;
-    if (lastSeen.current === key) return;
-    lastSeen.current = key;
-    if (open) {
-      listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-      setUnread(0);
-    } else if (count > 0) {
-      setUnread((value) => value + 1);
-    }
+    if (open) listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
   }, [count, open, channel]);
 
   if (!gameState || gameState.phase === 'LOBBY') return null;
@@ -93,7 +92,7 @@ export function ChatPanel() {
     return (
       <button
         type="button"
-        aria-label="Sohbet"
+        aria-label={unread > 0 ? `Sohbet, ${unread} okunmamış mesaj` : 'Sohbet'}
         onClick={() => setOpen(true)}
         className="fixed bottom-[max(0.75rem,env(safe-area-inset-bottom))] right-3 z-40 flex min-h-12 min-w-12 items-center justify-center gap-2 rounded-full border border-red-400/30 bg-gradient-to-br from-red-600 to-rose-700 px-3 text-white shadow-2xl shadow-red-950/70 transition active:scale-95"
       >

@@ -1,13 +1,12 @@
 import { Sun } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
+import { DAWN_SECONDS } from '../rules';
 import { Panel } from './ui';
 import { HostAdvanceButton, PhaseHeading, RoleChip, ScreenFrame, useHostCompletion } from './PhaseParts';
 import { PhaseTimer } from './PhaseTimer';
 
-const DAWN_SECONDS = 10;
-
 export function DawnScreen() {
-  const { gameState } = useGame();
+  const { phaseDeadline, gameState } = useGame();
   const onTimerEnd = useHostCompletion();
   if (!gameState) return null;
 
@@ -70,6 +69,7 @@ export function DawnScreen() {
         startValue={DAWN_SECONDS}
         label="Tartışmaya Geçiş"
         restartKey={gameState.phase}
+        deadline={phaseDeadline}
         onComplete={onTimerEnd}
       />
       <HostAdvanceButton>Köy Meydanında Tartışmayı Başlat</HostAdvanceButton>

@@ -8,7 +8,7 @@ import { DayRolePanel } from './DayRolePanel';
 const LOG_LINES = 4;
 
 export function DiscussionScreen() {
-  const { gameState, currentPlayer } = useGame();
+  const { phaseDeadline, gameState, currentPlayer } = useGame();
   const onTimerEnd = useHostCompletion();
   if (!gameState) return null;
 
@@ -28,6 +28,7 @@ export function DiscussionScreen() {
         startValue={gameState.roleConfig.discussionDurationSeconds}
         label="Tartışma Süresi"
         restartKey={gameState.phase}
+        deadline={phaseDeadline}
         onComplete={onTimerEnd}
       />
 

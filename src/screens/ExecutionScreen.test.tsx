@@ -10,6 +10,7 @@ interface ExecutionSetup {
   executed?: string | null;
   self?: string;
   isHost?: boolean;
+  voteCounts?: Record<string, number>;
 }
 
 function execution({
@@ -18,6 +19,7 @@ function execution({
   executed = 'p_x',
   self = 'p_a',
   isHost = false,
+  voteCounts,
 }: ExecutionSetup) {
   const players: Player[] = [
     makePlayer('p_a', { name: 'Ayşe', avatar: '🦊' }),
@@ -34,7 +36,7 @@ function execution({
   const controller = makeFakeController({
     isHost,
     currentPlayer: players.find((p) => p.id === self)!,
-    gameState: makeState({ phase, dayNumber: 2, players, executedPlayerId: executed }),
+    gameState: makeState({ phase, dayNumber: 2, players, executedPlayerId: executed, voteCounts }),
   });
   renderWithController(<ExecutionScreen />, controller);
   return controller;
@@ -145,5 +147,24 @@ describe('ExecutionScreen hunter revenge', () => {
     expect(controller.advancePhase).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1000));
     expect(controller.advancePhase).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ExecutionScreen vote counts', () => {
+  it('shows the votes per candidate, most first, and the abstentions, before the verdict', () => {
+    execution({ voteCounts: { p_b: 1, p_x: 2, SKIP: 1 } });
+    const rows = within(screen.getByRole('list', { name: 'Oy sonuçları' })).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual(['🏹 Xeno2 oy', '🌙 Bora1 oy', 'Çekimser1 oy']);
+    const results = screen.getByText('Oy Sonuçları');
+    const verdict = screen.getByText('Xeno İdam Edildi!');
+    expect(results.compareDocumentPosition(verdict) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it("keeps the host's advance away from the hunter's own shot until it is fired", () => {
+    execution({ phase: 'HUNTER_REVENGE', executedRole: 'HUNTER', self: 'p_x', isHost: true });
+    expect(screen.queryByRole('button', { name: 'Yeni Geceye Geç' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Bora/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ateş Et!' }));
+    expect(screen.getByRole('button', { name: 'Yeni Geceye Geç' })).toBeTruthy();
   });
 });

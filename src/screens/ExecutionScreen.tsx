@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Crosshair, Gavel } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import { getRoleDefinition, revengeShooterId } from '../rules';
+import { SKIP, getRoleDefinition, revengeShooterId, type GameState } from '../rules';
 import { Button, Panel, cx } from './ui';
 import {
+  ActionBar,
   HostAdvanceButton,
   PhaseHeading,
   PlayerChoice,
@@ -13,12 +14,10 @@ import {
 } from './PhaseParts';
 import { PhaseTimer } from './PhaseTimer';
 
-const EXECUTION_SECONDS = 10;
-// The revenge runs on the phase's own length; its end closes the revenge on the host.
-const REVENGE_SECONDS = 20;
+import { EXECUTION_SECONDS, REVENGE_SECONDS } from '../rules';
 
 export function ExecutionScreen() {
-  const { gameState, currentPlayer, submitHunterShot } = useGame();
+  const { phaseDeadline, gameState, currentPlayer, submitHunterShot } = useGame();
   const [shotTarget, setShotTarget] = useState<string | null>(null);
   const [hasShot, setHasShot] = useState(false);
   const onTimerEnd = useHostCompletion();
@@ -61,6 +60,8 @@ export function ExecutionScreen() {
         badgeIcon={<Gavel size={14} aria-hidden="true" />}
         title="İDAMLIK HÜKÜM"
       />
+
+      {afterVote && <VoteCounts state={gameState} />}
 
       {!afterVote ? null : executed ? (
         <Panel className="flex flex-col items-center gap-3 border-red-500/40 bg-red-950/30 py-6 text-center">
@@ -116,16 +117,18 @@ export function ExecutionScreen() {
                   </li>
                 ))}
               </ul>
-              <Button
-                block
-                display
-                className={cx('min-h-14 text-base', hasShot && 'disabled:opacity-100!')}
-                variant={hasShot ? 'success' : 'primary'}
-                disabled={shotTarget === null || hasShot}
-                onClick={shoot}
-              >
-                {hasShot ? 'Vuruldu!' : 'Ateş Et!'}
-              </Button>
+              <ActionBar>
+                <Button
+                  block
+                  display
+                  className={cx('min-h-12 text-base', hasShot && 'disabled:opacity-100!')}
+                  variant={hasShot ? 'success' : 'primary'}
+                  disabled={shotTarget === null || hasShot}
+                  onClick={shoot}
+                >
+                  {hasShot ? 'Vuruldu!' : 'Ateş Et!'}
+                </Button>
+              </ActionBar>
             </>
           ) : (
             <p className="text-base text-gray-200">{`Avcı ${hunter.name} son nefesinde kimi vuracağını seçiyor...`}</p>
@@ -137,9 +140,46 @@ export function ExecutionScreen() {
         startValue={isRevenge ? REVENGE_SECONDS : EXECUTION_SECONDS}
         label={afterVote ? 'Yeni Geceye Geçiş' : 'Tartışmaya Geçiş'}
         restartKey={`${gameState.phase}:${hunterId ?? ''}`}
+        deadline={phaseDeadline}
         onComplete={onTimerEnd}
       />
-      <HostAdvanceButton>{afterVote ? 'Yeni Geceye Geç' : 'Tartışmaya Geç'}</HostAdvanceButton>
+      {/* A host who is the hunter would forfeit the shot with it: it waits for the shot. */}
+      {!(hunterTurnHere && !hasShot) && (
+        <HostAdvanceButton>{afterVote ? 'Yeni Geceye Geç' : 'Tartışmaya Geç'}</HostAdvanceButton>
+      )}
     </ScreenFrame>
+  );
+}
+
+/** The closed vote, per candidate, most votes first; shown before the verdict in both modes. */
+function VoteCounts({ state }: { state: GameState }) {
+  const counts = state.voteCounts;
+  if (!counts) return null;
+  const rows = state.players
+    .filter((p) => (counts[p.id] ?? 0) > 0)
+    .sort((a, b) => (counts[b.id] ?? 0) - (counts[a.id] ?? 0));
+  const skips = counts[SKIP] ?? 0;
+  return (
+    <Panel className="flex flex-col gap-2">
+      <h2 className="font-display text-base font-bold text-white">Oy Sonuçları</h2>
+      {rows.length === 0 && skips === 0 ? (
+        <p className="text-sm text-gray-400">Hiç oy verilmedi.</p>
+      ) : (
+        <ul className="flex flex-col gap-1.5" aria-label="Oy sonuçları">
+          {rows.map((p) => (
+            <li key={p.id} className="flex items-center justify-between gap-3 text-base">
+              <span className="min-w-0 break-words">{`${p.avatar} ${p.name}`}</span>
+              <span className="shrink-0 font-bold tabular-nums text-amber-200">{`${counts[p.id]} oy`}</span>
+            </li>
+          ))}
+          {skips > 0 && (
+            <li className="flex items-center justify-between gap-3 text-base text-gray-300">
+              <span>Çekimser</span>
+              <span className="shrink-0 font-bold tabular-nums">{`${skips} oy`}</span>
+            </li>
+          )}
+        </ul>
+      )}
+    </Panel>
   );
 }

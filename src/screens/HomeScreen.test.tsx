@@ -28,8 +28,8 @@ describe('HomeScreen', () => {
   it('starts from the stored identity, with its avatar highlighted', () => {
     const { field } = setup({ name: 'Zeynep', avatar: '🦊' });
     expect(field.value).toBe('Zeynep');
-    expect(screen.getByRole('button', { name: '🦊' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: '🐺' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByRole('button', { name: /🦊/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: /🐺/ }).getAttribute('aria-pressed')).toBe('false');
     expect(screen.getAllByRole('group')[0].querySelectorAll('button')).toHaveLength(12);
   });
 
@@ -59,9 +59,9 @@ describe('HomeScreen', () => {
 
   it('stores a picked avatar and uses it for the room', async () => {
     const { controller, user } = setup();
-    await user.click(screen.getByRole('button', { name: '🧙‍♂️' }));
+    await user.click(screen.getByRole('button', { name: /🧙‍♂️/ }));
     expect(lastStored(controller).avatar).toBe('🧙‍♂️');
-    expect(screen.getByRole('button', { name: '🧙‍♂️' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: /🧙‍♂️/ }).getAttribute('aria-pressed')).toBe('true');
     await user.click(screen.getByRole('button', { name: 'Online Oda Kur (Host Ol)' }));
     expect(controller.createRoom).toHaveBeenCalledWith('Ali', '🧙‍♂️');
   });

@@ -1,20 +1,30 @@
 import { useState, type ReactNode } from 'react';
 import { Globe, LogIn, MessagesSquare, Plus } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import { AVATARS } from './avatars';
+import type { RoomNotice } from '../controller/api';
+import { IdentityFields } from './IdentityFields';
 import { JoinRoomDialog } from './JoinRoomDialog';
-import { Button, Panel, cx } from './ui';
+import { Button, Panel } from './ui';
 
-export const NAME_MAX_LENGTH = 18; // UTF-16 units
+export { NAME_MAX_LENGTH } from './IdentityFields';
 
 export function HomeScreen() {
-  const { currentPlayer, setCurrentPlayer, createRoom } = useGame();
+  const {
+    currentPlayer,
+    setCurrentPlayer,
+    createRoom,
+    joinRoomByCode,
+    invitedRoomCode,
+    joiningRoomCode,
+    roomNotice,
+    leaveRoom,
+    dismissRoomNotice,
+  } = useGame();
   const [nameText, setNameText] = useState(currentPlayer.name);
   const [avatar, setAvatar] = useState(currentPlayer.avatar);
   const [joinOpen, setJoinOpen] = useState(false);
 
   const changeName = (next: string) => {
-    if (next.length > NAME_MAX_LENGTH) return;
     setNameText(next);
     setCurrentPlayer((player) => ({ ...player, name: next }));
   };
@@ -27,84 +37,82 @@ export function HomeScreen() {
   return (
     <div className="relative min-h-dvh overflow-x-hidden bg-gray-950 text-gray-100">
       <div className="pointer-events-none absolute inset-x-0 top-0 h-80 bg-gradient-to-b from-red-950/50 via-red-950/10 to-transparent" />
-      <main className="relative mx-auto flex w-full max-w-lg flex-col gap-6 px-4 pb-24 pt-10">
+      <main className="relative mx-auto flex w-full max-w-lg flex-col gap-5 px-4 pb-10 pt-6">
         <header className="flex flex-col items-center text-center">
-          <div className="mb-4 flex size-24 items-center justify-center rounded-[2rem] border border-red-700/40 bg-gradient-to-br from-red-800 to-rose-950 text-6xl shadow-2xl shadow-red-900/50">
+          <div className="mb-3 flex size-16 items-center justify-center rounded-[1.5rem] border border-red-700/40 bg-gradient-to-br from-red-800 to-rose-950 text-4xl shadow-2xl shadow-red-900/50">
             <span aria-hidden>🐺</span>
           </div>
-          <h1 className="font-display text-5xl font-black tracking-[0.15em] text-white drop-shadow-[0_2px_12px_rgba(220,38,38,0.45)]">
+          <h1 className="font-display text-4xl font-black tracking-[0.15em] text-white drop-shadow-[0_2px_12px_rgba(220,38,38,0.45)]">
             VELMORA
           </h1>
-          <p className="mt-3 max-w-xs text-sm leading-relaxed text-gray-400">
+          <p className="mt-2 max-w-xs text-sm leading-relaxed text-gray-400">
             İnternet Üzerinden & Yerel Bluetooth ile Online Parti Oyunu
           </p>
         </header>
 
-        <Panel className="flex flex-col gap-5 p-5">
-          <div>
-            <label htmlFor="home-name" className="mb-2 block text-sm font-semibold text-gray-300">
-              Oyuncu Adın
-            </label>
-            <input
-              id="home-name"
-              value={nameText}
-              onChange={(event) => changeName(event.target.value)}
-              maxLength={NAME_MAX_LENGTH}
-              placeholder="Adını gir..."
-              autoComplete="nickname"
-              className="min-h-12 w-full rounded-xl border border-white/10 bg-gray-950 px-4 text-lg font-semibold text-white placeholder:font-normal placeholder:text-gray-500 focus:border-red-500 focus:outline-none"
-            />
-          </div>
+        {roomNotice && <NoticeBanner notice={roomNotice} onClose={dismissRoomNotice} />}
 
-          <div>
-            <p id="home-avatar" className="mb-2 text-sm font-semibold text-gray-300">
-              Avatarını Seç
+        {joiningRoomCode ? (
+          <Panel className="flex flex-col items-center gap-3 p-5 text-center">
+            <p role="status" className="flex items-center gap-2.5 font-semibold text-gray-100">
+              <span className="size-2.5 animate-pulse rounded-full bg-amber-400" aria-hidden />#
+              {joiningRoomCode} numaralı odaya bağlanılıyor…
             </p>
-            <div role="group" aria-labelledby="home-avatar" className="grid grid-cols-6 gap-2">
-              {AVATARS.map((emoji) => {
-                const selected = emoji === avatar;
-                return (
-                  <button
-                    key={emoji}
-                    type="button"
-                    aria-pressed={selected}
-                    onClick={() => pickAvatar(emoji)}
-                    className={cx(
-                      'flex aspect-square min-h-11 items-center justify-center rounded-xl border text-2xl transition active:scale-95',
-                      selected
-                        ? 'border-red-500 bg-red-900/40 shadow-lg shadow-red-900/40 ring-2 ring-red-500/60'
-                        : 'border-white/10 bg-gray-800/70 hover:bg-gray-700',
-                    )}
-                  >
-                    {emoji}
-                  </button>
-                );
-              })}
-            </div>
-          </div>
-        </Panel>
+            <p className="text-sm text-gray-400">Oda sahibinin telefonundan cevap bekleniyor.</p>
+            <Button variant="secondary" onClick={() => leaveRoom()}>
+              Vazgeç
+            </Button>
+          </Panel>
+        ) : (
+          <>
+            {invitedRoomCode && (
+              <p className="rounded-2xl border border-emerald-700/40 bg-emerald-950/40 px-4 py-3 text-center text-sm font-semibold text-emerald-200">
+                📨 #{invitedRoomCode} numaralı odaya davet edildin. Adını ve avatarını seç, sonra katıl.
+              </p>
+            )}
+            <Panel className="flex flex-col gap-5 p-5">
+              <IdentityFields name={nameText} avatar={avatar} onName={changeName} onAvatar={pickAvatar} />
+            </Panel>
 
-        <div className="flex flex-col gap-3">
-          <Button
-            display
-            block
-            className="min-h-14 text-base"
-            onClick={() => createRoom(nameText || 'Oda Sahibi', avatar)}
-          >
-            <Plus size={20} aria-hidden />
-            Online Oda Kur (Host Ol)
-          </Button>
-          <Button
-            variant="secondary"
-            display
-            block
-            className="min-h-14 text-base"
-            onClick={() => setJoinOpen(true)}
-          >
-            <LogIn size={20} aria-hidden />
-            Oda Kodu / Link ile Katıl
-          </Button>
-        </div>
+            {invitedRoomCode ? (
+              <div className="flex flex-col gap-3">
+                <Button
+                  display
+                  block
+                  className="min-h-14 text-base"
+                  onClick={() => joinRoomByCode(invitedRoomCode, nameText || 'Oyuncu', avatar)}
+                >
+                  <LogIn size={20} aria-hidden />#{invitedRoomCode} Odasına Katıl
+                </Button>
+                <Button variant="ghost" block onClick={() => dismissRoomNotice()}>
+                  Davete katılmadan ana ekrana dön
+                </Button>
+              </div>
+            ) : (
+              <div className="flex flex-col gap-3">
+                <Button
+                  display
+                  block
+                  className="min-h-14 text-base"
+                  onClick={() => createRoom(nameText || 'Oda Sahibi', avatar)}
+                >
+                  <Plus size={20} aria-hidden />
+                  Online Oda Kur (Host Ol)
+                </Button>
+                <Button
+                  variant="secondary"
+                  display
+                  block
+                  className="min-h-14 text-base"
+                  onClick={() => setJoinOpen(true)}
+                >
+                  <LogIn size={20} aria-hidden />
+                  Oda Kodu / Link ile Katıl
+                </Button>
+              </div>
+            )}
+          </>
+        )}
 
         <div className="grid grid-cols-2 gap-3">
           <FeatureNote icon={<Globe size={18} aria-hidden />} text="Uzaktan & İnternetten" />
@@ -118,6 +126,33 @@ export function HomeScreen() {
         playerName={nameText || 'Oyuncu'}
         avatar={avatar}
       />
+    </div>
+  );
+}
+
+const NOTICE_TEXT: Record<RoomNotice['kind'], (code: string) => string> = {
+  NOT_FOUND: (code) => `#${code} numaralı oda bulunamadı`,
+  KICKED: (code) => `#${code} numaralı odanın sahibi seni odadan çıkardı`,
+  ROOM_CLOSED: (code) => `#${code} numaralı oda, sahibi tarafından kapatıldı`,
+};
+
+const NOTICE_HINT: Record<RoomNotice['kind'], string> = {
+  NOT_FOUND: 'Kodu oda sahibinin ekranından kontrol et; odası açık ve internete bağlı olmalı.',
+  KICKED: 'Yeniden katılmak için oda sahibiyle konuş.',
+  ROOM_CLOSED: 'Yeni bir oda kurabilir ya da başka bir odaya katılabilirsin.',
+};
+
+function NoticeBanner({ notice, onClose }: { notice: RoomNotice; onClose: () => void }) {
+  return (
+    <div
+      role="alert"
+      className="rounded-2xl border border-amber-600/50 bg-amber-950/50 px-4 py-3 text-amber-100"
+    >
+      <p className="font-bold">{NOTICE_TEXT[notice.kind](notice.roomCode)}</p>
+      <p className="mt-1 text-sm text-amber-200/90">{NOTICE_HINT[notice.kind]}</p>
+      <Button variant="ghost" className="-ml-3 mt-1 text-amber-100" onClick={onClose}>
+        Tamam
+      </Button>
     </div>
   );
 }

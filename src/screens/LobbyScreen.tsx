@@ -1,9 +1,23 @@
 import { useState } from 'react';
-import { BookOpen, Check, Copy, Crown, LockOpen, Play, QrCode, Radio, Settings2, UserX } from 'lucide-react';
+import {
+  BookOpen,
+  Check,
+  Copy,
+  Crown,
+  LockOpen,
+  Pencil,
+  Play,
+  QrCode,
+  Radio,
+  Settings2,
+  UserX,
+} from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import { getRoleDefinition } from '../rules';
 import type { Player, RoleDeck } from '../rules';
+import { IdentityFields } from './IdentityFields';
 import { QrCodeImage } from './QrCodeImage';
+import { LeaveRoomButton } from './RoomStatus';
 import { RoleLibraryDialog } from './RoleLibraryDialog';
 import { RoomSettingsDialog } from './RoomSettingsDialog';
 import { Scoreboard } from './Scoreboard';
@@ -27,6 +41,7 @@ export function LobbyScreen() {
   const [qrOpen, setQrOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [libraryOpen, setLibraryOpen] = useState(false);
+  const [renameOpen, setRenameOpen] = useState(false);
   const [copied, confirmCopied] = useCopiedFlag();
 
   if (!gameState) return null;
@@ -100,6 +115,7 @@ export function LobbyScreen() {
               player={player}
               isSelf={player.id === currentPlayer.id}
               isKeyless={keylessPlayerIds?.includes(player.id) ?? false}
+              onRename={player.id === currentPlayer.id ? () => setRenameOpen(true) : undefined}
               onRemove={isHost && player.id !== currentPlayer.id ? () => removePlayer(player.id) : undefined}
             />
           ))}
@@ -131,6 +147,10 @@ export function LobbyScreen() {
           Oda sahibinin oyunu başlatması bekleniyor...
         </p>
       )}
+
+      <LeaveRoomButton wide />
+
+      {renameOpen && <RenameDialog onClose={() => setRenameOpen(false)} />}
 
       <Modal open={qrOpen} onClose={() => setQrOpen(false)} labelledBy="qr-title">
         <div className="flex flex-col items-center gap-4 overflow-y-auto p-6 pt-8 text-center">
@@ -181,15 +201,43 @@ function DeckChips({ deck }: { deck: RoleDeck }) {
   );
 }
 
+function RenameDialog({ onClose }: { onClose: () => void }) {
+  const { currentPlayer, renameSelf } = useGame();
+  const [name, setName] = useState(currentPlayer.name);
+  const [avatar, setAvatar] = useState(currentPlayer.avatar);
+  return (
+    <Modal open onClose={onClose} labelledBy="rename-title">
+      <form
+        className="flex flex-col gap-4 overflow-y-auto p-5 pt-7"
+        onSubmit={(event) => {
+          event.preventDefault();
+          renameSelf(name.trim() || currentPlayer.name, avatar);
+          onClose();
+        }}
+      >
+        <h2 id="rename-title" className="pr-12 font-display text-xl font-bold text-white">
+          Adını ve Avatarını Değiştir
+        </h2>
+        <IdentityFields name={name} avatar={avatar} onName={setName} onAvatar={setAvatar} />
+        <Button type="submit" display block>
+          Kaydet
+        </Button>
+      </form>
+    </Modal>
+  );
+}
+
 function PlayerCard({
   player,
   isSelf,
   isKeyless,
+  onRename,
   onRemove,
 }: {
   player: Player;
   isSelf: boolean;
   isKeyless: boolean;
+  onRename?: () => void;
   onRemove?: () => void;
 }) {
   return (
@@ -206,7 +254,7 @@ function PlayerCard({
       </span>
       <div className="min-w-0 flex-1">
         <p className="flex items-center gap-1 font-semibold text-white">
-          <span className="truncate">{player.name}</span>
+          <span className="min-w-0 break-words">{player.name}</span>
           {player.isHost && <Crown size={14} className="shrink-0 text-amber-400" aria-label="Oda Sahibi" />}
           {isKeyless && (
             <LockOpen size={14} className="shrink-0 text-amber-300" role="img" aria-label="Şifresiz bağlantı">
@@ -218,6 +266,11 @@ function PlayerCard({
           {isSelf ? '(Sen)' : 'Hazır'}
         </p>
       </div>
+      {onRename && (
+        <IconButton label="Adını veya avatarını değiştir" onClick={onRename} className="shrink-0">
+          <Pencil size={16} />
+        </IconButton>
+      )}
       {onRemove && (
         <IconButton
           label={`${player.name} adlı oyuncuyu çıkar`}

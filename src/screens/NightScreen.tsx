@@ -24,7 +24,8 @@ const hasWolfRole = (p: Player) => p.role !== undefined && isWolfRole(p.role);
  * and flags below last until dawn while the countdown restarts with each sub-phase.
  */
 export function NightScreen() {
-  const { gameState, currentPlayer, seerInspectionResult, privateAnswers, submitNightAction } = useGame();
+  const { phaseDeadline, gameState, currentPlayer, seerInspectionResult, privateAnswers, submitNightAction } =
+    useGame();
   const [firstPick, setFirstPick] = useState<string | null>(null);
   const [secondPick, setSecondPick] = useState<string | null>(null);
   const [isSubmitted, setIsSubmitted] = useState(false);
@@ -151,6 +152,7 @@ export function NightScreen() {
         startValue={gameState.roleConfig.nightActionDurationSeconds}
         label="Gece Fazı Sayacı"
         restartKey={gameState.phase}
+        deadline={phaseDeadline}
         onComplete={onTimerEnd}
       />
 

@@ -17,6 +17,21 @@ export function ScreenFrame({ children, className }: { children: ReactNode; clas
   );
 }
 
+/**
+ * The screen's main action, held at the bottom of the phone so that it never sits below the fold;
+ * the right end stays free for the floating chat button.
+ */
+export function ActionBar({ children }: { children: ReactNode }) {
+  return (
+    <div
+      data-testid="action-bar"
+      className="sticky bottom-0 z-30 -mx-4 flex flex-col gap-2 border-t border-white/10 bg-gray-950/95 py-2 pl-4 pr-[4.25rem] backdrop-blur-md sm:pr-4"
+    >
+      {children}
+    </div>
+  );
+}
+
 export function PhaseHeading({
   badge,
   badgeIcon,

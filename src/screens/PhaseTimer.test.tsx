@@ -107,3 +107,32 @@ describe('PhaseTimer', () => {
     expect(onComplete).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("PhaseTimer on the host's deadline", () => {
+  it('shows the time left to the deadline, keeps it across a remount, and completes at it', () => {
+    vi.setSystemTime(new Date('2026-12-23T20:00:00Z'));
+    const onComplete = vi.fn();
+    const deadline = Date.now() + 12_400;
+    const { unmount } = render(<PhaseTimer startValue={25} deadline={deadline} onComplete={onComplete} />);
+    expect(seconds().textContent).toBe('13s');
+    tick(5000);
+    unmount(); // a reload, or a screen drawn anew
+    render(<PhaseTimer startValue={25} deadline={deadline} onComplete={onComplete} />);
+    expect(seconds().textContent).toBe('8s');
+    tick(7300);
+    expect(onComplete).not.toHaveBeenCalled();
+    tick(200);
+    expect(seconds().textContent).toBe('0s');
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows a later deadline from the host (a resumed host gave more time)', () => {
+    vi.setSystemTime(new Date('2026-12-23T20:00:00Z'));
+    const onComplete = vi.fn();
+    const { rerender } = render(<PhaseTimer startValue={25} deadline={Date.now() - 1000} />);
+    expect(seconds().textContent).toBe('0s');
+    rerender(<PhaseTimer startValue={25} deadline={Date.now() + 15_000} onComplete={onComplete} />);
+    expect(seconds().textContent).toBe('15s');
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+});

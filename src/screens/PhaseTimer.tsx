@@ -11,20 +11,40 @@ export interface PhaseTimerProps {
   label?: string;
   /** A new value starts the countdown afresh (screens pass the phase). */
   restartKey?: unknown;
+  /** This device's clock when the host's countdown ends; the count follows it when given. */
+  deadline?: number | null;
 }
 
 interface Start {
   startValue: number;
   restartKey: unknown;
+  deadline: number | null;
 }
 
-export function PhaseTimer({ startValue, onComplete, label = 'Kalan Süre', restartKey }: PhaseTimerProps) {
+function secondsTo(deadline: number, cap: number): number {
+  return Math.min(Math.max(0, cap), Math.max(0, Math.ceil((deadline - Date.now()) / 1000)));
+}
+
+export function PhaseTimer({
+  startValue,
+  onComplete,
+  label = 'Kalan Süre',
+  restartKey,
+  deadline = null,
+}: PhaseTimerProps) {
   // One object per start: it keys the ticking effect and marks the start whose completion has run.
-  const [start, setStart] = useState<Start>({ startValue, restartKey });
-  const [remaining, setRemaining] = useState(Math.max(0, startValue));
-  if (start.startValue !== startValue || !Object.is(start.restartKey, restartKey)) {
-    setStart({ startValue, restartKey });
-    setRemaining(Math.max(0, startValue));
+  const [start, setStart] = useState<Start>({ startValue, restartKey, deadline });
+  const initial = (s: Start) =>
+    s.deadline === null ? Math.max(0, s.startValue) : secondsTo(s.deadline, s.startValue);
+  const [remaining, setRemaining] = useState(() => initial(start));
+  if (
+    start.startValue !== startValue ||
+    !Object.is(start.restartKey, restartKey) ||
+    start.deadline !== deadline
+  ) {
+    const next = { startValue, restartKey, deadline };
+    setStart(next);
+    setRemaining(initial(next));
   }
 
   const completeRef = useRef(onComplete);
@@ -40,6 +60,20 @@ export function PhaseTimer({ startValue, onComplete, label = 'Kalan Süre', rest
       completedStart.current = start;
       completeRef.current?.();
     };
+    if (start.deadline !== null) {
+      const until = start.deadline;
+      const tick = () => {
+        const left = secondsTo(until, start.startValue);
+        setRemaining(left);
+        if (left <= 0) {
+          clearInterval(interval);
+          complete();
+        }
+      };
+      const interval = setInterval(tick, TICK_MS / 4);
+      tick();
+      return () => clearInterval(interval);
+    }
     if (start.startValue <= 0) {
       complete();
       return;

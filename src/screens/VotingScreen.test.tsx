@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { GameState } from '../rules';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 import { VotingScreen } from './VotingScreen';
 
-function voting({ selfAlive = true, isHost = false } = {}) {
+function voting({ selfAlive = true, isHost = false, anonymousVoting = true } = {}) {
   const self = makePlayer('p_self', { name: 'Ben', isAlive: selfAlive });
   const players = [
     makePlayer('p_a', { name: 'Ayşe' }),
@@ -22,7 +23,7 @@ function voting({ selfAlive = true, isHost = false } = {}) {
       players,
       // a bot's seeded vote and an anonymous mark both count
       votes: { bot_1_1: 'p_a', p_b: 'VOTED' },
-      roleConfig: { ...base.roleConfig, votingDurationSeconds: 45 },
+      roleConfig: { ...base.roleConfig, votingDurationSeconds: 45, anonymousVoting },
     }),
   });
   renderWithController(<VotingScreen />, controller);
@@ -32,7 +33,9 @@ function voting({ selfAlive = true, isHost = false } = {}) {
 const ballot = () => within(screen.getByRole('list', { name: 'Oy pusulası' }));
 const entry = (name: string) => ballot().getByRole('button', { name: new RegExp(name) }) as HTMLButtonElement;
 const confirm = () =>
-  screen.getByRole('button', { name: /İdam Oyunu Onayla|Oyunuz Sandığa Atıldı/ }) as HTMLButtonElement;
+  screen.getByRole('button', {
+    name: /İdam Oyunu Onayla|Çekimser Kalmayı Onayla|Oyun gönderiliyor|Oyunuz Sandığa Atıldı/,
+  }) as HTMLButtonElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -67,7 +70,13 @@ describe('VotingScreen ballot', () => {
     fireEvent.click(confirm());
     expect(controller.submitVote).toHaveBeenCalledTimes(1);
     expect(controller.submitVote).toHaveBeenCalledWith('p_b');
+    // Sent, but not yet in the host's record: shown as on its way.
+    expect(confirm().textContent).toContain('Oyun gönderiliyor');
+    expect(screen.getByRole('status').textContent).toBe('Oda sahibine ulaşınca sayılacak.');
+    const recorded = controller.getSnapshot().gameState as GameState;
+    act(() => controller.set({ gameState: { ...recorded, votes: { ...recorded.votes, p_self: 'p_b' } } }));
     expect(confirm().textContent).toContain('✓ Oyunuz Sandığa Atıldı');
+    expect(screen.queryByRole('status')).toBeNull();
     expect(confirm().disabled).toBe(true);
     expect(
       ballot()
@@ -76,17 +85,36 @@ describe('VotingScreen ballot', () => {
     ).toBe(true);
   });
 
-  it('abstaining after picking a player sends SKIP at once, not the player', () => {
+  it('abstaining after picking a player asks for the same confirmation, then sends SKIP, not the player', () => {
     const controller = voting();
     fireEvent.click(entry('Ayşe'));
     fireEvent.click(entry('Çekimser Kal'));
-    expect(controller.submitVote).toHaveBeenCalledTimes(1);
-    expect(controller.submitVote).toHaveBeenCalledWith('SKIP');
+    expect(controller.submitVote).not.toHaveBeenCalled();
     expect(entry('Çekimser Kal').getAttribute('aria-pressed')).toBe('true');
     expect(entry('Ayşe').getAttribute('aria-pressed')).toBe('false');
-    expect(confirm().disabled).toBe(true);
+    expect(confirm().textContent).toBe('Çekimser Kalmayı Onayla');
+    fireEvent.click(confirm());
     fireEvent.click(confirm());
     expect(controller.submitVote).toHaveBeenCalledTimes(1);
+    expect(controller.submitVote).toHaveBeenCalledWith('SKIP');
+  });
+
+  it('shows the vote the host recorded for this player, locked, as after a reload', () => {
+    const controller = voting();
+    const state = controller.getSnapshot().gameState as GameState;
+    act(() => controller.set({ gameState: { ...state, votes: { ...state.votes, p_self: 'p_a' } } }));
+    expect(entry('Ayşe').getAttribute('aria-pressed')).toBe('true');
+    expect(entry('Bora').disabled).toBe(true);
+    expect(confirm().textContent).toContain('✓ Oyunuz Sandığa Atıldı');
+  });
+
+  it('with open voting shows who voted whom on every ballot entry, dead viewers included', () => {
+    voting({ anonymousVoting: false });
+    expect(entry('Ayşe').textContent).toContain('1 oy: 🐺 Bot');
+    expect(entry('Bora').textContent).not.toContain('oy:');
+    cleanup();
+    voting({ anonymousVoting: false, selfAlive: false });
+    expect(screen.getByRole('list', { name: 'Verilen oylar' }).textContent).toContain('🐺 Ayşe 1 oy: 🐺 Bot');
   });
 
   it('a dead player sees the ghost panel, with neither ballot nor vote count', () => {

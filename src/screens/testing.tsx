@@ -53,6 +53,11 @@ export function makeFakeController(values: Partial<ControllerValues> = {}): Fake
     seerInspectionResult: null,
     privateAnswers: [],
     isHost: false,
+    invitedRoomCode: null,
+    joiningRoomCode: null,
+    roomNotice: null,
+    isHostSilent: false,
+    phaseDeadline: null,
     ...values,
   };
   const listeners = new Set<() => void>();
@@ -76,6 +81,9 @@ export function makeFakeController(values: Partial<ControllerValues> = {}): Fake
     'addSimulationBot',
     'removePlayer',
     'readmitPlayer',
+    'leaveRoom',
+    'renameSelf',
+    'dismissRoomNotice',
   ] as const;
   const fake = {
     getSnapshot: () => snapshot,

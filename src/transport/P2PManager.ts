@@ -554,6 +554,14 @@ export class P2PManager implements TransportPort {
     this.send({ ...packet, timestamp: this.clock.now() }, { topic, local: false, kind: 'host' });
   }
 
+  leaveRoom(): void {
+    this.discovery.stopBeacon();
+    this.isHost = false;
+    this.currentRoomCode = '';
+    this.pendingJoin = null;
+    this.setStatus('disconnected');
+  }
+
   connectToHost(host: DiscoveredHost, player: Player): void {
     this.connectByRoomCode(host.roomCode, player);
   }

@@ -269,6 +269,8 @@ export const GameStateSchema = v.object({
   phase: v.picklist(PHASES),
   dayNumber: count,
   timerRemaining: seconds,
+  phaseEndsAt: v.optional(v.nullable(num)),
+  voteCounts: v.optional(v.nullable(idCounts(RECEIVED_PLAYERS_MAX + 1))), // one more: "SKIP"
   players: PlayersSchema,
   roleConfig: RoleConfigSchema,
   nightActions: NightActionsSchema,
@@ -366,6 +368,12 @@ export const PACKET_PAYLOADS = {
   HUNTER_ACTION: TargetPayload,
   GUNNER_ACTION: TargetPayload,
   CHAT_MESSAGE: ChatMessageSchema,
+  /** The host's sign of life while a room is open. */
+  HOST_PULSE: v.object({}),
+  /** A player leaves the room. */
+  LEAVE_ROOM: v.object({}),
+  /** The host closes the room. */
+  ROOM_CLOSED: v.object({}),
 } as const;
 
 export type PacketType = keyof typeof PACKET_PAYLOADS;
@@ -389,6 +397,9 @@ export interface PacketPayloads {
   HUNTER_ACTION: { targetId: string };
   GUNNER_ACTION: { targetId: string };
   CHAT_MESSAGE: ChatMessage;
+  HOST_PULSE: Record<string, never>;
+  LEAVE_ROOM: Record<string, never>;
+  ROOM_CLOSED: Record<string, never>;
 }
 
 /** Every known packet, discriminated by `type`. */

@@ -38,6 +38,8 @@ export interface TransportPort {
   startScanning(): void;
   stopScanning(): void;
   connectByRoomCode(roomCode: string, player: Player, callback?: () => void): void;
+  /** Stops hosting or joining: no beacon, no room, no join to resend. */
+  leaveRoom(): void;
   broadcastGameStateFiltered(state: GameState, view: ViewFunction): void;
   sendPrivateSecret(recipientId: string, type: string, payload: unknown): void;
   sendPlayerReady(playerId: string): void;

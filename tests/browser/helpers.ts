@@ -213,6 +213,14 @@ export class Phone {
     await this.seeHeading('KÖY MEYDANI');
   }
 
+  /** Opened by an invitation: the name and avatar asked first (typed anew when given), then the room. */
+  async acceptInvitation(code: string, name?: string): Promise<void> {
+    await this.see(`📨 #${code} numaralı odaya davet edildin. Adını ve avatarını seç, sonra katıl.`);
+    if (name) await this.setIdentity(name);
+    await this.tap(`#${code} Odasına Katıl`);
+    await this.seeHeading('KÖY MEYDANI');
+  }
+
   /** Picks the room from the join dialog's list of rooms heard of. */
   async joinFromList(code: string, hostName: string): Promise<void> {
     await this.tap('Oda Kodu / Link ile Katıl');

@@ -19,7 +19,7 @@ describe('joining a room', () => {
     const byLink = await phoneNamed(room.browser, room.server, 'Tarık');
     room.phones.push(byLink);
     await byLink.page.goto(`${room.server.url}/?room=${code}`);
-    await byLink.seeHeading('KÖY MEYDANI');
+    await byLink.acceptInvitation(code); // the name typed before stands in the field
 
     const fromList = await phoneNamed(room.browser, room.server, 'Umut');
     room.phones.push(fromList);
@@ -32,11 +32,9 @@ describe('joining a room', () => {
     expect(scanned.slice(scanned.indexOf('#k=') + 3)).toMatch(/^[A-Za-z0-9_-]{86}$/);
     const byQr = await Phone.open(room.browser, scanned, 'kamera');
     room.phones.push(byQr);
-    await byQr.seeHeading('KÖY MEYDANI');
-    const qrName = await byQr.page.locator('main li[aria-current="true"]').getAttribute('aria-label');
-    expect(qrName).toMatch(/^Oyuncu \d+$/);
+    await byQr.acceptInvitation(code, 'Kamera Kız');
 
-    const everyone = ['Nehir', 'Oya', 'Tarık', 'Umut', qrName];
+    const everyone = ['Nehir', 'Oya', 'Tarık', 'Umut', 'Kamera Kız'];
     for (const phone of room.phones) {
       await phone.waitForLobbySize(5);
       expect(await phone.lobbyNames()).toEqual(everyone);

@@ -121,7 +121,7 @@ describe.skipIf(!available)('a phone on the party network', () => {
 
     const phone = await Phone.open(phoneBrowser, `http://${LAPTOP_IP}:${server.port}/?room=${code}`, 'Oya');
     phones.push(phone);
-    await phone.seeHeading('KÖY MEYDANI');
+    await phone.acceptInvitation(code, 'Oya');
     await host.waitForLobbySize(2);
     await phone.waitForLobbySize(2);
   });

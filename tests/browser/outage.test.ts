@@ -57,6 +57,7 @@ describe('a broker outage during the vote', () => {
     for (const seat of voters) {
       const phone = seat.phone as Phone;
       await phone.tap('Çekimser Kal (Boş Oy)');
+      await phone.tap('Çekimser Kalmayı Onayla');
       await phone.openChat();
       await phone.say(lines.get(seat.name) as string);
       await phone.closeChat();

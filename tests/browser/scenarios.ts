@@ -74,7 +74,7 @@ export async function playFullGame(browser: Browser, server: RunningServer): Pro
   await oya.joinByCode(code);
   const tarik = await phoneNamed(browser, server, 'Tarık');
   await tarik.page.goto(`${server.url}/?room=${code}`);
-  await tarik.seeHeading('KÖY MEYDANI');
+  await tarik.acceptInvitation(code);
   const umut = await phoneNamed(browser, server, 'Umut');
   await umut.joinFromList(code, 'Nehir');
   const phones = [host, oya, tarik, umut];

@@ -447,6 +447,7 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   const living1 = [villager, wolf1, wolf2, seer, hunter, arsonist];
   for (const s of living1) {
     await button(s.page, 'Çekimser Kal (Boş Oy)').click();
+    await button(s.page, 'Çekimser Kalmayı Onayla').click();
     if (s === villager) await shot(villager.page, 'voting-voted-skip');
   }
   await waitHeading(villager.page, 'İDAMLIK HÜKÜM');

@@ -474,6 +474,7 @@ export class Table {
         // A suspect picked first must not be what is sent.
         await this.choice(ballot, offered[0]).tap();
         await phone.tap('Çekimser Kal (Boş Oy)');
+        await phone.tap('Çekimser Kalmayı Onayla');
       } else {
         await this.choice(ballot, choice).tap();
         await phone.tap('İdam Oyunu Onayla');
