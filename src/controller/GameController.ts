@@ -31,7 +31,7 @@ import * as v from 'valibot';
 import { ChatMessageSchema, GameStateSchema, KEPT_LINES, REMOVED_KEPT } from '../transport/packets';
 import type { ConnectionStatus, DiscoveredHost, Packet } from '../transport/types';
 import { roomTopic } from '../transport/topics';
-import type { ControllerStore, ControllerValues, RoomNotice } from './api';
+import type { ControllerStore, ControllerValues, RoomNotice, SeerNote } from './api';
 import { makeBot } from './bots';
 import {
   STORAGE_KEYS,
@@ -127,6 +127,7 @@ export class GameController implements ControllerStore {
       discoveredHosts: [],
       seerInspectionResult: null,
       privateAnswers: [],
+      seerNotes: [],
       isHost: false,
       roomKey: null,
       keylessPlayerIds: [],
@@ -321,8 +322,10 @@ export class GameController implements ControllerStore {
     for (const delivery of deliveries) {
       if (isBotId(delivery.to)) continue;
       if (delivery.to === this.me.id) {
-        if ('seer' in delivery) extra.seerInspectionResult = delivery.seer;
-        else
+        if ('seer' in delivery) {
+          extra.seerInspectionResult = delivery.seer;
+          extra.seerNotes = [...this.values.seerNotes, this.seerNote(delivery.seer)];
+        } else
           extra.privateAnswers = [...(extra.privateAnswers ?? this.values.privateAnswers), delivery.answer];
       } else if ('seer' in delivery) {
         this.deps.transport.sendPrivateSecret(delivery.to, 'SEER_REVEAL', delivery.seer);
@@ -652,6 +655,8 @@ export class GameController implements ControllerStore {
       gameState: null,
       currentPlayer: { id, name, avatar, isHost: false, isAlive: true, isReady: false, isConnected: true },
       seerInspectionResult: null,
+      privateAnswers: [],
+      seerNotes: [],
       invitedRoomCode: null,
       joiningRoomCode: null,
       roomNotice: notice,
@@ -764,7 +769,9 @@ export class GameController implements ControllerStore {
     if (!state) return;
     const step = startGameStep(state, this.ctx());
     const own = step.state.players.find((p) => p.id === this.me.id);
-    if (own?.role) this.update({ currentPlayer: { ...this.me, role: own.role }, privateAnswers: [] });
+    if (own?.role) {
+      this.update({ currentPlayer: { ...this.me, role: own.role }, privateAnswers: [], seerNotes: [] });
+    }
     for (const player of step.state.players) {
       if (!player.isHost && player.role) {
         this.deps.transport.sendPrivateSecret(player.id, 'ROLE_ASSIGNMENT', { role: player.role });
@@ -965,12 +972,17 @@ export class GameController implements ControllerStore {
           this.update({
             currentPlayer: { ...this.me, role: payload.role as Player['role'] },
             privateAnswers: [],
+            seerNotes: [],
           });
         }
         return;
       case 'SEER_REVEAL':
         if (this.isForMe(packet) && this.isFromHost(packet)) {
-          this.update({ seerInspectionResult: packet.payload as SeerResult });
+          const seer = packet.payload as SeerResult;
+          this.update({
+            seerInspectionResult: seer,
+            seerNotes: [...this.values.seerNotes, this.seerNote(seer)],
+          });
         }
         return;
       case 'PRIVATE_ANSWER':
@@ -1016,6 +1028,10 @@ export class GameController implements ControllerStore {
     if (message.channel === 'WOLVES') return isWolfRole(sender.role);
     if (message.channel === 'DEAD') return !sender.isAlive;
     return true;
+  }
+
+  private seerNote(seer: SeerResult): SeerNote {
+    return { ...seer, day: this.state?.dayNumber ?? 0 };
   }
 
   private isRoomPlayer(id: string): boolean {

@@ -1,6 +1,8 @@
 import type { ChatChannel, GameState, Player, PrivateAnswer, RoleConfig, SeerResult } from '../rules';
 import type { ConnectionStatus, DiscoveredHost } from '../transport/types';
 
+export type SeerNote = SeerResult & { day: number };
+
 /** Why this device is back on the home screen without a room. */
 export interface RoomNotice {
   kind: 'NOT_FOUND' | 'KICKED' | 'ROOM_CLOSED';
@@ -16,6 +18,8 @@ export interface ControllerValues {
   seerInspectionResult: SeerResult | null;
   /** What this device's player learnt privately in this game, oldest first (the seer's answer apart). */
   privateAnswers: PrivateAnswer[];
+  seerNotes: SeerNote[]; // every answer the seer had this game, with its night
+
   isHost: boolean;
   /** The room host's public key, for invitations; null while unknown or without one. */
   roomKey?: string | null;

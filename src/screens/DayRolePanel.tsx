@@ -6,13 +6,15 @@ import { PrivateAnswers } from './PrivateAnswers';
 
 /** The day's role-specific parts: the gunner's shot, and the player's own secrets of the night. */
 export function DayRolePanel() {
-  const { gameState, currentPlayer, privateAnswers, seerInspectionResult } = useGame();
+  const { gameState, privateAnswers, seerNotes } = useGame();
   if (!gameState) return null;
   return (
     <>
       <PrivateAnswers
         answers={privateAnswers}
-        seer={currentPlayer.role === 'SEER' ? seerInspectionResult : null}
+        seerNotes={seerNotes}
+        day={gameState.dayNumber}
+        atNight={false}
       />
       <GunnerPanel />
     </>

@@ -47,6 +47,7 @@ function night({
     currentPlayer: room[0],
     isHost,
     seerInspectionResult: seer,
+    seerNotes: seer && role === 'SEER' ? [{ ...seer, day: 2 }] : [],
     gameState: makeState({
       phase,
       dayNumber: 2,
@@ -102,12 +103,9 @@ describe('NightScreen headings and turns', () => {
     night({ role, phase, alive });
     expect(screen.queryByText(/^Sıra Sende: /) !== null).toBe(turn);
     expect(screen.queryByText('Gözlerinizi Kapatın...') !== null).toBe(!turn);
-    if (!turn) {
-      expect(screen.getByText('💤')).toBeTruthy();
-      expect(
-        screen.getByText('Köy sessizliğe büründü. Gece eylemi olan roller gizlice kararlarını veriyor.'),
-      ).toBeTruthy();
-    }
+    // A living player without a turn still has a list and a button, as one with a turn does.
+    if (!turn && alive) expect(screen.getByRole('list', { name: 'Şüpheliler' })).toBeTruthy();
+    if (!turn && !alive) expect(screen.getByText('💤')).toBeTruthy();
   });
 
   it('the turn panel names the role, its prompt and icon', () => {
@@ -116,17 +114,32 @@ describe('NightScreen headings and turns', () => {
     expect(screen.getByText('Bu gece kurt saldırısından kimi korumak istiyorsun?')).toBeTruthy();
   });
 
-  it('buzzes when the phase comes to the local player, not before', () => {
+  it('buzzes every living phone once at every turn, whoever holds it; the dead stay still', () => {
     const buzz = vi.fn();
     Object.defineProperty(navigator, 'vibrate', { value: buzz, configurable: true });
     try {
       const controller = night({ role: 'DOCTOR', phase: 'NIGHT_WOLVES' });
-      expect(buzz).not.toHaveBeenCalled();
+      expect(buzz).toHaveBeenCalledTimes(1);
       setPhase(controller, 'NIGHT_DOCTOR');
-      expect(buzz).toHaveBeenCalledWith(200);
+      expect(buzz).toHaveBeenCalledTimes(2);
+      expect(buzz).toHaveBeenLastCalledWith(200);
+      cleanup();
+      buzz.mockClear();
+      const dead = night({ role: 'DOCTOR', phase: 'NIGHT_WOLVES', alive: false });
+      setPhase(dead, 'NIGHT_DOCTOR');
+      expect(buzz).not.toHaveBeenCalled();
     } finally {
       delete (navigator as { vibrate?: unknown }).vibrate;
     }
+  });
+
+  it('a sleeper can tap a suspect and a button, and nothing is sent', () => {
+    const controller = night({ role: 'VILLAGER', phase: 'NIGHT_WOLVES' });
+    const list = within(screen.getByRole('list', { name: 'Şüpheliler' }));
+    fireEvent.click(list.getAllByRole('button')[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Şüphemi Not Et' }));
+    expect(screen.getByRole('button', { name: '✓ Tamam' })).toBeTruthy();
+    expect(controller.submitNightAction).not.toHaveBeenCalled();
   });
 });
 
@@ -239,6 +252,26 @@ describe('NightScreen seer result', () => {
     cleanup();
     night({ role: 'DOCTOR', phase: 'NIGHT_SEER', seer: { targetName: 'Kara', isWolf: true } });
     expect(screen.queryByTestId('seer-result')).toBeNull();
+  });
+
+  it("is not shown stale the next night; the notebook keeps every night's answer", () => {
+    const controller = night({ role: 'SEER', phase: 'NIGHT_SEER' });
+    act(() => controller.set({ seerNotes: [{ targetName: 'Kara', isWolf: true, day: 1 }] }));
+    expect(screen.queryByTestId('seer-result')).toBeNull();
+    act(() =>
+      controller.set({
+        seerNotes: [
+          { targetName: 'Kara', isWolf: true, day: 1 },
+          { targetName: 'Ak', isWolf: false, day: 2 },
+        ],
+      }),
+    );
+    expect(screen.getByTestId('seer-result').textContent).toContain('Ak: 🌾 MASUM BİR KÖYLÜ!');
+    fireEvent.click(screen.getByRole('button', { name: '📓 Gizli Defterin' }));
+    expect(screen.getAllByTestId('notebook-entry').map((e) => e.textContent)).toEqual([
+      '2. Gece: 🔮 Ak: 🌾 MASUM BİR KÖYLÜ!',
+      '1. Gece: 🔮 Kara: 🐺 BİR KURT ADAM!',
+    ]);
   });
 
   it('is absent before any inspection', () => {

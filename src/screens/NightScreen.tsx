@@ -24,8 +24,7 @@ const hasWolfRole = (p: Player) => p.role !== undefined && isWolfRole(p.role);
  * and flags below last until dawn while the countdown restarts with each sub-phase.
  */
 export function NightScreen() {
-  const { phaseDeadline, gameState, currentPlayer, seerInspectionResult, privateAnswers, submitNightAction } =
-    useGame();
+  const { phaseDeadline, gameState, currentPlayer, seerNotes, privateAnswers, submitNightAction } = useGame();
   const [firstPick, setFirstPick] = useState<string | null>(null);
   const [secondPick, setSecondPick] = useState<string | null>(null);
   const [isSubmitted, setIsSubmitted] = useState(false);
@@ -48,9 +47,11 @@ export function NightScreen() {
     setIsSubmitted(false);
   }
 
+  // Every living phone buzzes at every turn, so that a buzz across the table tells nobody's role.
+  const isAwake = currentPlayer.isAlive;
   useEffect(() => {
-    if (isMyTurn) vibrate();
-  }, [isMyTurn, phase]);
+    if (isAwake) vibrate();
+  }, [isAwake, phase]);
 
   if (!gameState) return null;
 
@@ -128,12 +129,12 @@ export function NightScreen() {
 
       <Panel className="flex flex-col gap-3 py-3">
         <div className="flex items-center gap-3">
-          <span className="text-4xl leading-none" aria-hidden="true">
+          <span className="text-xl leading-none" aria-hidden="true">
             {def?.icon ?? '❓'}
           </span>
           <div className="flex min-w-0 flex-1 flex-col">
             <span className="text-xs font-semibold tracking-wide text-gray-400 uppercase">Gizli Rolün:</span>
-            <span className="font-display text-lg leading-tight font-bold break-words text-white">
+            <span className="text-sm leading-tight font-semibold break-words text-gray-200">
               {def?.name ?? 'Belirleniyor...'}
             </span>
           </div>
@@ -156,18 +157,15 @@ export function NightScreen() {
         onComplete={onTimerEnd}
       />
 
-      <PrivateAnswers answers={privateAnswers} seer={role === 'SEER' ? seerInspectionResult : null} />
+      <PrivateAnswers answers={privateAnswers} seerNotes={seerNotes} day={gameState.dayNumber} atNight />
 
       {isMyTurn && def ? (
         <Panel className="flex flex-col gap-4 border-red-500/30 bg-gradient-to-b from-red-950/40 to-gray-900/80">
           <div className="flex items-start gap-3">
             <div className="flex min-w-0 flex-1 flex-col gap-1">
-              <h2 className="font-display text-xl font-bold text-red-100">{`Sıra Sende: ${def.name}`}</h2>
+              <h2 className="text-base font-semibold text-red-100">{`Sıra Sende: ${def.name}`}</h2>
               <p className="text-base leading-snug text-gray-200">{def.nightPrompt}</p>
             </div>
-            <span className="text-5xl leading-none" aria-hidden="true">
-              {def.icon}
-            </span>
           </div>
 
           {isWolf && (
@@ -269,6 +267,8 @@ export function NightScreen() {
             </Button>
           )}
         </Panel>
+      ) : currentPlayer.isAlive ? (
+        <SleeperPanel key={turnKey} players={living.filter((p) => p.id !== currentPlayer.id)} />
       ) : (
         <Panel className="flex flex-col items-center gap-3 py-8 text-center">
           <span className="animate-pulse text-6xl" aria-hidden="true">
@@ -283,6 +283,48 @@ export function NightScreen() {
 
       <HostAdvanceButton>(Host) Sıradaki Gece Fazına / Sabaha Geç</HostAdvanceButton>
     </ScreenFrame>
+  );
+}
+
+/**
+ * A living player without a turn gets the same frame, a list and a button as one with a turn, so
+ * that from across the table every phone looks busy alike. Nothing here is sent.
+ */
+function SleeperPanel({ players }: { players: Player[] }) {
+  const [picked, setPicked] = useState<string | null>(null);
+  const [done, setDone] = useState(false);
+  return (
+    <Panel className="flex flex-col gap-4 border-red-500/30 bg-gradient-to-b from-red-950/40 to-gray-900/80">
+      <div className="flex flex-col gap-1">
+        <h2 className="text-base font-semibold text-red-100">Gözlerinizi Kapatın...</h2>
+        <p className="text-base leading-snug text-gray-200">
+          Bu tur senin değil. Masadakiler anlamasın diye şüphelendiğin birine dokun; seçimin kimseye
+          gönderilmez.
+        </p>
+      </div>
+      <ul className="flex flex-col gap-2" aria-label="Şüpheliler">
+        {players.map((p) => (
+          <li key={p.id}>
+            <PlayerChoice
+              player={p}
+              selected={picked === p.id}
+              disabled={done}
+              onPick={() => setPicked(p.id)}
+            />
+          </li>
+        ))}
+      </ul>
+      <Button
+        block
+        display
+        variant={done ? 'success' : 'primary'}
+        className={cx('min-h-14 text-base', done && 'disabled:opacity-100!')}
+        disabled={picked === null || done}
+        onClick={() => setDone(true)}
+      >
+        {done ? '✓ Tamam' : 'Şüphemi Not Et'}
+      </Button>
+    </Panel>
   );
 }
 

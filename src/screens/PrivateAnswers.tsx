@@ -1,3 +1,5 @@
+import { useState, type ReactNode } from 'react';
+import type { SeerNote } from '../controller/api';
 import type { PrivateAnswer, SeerResult } from '../rules';
 import { getRoleDefinition } from '../rules';
 import { cx } from './ui';
@@ -15,7 +17,7 @@ function roleLabel(role: string): string {
   return def ? `${def.icon} ${def.name}` : role;
 }
 
-function AnswerBox({ icon, title, children }: { icon: string; title: string; children: React.ReactNode }) {
+function AnswerBox({ icon, title, children }: { icon: string; title: string; children: ReactNode }) {
   return (
     <div
       data-testid="private-answer"
@@ -96,21 +98,85 @@ export function AnswerView({ answer }: { answer: PrivateAnswer }) {
   }
 }
 
-/** The player's secrets of this game, newest first. */
+function answerText(answer: PrivateAnswer): string {
+  switch (answer.kind) {
+    case 'AURA':
+      return `✨ ${answer.targetName}: ${answer.aura} Aura`;
+    case 'ROLE':
+      return `🧙 ${answer.targetName}: ${roleLabel(answer.role)}`;
+    case 'VISITORS':
+      return answer.visitorNames.length > 0
+        ? `🔭 ${answer.targetName} evine gelenler: ${answer.visitorNames.join(', ')}`
+        : `🔭 ${answer.targetName} evine kimse gelmedi.`;
+    case 'LOVER':
+      return `💘 Sevgilin: ${answer.loverName} (${roleLabel(answer.role)})`;
+    case 'SOBER':
+      return `🍺 Gerçek rolün: ${roleLabel(answer.role)}`;
+  }
+}
+
+interface NoteLine {
+  day: number;
+  text: string;
+}
+
+/**
+ * The player's secrets of this game: tonight's stay on screen until dawn, every one of them is in
+ * the notebook. Everybody has the notebook's button, so that its presence tells nothing.
+ */
 export function PrivateAnswers({
   answers,
-  seer,
+  seerNotes,
+  day,
+  atNight,
 }: {
   answers: readonly PrivateAnswer[];
-  seer: SeerResult | null;
+  seerNotes: readonly SeerNote[];
+  day: number;
+  atNight: boolean;
 }) {
-  if (answers.length === 0 && !seer) return null;
+  const [open, setOpen] = useState(false);
+  const tonightSeer = atNight ? seerNotes.filter((n) => n.day === day) : [];
+  const tonight = atNight ? answers.filter((a) => a.day === day) : [];
+  const lines: NoteLine[] = [
+    ...seerNotes.map((n) => ({
+      day: n.day,
+      text: `🔮 ${n.targetName}: ${n.isWolf ? '🐺 BİR KURT ADAM!' : '🌾 MASUM BİR KÖYLÜ!'}`,
+    })),
+    ...answers.map((a) => ({ day: a.day, text: answerText(a) })),
+  ].sort((x, y) => y.day - x.day);
+  const latestSeer = tonightSeer[tonightSeer.length - 1];
   return (
     <section aria-label="Gizli bilgilerin" className="flex flex-col gap-2">
-      {seer && <SeerAnswer result={seer} />}
-      {[...answers].reverse().map((answer, i) => (
+      {latestSeer && <SeerAnswer result={latestSeer} />}
+      {[...tonight].reverse().map((answer, i) => (
         <AnswerView key={`${answer.kind}-${answer.day}-${i}`} answer={answer} />
       ))}
+      <button
+        type="button"
+        aria-expanded={open}
+        onClick={() => setOpen((shown) => !shown)}
+        className="self-start rounded-xl px-2 py-2 text-sm font-semibold text-indigo-200 underline-offset-4 hover:underline"
+      >
+        {open ? '📓 Gizli Defteri Kapat' : '📓 Gizli Defterin'}
+      </button>
+      {open && (
+        <ol
+          aria-label="Gizli defterin"
+          className="flex flex-col gap-1.5 rounded-xl border border-indigo-400/20 bg-indigo-950/30 px-4 py-3 text-sm text-gray-100"
+        >
+          {lines.length === 0 ? (
+            <li className="text-gray-400">Bu oyunda henüz gizli bir bilgi öğrenmedin.</li>
+          ) : (
+            lines.map((line, i) => (
+              <li key={i} data-testid="notebook-entry" className="break-words">
+                <span className="font-semibold text-indigo-200">{`${line.day}. Gece: `}</span>
+                {line.text}
+              </li>
+            ))
+          )}
+        </ol>
+      )}
     </section>
   );
 }

@@ -53,6 +53,7 @@ export function makeFakeController(values: Partial<ControllerValues> = {}): Fake
     seerInspectionResult: null,
     privateAnswers: [],
     isHost: false,
+    seerNotes: [],
     invitedRoomCode: null,
     joiningRoomCode: null,
     roomNotice: null,
