@@ -623,7 +623,8 @@ export class GameController implements ControllerStore {
     if (code) {
       const type = this.values.isHost ? 'ROOM_CLOSED' : 'LEAVE_ROOM';
       const packet: Packet = { type, senderId: this.me.id, payload: {}, timestamp: this.deps.clock.now() };
-      const topic = roomTopic(code, this.values.isHost ? 'all' : 'host');
+      // Every seated device listens on the chat topic; the public one it may have dropped.
+      const topic = roomTopic(code, this.values.isHost ? 'chat' : 'host');
       if (topic) this.deps.transport.publish(topic, packet);
       this.deps.transport.sendPacket(packet);
     }
@@ -690,7 +691,7 @@ export class GameController implements ControllerStore {
         payload: {},
         timestamp: this.deps.clock.now(),
       };
-      const topic = roomTopic(code, 'all');
+      const topic = roomTopic(code, 'chat'); // the one topic every seated device keeps
       if (topic) this.deps.transport.publish(topic, packet);
       this.deps.transport.sendPacket(packet);
     }, HOST_PULSE_MS);
@@ -1068,9 +1069,10 @@ export class GameController implements ControllerStore {
       // A returning player gets the game at once; a newcomer learns that a game runs.
       if (known) this.broadcastState(state, [id]);
       else
+        // As a phase copy, so that its device keeps the public topic on which the game goes on.
         this.deps.transport.sendPrivateSecret(
           id,
-          'LOBBY_STATE_SYNC',
+          'PHASE_SYNC',
           filterStateForPlayer(leanForWire(state), ANONYMOUS),
         );
       return;
@@ -1088,7 +1090,7 @@ export class GameController implements ControllerStore {
     };
     const players = known ? state.players.map((p) => (p.id === id ? record : p)) : [...state.players, record];
     if (known) {
-      this.commit({ ...state, players }); // a new name or avatar
+      this.commit({ ...state, players }, {}, [id]); // a new name or avatar, or a device back
       return;
     }
     const now = this.deps.clock.now();

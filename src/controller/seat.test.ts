@@ -68,7 +68,7 @@ function wire(host: TestController, player: TestController) {
     }
     fanOuts = host.transport.fanOuts.length;
     for (const { op, args } of host.transport.calls.slice(hostCalls)) {
-      if (op === 'sendPrivateSecret' && args[0] === me && args[1] === 'LOBBY_STATE_SYNC') {
+      if (op === 'sendPrivateSecret' && args[0] === me && args[1] === 'PHASE_SYNC') {
         player.transport.deliver(copyPacket(host, args[2] as GameState, me));
       }
       if (op === 'sendPacket') player.transport.deliver(args[0] as Packet);
