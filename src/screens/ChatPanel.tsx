@@ -152,7 +152,7 @@ export function ChatPanel() {
         {shown.length === 0 ? (
           <div className="flex h-full flex-col items-center justify-center px-4 text-center">
             <p className="font-semibold text-gray-300">Bu kanalda henüz mesaj yok.</p>
-            <p className="mt-1 text-sm text-gray-500">İlk mesajı siz yazın veya şüphelerinizi paylaşın!</p>
+            <p className="mt-1 text-sm text-gray-400">İlk mesajı siz yazın veya şüphelerinizi paylaşın!</p>
           </div>
         ) : (
           <ol className="flex flex-col gap-3">

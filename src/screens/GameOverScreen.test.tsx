@@ -6,7 +6,10 @@ import { emptyHistory, type GameHistory, type GameState } from '../rules';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 import { GameOverScreen } from './GameOverScreen';
 
-vi.mock('canvas-confetti', () => ({ default: vi.fn(() => Promise.resolve(undefined)) }));
+vi.mock('canvas-confetti', () => {
+  const fire = vi.fn(() => Promise.resolve(undefined));
+  return { default: Object.assign(fire, { create: vi.fn(() => fire) }) };
+});
 const burst = vi.mocked(confetti);
 
 const players = [
@@ -102,6 +105,9 @@ describe('GameOverScreen', () => {
     act(() => controller.set({ gameState: { ...controller.getSnapshot().gameState!, chatMessages: [] } }));
     expect(burst).toHaveBeenCalledTimes(1);
     expect(burst).toHaveBeenCalledWith({ particleCount: 140, spread: 80, origin: { y: 0.6 } });
+    // Its canvas is hidden from screen readers.
+    const canvas = vi.mocked(confetti.create).mock.calls[0][0] as HTMLCanvasElement;
+    expect(canvas.getAttribute('aria-hidden')).toBe('true');
   });
 
   it.each<[string, () => Promise<undefined> | null]>([

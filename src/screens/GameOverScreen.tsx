@@ -50,8 +50,19 @@ const UNKNOWN_OUTCOME = { title: '🏆 OYUN BİTTİ!', line: 'Oyun sona erdi.' }
 
 function burstConfetti(): void {
   try {
-    const running = confetti({ particleCount: 140, spread: 80, origin: { y: 0.6 } });
-    running?.catch(() => {});
+    // A canvas of our own, hidden from assistive technology: the particles say nothing.
+    const canvas = document.createElement('canvas');
+    canvas.setAttribute('aria-hidden', 'true');
+    canvas.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;pointer-events:none;z-index:100';
+    document.body.appendChild(canvas);
+    const running = confetti.create(canvas, { resize: true })({
+      particleCount: 140,
+      spread: 80,
+      origin: { y: 0.6 },
+    });
+    const done = () => canvas.remove();
+    if (running) running.then(done, done);
+    else done();
   } catch {
     // no canvas on this platform: the screen shows all the same
   }
@@ -132,7 +143,7 @@ export function GameOverScreen() {
                     )}
                   </span>
                   <span
-                    className={cx('text-xs font-medium', p.isAlive ? 'text-emerald-300' : 'text-gray-500')}
+                    className={cx('text-xs font-medium', p.isAlive ? 'text-emerald-300' : 'text-gray-400')}
                   >
                     {p.isAlive ? 'Hayatta kaldı' : 'Elendi'}
                   </span>
@@ -324,7 +335,7 @@ function DayVotes({
             className="grid grid-cols-[minmax(0,1fr)_auto_minmax(0,1fr)] items-center gap-2 break-words"
           >
             <Who id={v.voterId} players={players} winners={winners} />
-            <span aria-label="oyu" className="text-gray-500">
+            <span aria-label="oyu" className="text-gray-400">
               →
             </span>
             <span>

@@ -119,7 +119,7 @@ export function JoinRoomDialog({ open, onClose, playerName, avatar }: JoinRoomDi
             <div className="rounded-2xl border border-dashed border-white/10 px-4 py-6 text-center">
               <Wifi className="mx-auto mb-2 text-gray-600" size={28} aria-hidden />
               <p className="font-semibold text-gray-300">Yakında Otomatik Oda Bulunamadı</p>
-              <p className="mt-1 text-sm text-gray-500">
+              <p className="mt-1 text-sm text-gray-400">
                 Yukarıdaki kutucuğa oda sahibinin ekranındaki{' '}
                 <strong className="text-gray-200">4 haneli kodu</strong> girerek hemen bağlanabilirsiniz.
               </p>

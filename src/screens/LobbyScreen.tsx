@@ -275,7 +275,7 @@ function PlayerCard({
         <IconButton
           label={`${player.name} adlı oyuncuyu çıkar`}
           onClick={onRemove}
-          className="shrink-0 border-transparent bg-transparent text-gray-500 hover:bg-red-950/60 hover:text-red-300"
+          className="shrink-0 border-transparent bg-transparent text-gray-400 hover:bg-red-950/60 hover:text-red-300"
         >
           <UserX size={16} />
         </IconButton>
