@@ -20,12 +20,18 @@ interface Finding {
 async function audit(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: Document) => Promise<{ violations: any[] }> } }).axe;
+    interface Violation {
+      id: string;
+      help: string;
+      nodes: { target: string[] }[];
+    }
+    const axe = (window as unknown as { axe: { run: (c: Document) => Promise<{ violations: Violation[] }> } })
+      .axe;
     const result = await axe.run(document);
     return result.violations.map((v) => ({
-      id: v.id as string,
-      help: v.help as string,
-      targets: (v.nodes as { target: string[] }[]).map((n) => n.target.join(' ')),
+      id: v.id,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
     }));
   });
 }
