@@ -30,7 +30,6 @@ import {
 import * as v from 'valibot';
 import { ChatMessageSchema, GameStateSchema, KEPT_LINES, REMOVED_KEPT } from '../transport/packets';
 import type { ConnectionStatus, DiscoveredHost, Packet } from '../transport/types';
-import { roomTopic } from '../transport/topics';
 import type { ControllerStore, ControllerValues, RoomNotice, SeerNote } from './api';
 import { makeBot } from './bots';
 import {
@@ -618,15 +617,10 @@ export class GameController implements ControllerStore {
   // ---- leaving, renaming, the host's presence ----------------------------------------------
 
   leaveRoom = (): void => {
-    const state = this.state;
-    const code = state?.roomCode ?? this.values.joiningRoomCode;
+    const code = this.state?.roomCode ?? this.values.joiningRoomCode;
     if (code) {
-      const type = this.values.isHost ? 'ROOM_CLOSED' : 'LEAVE_ROOM';
-      const packet: Packet = { type, senderId: this.me.id, payload: {}, timestamp: this.deps.clock.now() };
-      // Every seated device listens on the chat topic; the public one it may have dropped.
-      const topic = roomTopic(code, this.values.isHost ? 'chat' : 'host');
-      if (topic) this.deps.transport.publish(topic, packet);
-      this.deps.transport.sendPacket(packet);
+      if (this.values.isHost) this.deps.transport.sendToRoom('ROOM_CLOSED', {});
+      else this.deps.transport.sendToHost('LEAVE_ROOM', {});
     }
     if (this.values.isHost) {
       removeKey(this.deps.storage, STORAGE_KEYS.hostState);
@@ -682,19 +676,12 @@ export class GameController implements ControllerStore {
       this.deps.transport.connectByRoomCode(state.roomCode, me);
   };
 
-  private startPulse(code: string): void {
+  private startPulse(_code: string): void {
     this.stopPulse();
-    this.pulseTimer = this.deps.clock.setInterval(() => {
-      const packet: Packet = {
-        type: 'HOST_PULSE',
-        senderId: this.me.id,
-        payload: {},
-        timestamp: this.deps.clock.now(),
-      };
-      const topic = roomTopic(code, 'chat'); // the one topic every seated device keeps
-      if (topic) this.deps.transport.publish(topic, packet);
-      this.deps.transport.sendPacket(packet);
-    }, HOST_PULSE_MS);
+    this.pulseTimer = this.deps.clock.setInterval(
+      () => this.deps.transport.sendToRoom('HOST_PULSE', {}),
+      HOST_PULSE_MS,
+    );
   }
 
   private stopPulse(): void {

@@ -58,7 +58,15 @@ function wire(host: TestController, player: TestController) {
           timestamp: Date.now() + playerCalls,
         });
       }
-      if (op === 'sendPacket') host.transport.deliver(args[0] as Packet);
+      if (op === 'sendToHost') {
+        const [type, payload] = args as [string, unknown];
+        host.transport.deliver({
+          type,
+          senderId: idOf(player),
+          payload,
+          timestamp: Date.now() + playerCalls,
+        });
+      }
     }
     playerCalls = player.transport.calls.length;
     const me = idOf(player);
@@ -71,7 +79,10 @@ function wire(host: TestController, player: TestController) {
       if (op === 'sendPrivateSecret' && args[0] === me && args[1] === 'PHASE_SYNC') {
         player.transport.deliver(copyPacket(host, args[2] as GameState, me));
       }
-      if (op === 'sendPacket') player.transport.deliver(args[0] as Packet);
+      if (op === 'sendToRoom') {
+        const [type, payload] = args as [string, unknown];
+        player.transport.deliver({ type, senderId: idOf(host), payload, timestamp: hostClock.now() });
+      }
     }
     hostCalls = host.transport.calls.length;
   };

@@ -110,6 +110,9 @@ export class RecordingTransport implements TransportPort {
   pinHostKey(roomCode: string, key: string | null) {
     this.record('pinHostKey', roomCode, key);
   }
+  sendToRoom(type: string, payload: unknown) {
+    this.record('sendToRoom', type, payload);
+  }
   sendToHost(type: string, payload: unknown) {
     this.record('sendToHost', type, payload);
   }

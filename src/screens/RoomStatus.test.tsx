@@ -91,11 +91,11 @@ describe('in the room', () => {
 });
 
 describe('the lobby', () => {
-  it('lets a player change its name and avatar, and leave the room', () => {
+  it('lets a player change its name and avatar, and leave the room', async () => {
     const state = makeState({ players: [makePlayer('p_host', { isHost: true, name: 'Ali' }), me] });
     const controller = makeFakeController({ currentPlayer: me, gameState: state });
     renderWithController(<AppShell />, controller);
-    fireEvent.click(screen.getByRole('button', { name: 'Adını veya avatarını değiştir' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Adını veya avatarını değiştir' }));
     const dialog = within(screen.getByRole('dialog'));
     fireEvent.change(dialog.getByPlaceholderText('Adını gir...'), { target: { value: 'Ece Nur' } });
     fireEvent.click(dialog.getByRole('button', { name: /🌙/ }));

@@ -648,6 +648,12 @@ export class P2PManager implements TransportPort {
   }
 
   /** A packet from this player to the room's host, on both carriers (the hunter's shot, for one). */
+  /** A signed packet from the host to every device of the room, on the topic all of them keep. */
+  sendToRoom(type: string, payload: unknown): void {
+    const notice: Packet = { type, senderId: this.myPlayerId, payload, timestamp: this.clock.now() };
+    this.send(notice, { topic: roomTopic(this.currentRoomCode, 'chat'), local: true, kind: 'all' });
+  }
+
   sendToHost(type: string, payload: unknown): void {
     const request: Packet = { type, senderId: this.myPlayerId, payload, timestamp: this.clock.now() };
     this.send(request, { topic: roomTopic(this.currentRoomCode, 'host'), local: true, kind: 'host' });

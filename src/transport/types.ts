@@ -47,6 +47,8 @@ export interface TransportPort {
   sendChatMessage(message: ChatMessage): void;
   /** A packet from this device's player to the room's host (the hunter's shot, for one). */
   sendToHost(type: string, payload: unknown): void;
+  /** The host's notice to every device of its room (its pulse, the room closed). */
+  sendToRoom(type: string, payload: unknown): void;
   publish(topic: string, packet: Packet): void;
   sendPacket(packet: Packet): void;
   /** Called after each new broker link is up: the host sends its state again. */

@@ -134,7 +134,7 @@ const seen = (page: Page, text: string) =>
 async function setUpHome(page: Page, name: string, avatar: string, url: string): Promise<void> {
   await page.goto(url);
   await page.getByPlaceholder('Adını gir...').fill(name);
-  await page.getByRole('group').getByRole('button', { name: avatar, exact: true }).click();
+  await page.getByRole('group').getByRole('button', { name: avatar }).click();
 }
 
 async function joinByCode(page: Page, code: string): Promise<void> {
@@ -265,6 +265,34 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   await host.getByText('Katılan Oyuncular (2)').waitFor();
   await shot(host, 'lobby-host-two-notice');
   await shot(pages[1], 'lobby-player');
+  await button(pages[1], 'Adını veya avatarını değiştir').click();
+  await shot(pages[1], 'lobby-rename-dialog');
+  await button(pages[1], 'Pencereyi kapat').click();
+  await button(pages[1], 'Odadan Çık').click();
+  await shot(pages[1], 'lobby-leave-dialog');
+  await button(pages[1], 'Vazgeç').click();
+
+  // Around a join: an invitation asks first; a code nobody answers is told; a removal is told.
+  const guest = await newPhone(browser, 'Misafir');
+  await setUpHome(guest, 'Ece', '🦊', url);
+  await guest.goto(`${url}/?room=${code}`);
+  await seen(guest, `#${code} Odasına Katıl`);
+  await shot(guest, 'home-invitation');
+  await button(guest, 'Davete katılmadan ana ekrana dön').click();
+  await joinByCode(guest, code).catch(() => undefined);
+  await host.getByText('Katılan Oyuncular (3)').waitFor();
+  await button(host, 'Ece adlı oyuncuyu çıkar').click();
+  await guest.getByText(`#${code} numaralı odanın sahibi seni odadan çıkardı`).waitFor({ timeout: STEP_MS });
+  await shot(guest, 'home-kicked');
+  await button(guest, 'Tamam').click();
+  await button(guest, 'Oda Kodu / Link ile Katıl').click();
+  await guest.getByPlaceholder('Örn: 4829').fill('9999');
+  await button(guest, 'Katıl').first().click();
+  await guest.getByText('#9999 numaralı odaya bağlanılıyor…').waitFor({ timeout: STEP_MS });
+  await shot(guest, 'home-joining');
+  await guest.getByText('#9999 numaralı oda bulunamadı').waitFor({ timeout: 15_000 });
+  await shot(guest, 'home-not-found');
+  await button(guest, 'Tamam').click();
 
   for (let i = 0; i < 3; i++) await button(host, '+ Bot Ekle').click();
   await host.getByText('Katılan Oyuncular (5)').waitFor();
@@ -411,6 +439,9 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   // Dawn 1: the doctor fell, the seer was protected.
   await waitHeading(host, 'KÖY UYANDI!');
   await shot(host, 'dawn-death');
+  await doctor.page.getByText('ÖLDÜN').waitFor({ timeout: STEP_MS });
+  await shot(doctor.page, 'dawn-own-death');
+  await button(doctor.page, 'Anladım, İzlemeye Devam').click();
   await hostAdvance(host, 'Köy Meydanında Tartışmayı Başlat');
 
   // Discussion with chat lines on every channel.
@@ -456,8 +487,10 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
 
   // Night 2: the seer's old answer, the arsonist's fire, no deaths.
   await waitHeading(seer.page, '🔮 KAHİNİN GÖZÜ');
-  await seer.page.getByTestId('seer-result').waitFor({ timeout: STEP_MS });
-  await shot(seer.page, 'night-seer-previous-result');
+  await button(seer.page, '📓 Gizli Defterin').click();
+  await seer.page.getByTestId('notebook-entry').first().waitFor({ timeout: STEP_MS });
+  await shot(seer.page, 'night-seer-notebook');
+  await shot(villager.page, 'night-sleeper');
   await pickTarget(seer.page, 'Hedefler', arsonist.name);
   await button(seer.page, 'Hedefi Onayla').click();
   await waitHeading(host, '🐺 KURTLARIN AVI');
@@ -487,8 +520,13 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   await shot(hunter.page, 'execution-hunter-panel');
   await button(hunter.page, 'Ateş Et!').click();
 
-  // Night 3: a lone wolf; nobody acts.
+  // Night 3: a lone wolf; nobody acts. The hunter's shot is told on every phone.
   await waitHeading(host, '🔮 KAHİNİN GÖZÜ');
+  await villager.page.getByText('☠️ Köy Bir Can Kaybetti').waitFor({ timeout: STEP_MS });
+  await shot(villager.page, 'night-death-notice');
+  await button(villager.page, 'Odadan Çık').click();
+  await shot(villager.page, 'game-leave-dialog');
+  await button(villager.page, 'Vazgeç').click();
   await skipNightTo(host, '🐺 KURTLARIN AVI');
   await waitHeading(wolf1.page, '🐺 KURTLARIN AVI');
   await shot(wolf1.page, 'night-wolves-lone');
@@ -522,6 +560,23 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   await shot(host, 'game-over-host');
   await shot(villager.page, 'game-over-player');
   await storyShots(host, villager.page);
+  // A phone that joins while a game runs waits for the next one.
+  await host
+    .getByRole('button', { name: 'Lobiye Dön ve Yeni Oyun Başlat' })
+    .click()
+    .catch(() => undefined);
+  await seen(host, 'KÖY MEYDANI');
+  await button(host, 'Oyunu Başlat (Geceye Geç)').click();
+  await waitHeading(host, 'GİZLİ ROLÜNÜ ÖĞREN');
+  const late = await newPhone(browser, 'Geç Kalan'); // the removed guest would stay out
+  await setUpHome(late, 'Oğuz', '🌾', url);
+  await joinByCode(late, code).catch(() => undefined);
+  await late.getByText('OYUN SÜRÜYOR').waitFor({ timeout: STEP_MS });
+  await shot(late, 'late-joiner-waiting');
+  // The host's phone goes away: every player is told within a few seconds.
+  await host.goto('about:blank');
+  await villager.page.getByText('📡 Oda sahibine ulaşılamıyor').waitFor({ timeout: 15_000 });
+  await shot(villager.page, 'host-gone-banner');
 }
 
 // ---- the story of the game and the evening's scoreboard ----------------------------------------
