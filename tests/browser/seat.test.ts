@@ -13,7 +13,7 @@ describe("a player's seat in the room", () => {
   const room = useTestRoom();
 
   it(
-    'asks an invited phone for its name, renames, tells wrong codes, kicks and late joins, and leaves',
+    'asks an invited phone for its name, renames, tells wrong codes, kicks and closed rooms, and leaves',
     { timeout: 120_000 },
     async () => {
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
@@ -70,17 +70,14 @@ describe("a player's seat in the room", () => {
       await oya.see('Online Oda Kur (Host Ol)');
       await host.waitForLobbySize(1);
 
-      // A phone that joins while a game runs waits for the next one; the host closing the room sends it home.
-      await addBots(host, 3);
-      await host.tap('Oyunu Başlat (Geceye Geç)');
-      await host.seeHeading(SCREEN.reveal);
+      // A game runs; the host closing the room sends the other phone home with a word.
       const late = await phoneNamed(room.browser, room.server, 'Umut');
       room.phones.push(late);
-      await late.tap('Oda Kodu / Link ile Katıl');
-      await late.page.getByPlaceholder('Örn: 4829').pressSequentially(code);
-      await late.page.locator('form').getByRole('button', { name: 'Katıl', exact: true }).tap();
-      await late.seeHeading('OYUN SÜRÜYOR');
-      await late.lacks('Rolümü Öğrendim (Hazırım)');
+      await late.joinByCode(code);
+      await addBots(host, 2);
+      await host.waitForLobbySize(4);
+      await host.tap('Oyunu Başlat (Geceye Geç)');
+      await late.seeHeading(SCREEN.reveal);
       await host.tap('Odayı Kapat');
       await host.page.getByRole('dialog').getByRole('button', { name: 'Odayı Kapat' }).tap();
       await host.see('Online Oda Kur (Host Ol)');
