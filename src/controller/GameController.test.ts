@@ -834,6 +834,9 @@ describe('reloads', () => {
     const byLink = makeTestController({
       launch: { origin: 'http://x', search: '?room=4829', hash: `#k=${key('L')}` },
     });
+    // The link's key waits for the invited player to confirm a name, then is pinned.
+    expect(byLink.transport.ops('pinHostKey')).toEqual([]);
+    byLink.controller.joinRoomByCode('4829', 'Ece', '🦊');
     expect(byLink.transport.ops('pinHostKey')).toEqual([['4829', key('L')]]);
     const t = makeTestController();
     const host = (id: string, roomCode: string, k: string) => ({

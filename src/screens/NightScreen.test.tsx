@@ -470,7 +470,7 @@ describe('NightScreen role panels', () => {
       const room = roomFor('VILLAGER', true);
       const controller = makeFakeController({
         currentPlayer: room[0],
-        privateAnswers: [answer],
+        privateAnswers: [{ ...answer, day: 3 }], // tonight's
         gameState: makeState({ phase: 'NIGHT_WOLVES', dayNumber: 3, players: room }),
       });
       renderWithController(<NightScreen />, controller);
