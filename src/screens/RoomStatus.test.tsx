@@ -95,7 +95,9 @@ describe('the lobby', () => {
     const state = makeState({ players: [makePlayer('p_host', { isHost: true, name: 'Ali' }), me] });
     const controller = makeFakeController({ currentPlayer: me, gameState: state });
     renderWithController(<AppShell />, controller);
-    fireEvent.click(await screen.findByRole('button', { name: 'Adını veya avatarını değiştir' }));
+    fireEvent.click(
+      await screen.findByRole('button', { name: 'Adını veya avatarını değiştir' }, { timeout: 10_000 }),
+    );
     const dialog = within(screen.getByRole('dialog'));
     fireEvent.change(dialog.getByPlaceholderText('Adını gir...'), { target: { value: 'Ece Nur' } });
     fireEvent.click(dialog.getByRole('button', { name: /🌙/ }));

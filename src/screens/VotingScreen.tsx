@@ -91,6 +91,7 @@ export function VotingScreen() {
               <button
                 type="button"
                 aria-pressed={selection === SKIP}
+                aria-label="Çekimser Kal (Boş Oy)"
                 disabled={hasVoted}
                 onClick={() => setSelection(SKIP)}
                 className={cx(
