@@ -188,7 +188,8 @@ async function pickTarget(page: Page, listName: string, playerName: string): Pro
 }
 
 async function openChatOn(page: Page, tab: string): Promise<void> {
-  if (await button(page, 'Sohbet').isVisible()) await button(page, 'Sohbet').click();
+  const open = page.getByRole('button', { name: /^Sohbet(,| okunmamış|$)/ });
+  if (await open.isVisible()) await open.click();
   await page.getByRole('tab', { name: tab, exact: true }).click();
 }
 
