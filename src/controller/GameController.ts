@@ -4,6 +4,7 @@ import {
   HOST,
   NAME_MAX,
   ROOM_PLAYER_CAP,
+  SKIP,
   clip,
   isPlayerIdForm,
   createInitialGameState,
@@ -898,6 +899,8 @@ export class GameController implements ControllerStore {
     const voter = state.players.find((p) => p.id === voterId);
     if (!voter || !voter.isAlive) return;
     if (state.votes[voterId] === targetId) return; // sent again after an outage
+    // Only "SKIP" or someone of the room: a vote for a stranger would sit in every copy, counting nothing.
+    if (targetId !== SKIP && !state.players.some((p) => p.id === targetId)) return;
     const next = recordVoteState(state, voterId, targetId);
     if (!next) return;
     this.commit(next);

@@ -184,6 +184,11 @@ describe('decodePacket', () => {
     ['votes of a huge id', env('PHASE_SYNC', { ...state, votes: { p_two: 'y'.repeat(100) } })],
     ['a negative day', env('PHASE_SYNC', { ...state, dayNumber: -1 })],
     [
+      'a player whose id no app makes',
+      env('LOBBY_STATE_SYNC', { ...state, players: [{ ...player0, id: 'VOTED' }] }),
+    ],
+    ['a vote keyed by no player id', env('PHASE_SYNC', { ...state, votes: { SKIP: 'p_two' } })],
+    [
       'a duration that is text',
       env('PHASE_SYNC', { ...state, roleConfig: { ...state.roleConfig, votingDurationSeconds: '60' } }),
     ],

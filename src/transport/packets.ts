@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { AVATAR_MAX, CHAT_TEXT_SHOWN, ID_MAX, NAME_MAX, clip } from '../rules/limits';
+import { AVATAR_MAX, CHAT_TEXT_SHOWN, ID_MAX, NAME_MAX, clip, isRoomIdForm } from '../rules/limits';
 import {
   CHAT_CHANNELS,
   LOG_TYPES,
@@ -43,6 +43,11 @@ const num = v.pipe(v.number(), v.finite());
 const count = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(COUNT_MAX));
 const seconds = v.pipe(v.number(), v.finite(), v.minValue(0), v.maxValue(SECONDS_MAX));
 const id = v.pipe(v.string(), v.maxLength(ID_MAX));
+/** A player or a bot of a room: never "SKIP", "HOST" or a built-in object key. */
+const roomId = v.pipe(
+  v.string(),
+  v.check((text: string) => isRoomIdForm(text), 'not a player id'),
+);
 const code = v.pipe(v.string(), v.maxLength(CODE_MAX));
 const shown = (max: number) =>
   v.pipe(
@@ -51,7 +56,7 @@ const shown = (max: number) =>
   );
 const ids = v.pipe(v.array(id), v.maxLength(RECEIVED_PLAYERS_MAX));
 const idMap = v.pipe(
-  v.record(id, id),
+  v.record(roomId, id),
   v.check((map) => Object.keys(map).length <= RECEIVED_PLAYERS_MAX, 'too many entries'),
 );
 const newest = <T>(max: number) => v.transform((list: T[]) => (list.length > max ? list.slice(-max) : list));
@@ -67,7 +72,7 @@ function absentIfNull<T extends v.GenericSchema>(schema: T) {
 }
 
 const playerEntries = {
-  id,
+  id: roomId,
   name: shown(NAME_MAX),
   avatar: shown(AVATAR_MAX),
   isHost: v.boolean(),

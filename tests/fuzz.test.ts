@@ -1,0 +1,106 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePacket } from '../src/transport/packets';
+import type { Packet } from '../src/transport/types';
+import { startEmbeddedBroker, type TestBroker } from './helpers/brokers';
+import {
+  checkState,
+  closeDevice,
+  memoryOf,
+  openDevice,
+  playToEnd,
+  playTraffic,
+  recorder,
+  seeded,
+  sendMutations,
+  stateOf,
+  waitFor,
+  type Device,
+} from './helpers/fuzz';
+
+// A real game's traffic sent back at its host and a player with one field changed at a time; the
+// game then goes on to its end as if nothing had happened.
+
+const PACKETS = 20_000;
+
+describe('mutated traffic through the embedded broker', () => {
+  let broker: TestBroker;
+  beforeAll(async () => {
+    broker = await startEmbeddedBroker();
+  });
+  afterAll(async () => {
+    await broker?.stop();
+  });
+
+  it(
+    `${PACKETS} packets change nothing that honest play could not, and the game ends`,
+    { timeout: 90_000 },
+    async () => {
+      const host = openDevice(broker, seeded(1));
+      const player = openDevice(broker, seeded(2));
+      const tap = await recorder(broker.url);
+      const largest = watchHostSends(host);
+      try {
+        const samples = await playTraffic(host, player, tap.samples);
+        await tap.client.unsubscribeAsync('velmora/#');
+        const types = new Set(samples.map((s) => JSON.parse(s.text).type as string));
+        for (const type of [
+          'JOIN_LOBBY',
+          'LOBBY_STATE_SYNC',
+          'CHAT_MESSAGE',
+          'PLAYER_READY',
+          'ROLE_ASSIGNMENT',
+          'SUBMIT_VOTE',
+          'SUBMIT_ACTION',
+          'PING',
+        ]) {
+          expect(types, 'the recorded traffic').toContain(type);
+        }
+        const attempts = [host, player].map((d) => d.transport.getBrokerAttemptIndex());
+        const random = seeded(7);
+        const faults: string[] = [];
+        const check = () =>
+          faults.push(...checkState(stateOf(host), 'host'), ...checkState(stateOf(player), 'player'));
+        await sendMutations(tap.client, samples, PACKETS / 2, random, check);
+        host.controller.startGame();
+        await waitFor('the second game on the player', () => stateOf(player).phase === 'ROLE_REVEAL');
+        host.controller.markSelfReady();
+        player.controller.markSelfReady();
+        await waitFor('the first night', () => stateOf(host).phase.startsWith('NIGHT_'));
+        await sendMutations(tap.client, samples, PACKETS / 4, random, check);
+        while (!['DAY_VOTING', 'GAME_OVER'].includes(stateOf(host).phase)) host.controller.advancePhase();
+        await sendMutations(tap.client, samples, PACKETS / 4, random, check);
+        expect(faults.slice(0, 10)).toEqual([]);
+        expect([host, player].map((d) => d.errors)).toEqual([0, 0]);
+        // Nothing that arrived made the broker drop a link.
+        expect([host, player].map((d) => d.transport.getBrokerAttemptIndex())).toEqual(attempts);
+        expect(largest()).toBeLessThanOrEqual(64 * 1024);
+        for (const device of [host, player]) {
+          const kept = memoryOf(device);
+          expect(kept.requests).toBeLessThanOrEqual(2000);
+          expect(kept.joins).toBeLessThanOrEqual(256);
+          expect(kept.chat).toBeLessThanOrEqual(300);
+        }
+
+        await playToEnd(host, player);
+        expect(stateOf(player).winner).toBe(stateOf(host).winner);
+        expect(stateOf(host).players.length).toBeLessThanOrEqual(20);
+      } finally {
+        await tap.client.endAsync();
+        closeDevice(host);
+        closeDevice(player);
+      }
+    },
+  );
+});
+
+/** The largest message the host published, as it went on the wire. */
+function watchHostSends(host: Device): () => number {
+  let largest = 0;
+  const publish = host.transport.publish.bind(host.transport);
+  host.transport.publish = (topic: string, packet: Packet) => {
+    largest = Math.max(largest, Buffer.byteLength(encodePacket(packet), 'utf8'));
+    publish(topic, packet);
+  };
+  return () => largest;
+}

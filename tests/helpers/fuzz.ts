@@ -1,0 +1,311 @@
+import mqtt, { type MqttClient } from 'mqtt';
+import * as v from 'valibot';
+import { GameController } from '../../src/controller/GameController';
+import { MemoryStore, realClock } from '../../src/controller/ports';
+import { ROOM_PLAYER_CAP, isRoomIdForm, type GameState, type Player } from '../../src/rules';
+import { parseBrokerUrl } from '../../src/transport/brokers';
+import { GameStateSchema } from '../../src/transport/packets';
+import { P2PManager } from '../../src/transport/P2PManager';
+import type { TestBroker } from './brokers';
+
+// A host and a player of one room through a real broker, the traffic of their game recorded by a
+// client of its own, and that traffic sent back at them with one field changed at a time.
+
+export interface Device {
+  transport: P2PManager;
+  controller: GameController;
+  warnings: number;
+  errors: number;
+}
+
+export function openDevice(broker: TestBroker, random: () => number = Math.random): Device {
+  const endpoint = parseBrokerUrl(broker.url);
+  if (!endpoint) throw new Error('bad broker url');
+  const device = { warnings: 0, errors: 0 } as Device;
+  const log = {
+    info() {},
+    warn: (...parts: unknown[]) => {
+      device.warnings++;
+      // The transport logs what a listener threw beside its parse warning: that is an escape.
+      if (parts.some((part) => part instanceof Error && !(part instanceof SyntaxError))) device.errors++;
+    },
+    error: () => void device.errors++,
+  };
+  device.transport = new P2PManager({ brokers: [endpoint], channelFactory: () => null, log });
+  device.controller = new GameController({
+    transport: device.transport,
+    sound: { playSound() {}, speak() {} },
+    storage: new MemoryStore(),
+    session: new MemoryStore(),
+    clock: realClock,
+    random,
+    launch: { origin: 'http://localhost', search: '' },
+  });
+  return device;
+}
+
+export function closeDevice(device: Device): void {
+  device.controller.dispose();
+  device.transport.dispose();
+}
+
+export async function waitFor(what: string, test: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export const stateOf = (d: Device) => d.controller.getSnapshot().gameState as GameState;
+export const linked = (d: Device) => d.transport.isBrokerConnected();
+
+/** One message as it went over the broker. */
+export interface Sample {
+  topic: string;
+  text: string;
+}
+
+/** A client of its own that hears every message of the game's topics. */
+export async function recorder(
+  url: string,
+): Promise<{ client: MqttClient; samples: Sample[]; largest: () => number }> {
+  const client = await mqtt.connectAsync(url, { reconnectPeriod: 0 });
+  const samples: Sample[] = [];
+  let largest = 0;
+  client.on('message', (topic, payload) => {
+    const text = payload.toString('utf8');
+    if (samples.length < 5000) samples.push({ topic, text });
+    largest = Math.max(largest, payload.byteLength);
+  });
+  await client.subscribeAsync('velmora/#');
+  return { client, samples, largest: () => largest };
+}
+
+// ---- mutations ----
+
+/** A small seeded generator, so that a failing run can be replayed from its seed. */
+export function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function nested(depth: number): unknown {
+  let value: unknown = 'bottom';
+  for (let i = 0; i < depth; i++) value = i % 2 ? [value] : { a: value };
+  return value;
+}
+
+const HUGE = 'x'.repeat(120_000);
+const ODD_VALUES: unknown[] = [
+  null,
+  true,
+  false,
+  0,
+  -1,
+  -0,
+  0.5,
+  1e308,
+  -1e308,
+  2 ** 53 + 1,
+  Number.MAX_SAFE_INTEGER,
+  '',
+  HUGE,
+  '🐺'.repeat(20_000),
+  'ş'.repeat(40_000),
+  '\u0000\u0001\u001f',
+  '\ud800',
+  '\u202etxet',
+  'a\u200db\ufeff',
+  'SKIP',
+  'VOTED',
+  'HOST',
+  'ANONYMOUS',
+  '__proto__',
+  'constructor',
+  'toString',
+  'p_zzzzzzz',
+  'bot_1_1',
+  'velmora/room/#',
+  [],
+  [1, 'two', null],
+  {},
+  JSON.parse('{"__proto__":{"isHost":true},"constructor":{"prototype":{"polluted":true}}}'),
+  nested(40),
+  nested(3000),
+  Array.from({ length: 2000 }, (_, i) => i),
+];
+const ODD_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '', '💥'];
+
+type Path = (string | number)[];
+
+/** Every place in the record: objects, arrays and leaves, with their paths. */
+function places(value: unknown, path: Path = [], out: Path[] = []): Path[] {
+  out.push(path);
+  if (value && typeof value === 'object') {
+    for (const [key, child] of Object.entries(value)) {
+      places(child, [...path, Array.isArray(value) ? Number(key) : key], out);
+    }
+  }
+  return out;
+}
+
+function setOwn(target: Record<string | number, unknown>, key: string | number, value: unknown): void {
+  // An own member even for "__proto__", as JSON text makes it.
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** The message with one field changed: its value replaced, removed, or an odd member added. */
+export function mutate(sample: Sample, random: () => number, stamp: number): Sample {
+  const record = JSON.parse(sample.text) as Record<string, unknown>;
+  // A fresh stamp, as a new request would carry; the request memory would fold the rest away.
+  if (typeof record.timestamp === 'number') record.timestamp = stamp;
+  const all = places(record);
+  const path = all[Math.floor(random() * all.length)];
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  if (path.length === 0) {
+    setOwn(record, pick(ODD_KEYS), pick(ODD_VALUES));
+    return { topic: sample.topic, text: JSON.stringify(record) };
+  }
+  let parent: Record<string | number, unknown> = record;
+  for (const key of path.slice(0, -1)) parent = parent[key] as Record<string | number, unknown>;
+  const last = path[path.length - 1];
+  const roll = random();
+  if (roll < 0.1) delete parent[last];
+  else if (roll < 0.2 && parent[last] && typeof parent[last] === 'object') {
+    setOwn(parent[last] as Record<string, unknown>, pick(ODD_KEYS), pick(ODD_VALUES));
+  } else setOwn(parent, last, pick(ODD_VALUES));
+  return { topic: sample.topic, text: JSON.stringify(record) };
+}
+
+// ---- what must hold whatever arrives ----
+
+/** A state that honest play can reach: its shape, one entry per id, ids of the app's forms, bounds kept. */
+export function checkState(state: GameState | null, who: string): string[] {
+  if (!state) return [];
+  const faults: string[] = [];
+  const parsed = v.safeParse(GameStateSchema, JSON.parse(JSON.stringify(state)));
+  if (!parsed.success) faults.push(`${who}: shape ${v.getDotPath(parsed.issues[0]) ?? ''}`);
+  const ids = state.players.map((p: Player) => p.id);
+  if (new Set(ids).size !== ids.length) faults.push(`${who}: an id twice`);
+  if (ids.length > ROOM_PLAYER_CAP) faults.push(`${who}: ${ids.length} players`);
+  for (const p of state.players) {
+    if (!isRoomIdForm(p.id)) faults.push(`${who}: id ${String(p.id).slice(0, 20)}`);
+    if (p.name.length > 18 || p.avatar.length > 16) faults.push(`${who}: long name`);
+  }
+  for (const [voter, target] of Object.entries(state.votes)) {
+    if (!ids.includes(voter)) faults.push(`${who}: vote by a stranger`);
+    if (target !== 'SKIP' && target !== 'VOTED' && !ids.includes(target))
+      faults.push(`${who}: vote for a stranger`);
+  }
+  if ((state.chatMessages?.length ?? 0) > 300)
+    faults.push(`${who}: ${state.chatMessages?.length} chat lines`);
+  return faults;
+}
+
+/** The sizes of what a device keeps per packet. */
+export function memoryOf(device: Device): Record<string, number> {
+  const c = device.controller as unknown as {
+    requests: { seen: Map<unknown, unknown> };
+    joins: { recent: Map<unknown, unknown> };
+    outbox: { size: number };
+  };
+  const state = stateOf(device);
+  return {
+    requests: c.requests.seen.size,
+    joins: c.joins.recent.size,
+    outbox: c.outbox.size,
+    chat: state?.chatMessages?.length ?? 0,
+    logs: state?.logs.length ?? 0,
+  };
+}
+
+// ---- the game that makes the traffic ----
+
+const otherLiving = (state: GameState, me: string) =>
+  state.players.find((p) => p.isAlive && p.id !== me)?.id ?? me;
+
+/** Host and player step through a game, the host advancing as its countdowns would. */
+export async function playToEnd(host: Device, player: Device, maxSteps = 300): Promise<void> {
+  const me = player.controller.getSnapshot().currentPlayer.id;
+  for (let step = 0; step < maxSteps; step++) {
+    const state = stateOf(host);
+    if (state.phase === 'GAME_OVER') break;
+    // A forged copy may hold the player elsewhere until the host's next real one.
+    await waitFor(`the player in ${state.phase}`, () => stateOf(player).phase === state.phase, 1000).catch(
+      () => undefined,
+    );
+    if (state.phase === 'ROLE_REVEAL') {
+      host.controller.markSelfReady();
+      player.controller.markSelfReady();
+      await waitFor('the night', () => stateOf(host).phase !== 'ROLE_REVEAL', 5000).catch(() =>
+        host.controller.advancePhase(),
+      );
+      continue;
+    }
+    if (state.phase.startsWith('NIGHT_')) player.controller.submitNightAction(otherLiving(state, me));
+    if (state.phase === 'DAY_VOTING') player.controller.submitVote(otherLiving(state, me));
+    player.controller.sendChatMessage(`adım ${step}`, 'TOWN');
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    if (stateOf(host).phase === state.phase && stateOf(host).dayNumber === state.dayNumber) {
+      host.controller.advancePhase();
+    }
+  }
+  await waitFor('the end on the player', () => stateOf(player).phase === 'GAME_OVER', 5000);
+}
+
+/** A whole game and a return to the lobby, recorded by the tap; gives back what it heard. */
+export async function playTraffic(host: Device, player: Device, heard: Sample[]): Promise<Sample[]> {
+  await waitFor('links up', () => linked(host) && linked(player));
+  host.controller.createRoom('Ali', '🐺');
+  const code = stateOf(host).roomCode;
+  player.controller.joinRoomByCode(code, 'Ece', '🦊');
+  await waitFor('the player in the lobby', () => stateOf(player)?.players.length === 2);
+  for (let i = 0; i < 3; i++) host.controller.addSimulationBot();
+  host.controller.updateRoleConfig({ roleDeck: { WEREWOLF: 1, SEER: 1, DOCTOR: 1, VILLAGER: 2 } });
+  player.controller.sendChatMessage('selam', 'TOWN');
+  host.controller.sendChatMessage('hoş geldin', 'TOWN');
+  await new Promise((resolve) => setTimeout(resolve, 2100)); // a beacon
+  host.controller.startGame();
+  await waitFor('the reveal on the player', () => stateOf(player).phase === 'ROLE_REVEAL');
+  await playToEnd(host, player);
+  host.controller.restartGame();
+  await waitFor('the lobby on the player', () => stateOf(player).phase === 'LOBBY');
+  return heard.filter((s) => s.topic.startsWith('velmora/'));
+}
+
+/** Sends `count` mutated messages, pausing every few hundred until the broker has passed them on. */
+export async function sendMutations(
+  client: MqttClient,
+  samples: Sample[],
+  count: number,
+  random: () => number,
+  check: () => void,
+): Promise<void> {
+  const probe = 'velmora/fuzz/probe';
+  let back = 0;
+  client.on('message', (topic) => {
+    if (topic === probe) back++;
+  });
+  await client.subscribeAsync(probe);
+  let sent = 0;
+  for (let i = 0; i < count; i++) {
+    const sample = samples[Math.floor(random() * samples.length)];
+    const changed = mutate(sample, random, Date.now() + i);
+    client.publish(changed.topic, changed.text);
+    if (i % 250 === 249 || i === count - 1) {
+      sent++;
+      client.publish(probe, String(sent));
+      await waitFor('the probe', () => back >= sent, 20_000);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    if (i % 1000 === 999) check();
+  }
+  await client.unsubscribeAsync(probe);
+}
