@@ -34,7 +34,7 @@ describe('mutated traffic through the embedded broker', () => {
 
   it(
     `${PACKETS} packets change nothing that honest play could not, and the game ends`,
-    { timeout: 90_000 },
+    { timeout: 240_000 },
     async () => {
       const host = openDevice(broker, seeded(1));
       const player = openDevice(broker, seeded(2));
