@@ -942,9 +942,13 @@ describe('reloads', () => {
     t.controller.startGame();
     t.transport.clear();
     t.transport.deliver(joinPacket('p_a', stateOf(t).roomCode));
-    expect(t.transport.ops('broadcastGameStateFiltered')).toHaveLength(1);
+    // Its own copy alone: the others already hold theirs.
+    const sent = t.transport.ops('sendGameStateTo');
+    expect(sent.map(([id]) => id)).toEqual(['p_a']);
+    expect((sent[0][1] as GameState).players.find((p) => p.id === 'p_a')?.role).toBeDefined();
     t.transport.deliver(joinPacket('p_new', stateOf(t).roomCode));
-    expect(t.transport.ops('broadcastGameStateFiltered')).toHaveLength(1);
+    expect(t.transport.ops('broadcastGameStateFiltered')).toHaveLength(0);
+    expect(t.transport.ops('sendGameStateTo')).toHaveLength(1);
     expect(stateOf(t).players).toHaveLength(4);
   });
 });
@@ -978,7 +982,8 @@ describe('what the host publishes and keeps', () => {
     t.controller.startGame();
     t.transport.clear();
     t.transport.deliver(joinPacket('p_a', code)); // back after a reload, mid-game
-    expect(t.transport.fanOuts[0].views.p_a.chatMessages).toHaveLength(3);
+    const [[, copy]] = t.transport.ops('sendGameStateTo');
+    expect((copy as GameState).chatMessages).toHaveLength(3);
   });
 
   it('keeps a bounded tail of chat and log lines, and a reloaded host gets its chat back', () => {

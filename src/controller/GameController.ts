@@ -348,6 +348,14 @@ export class GameController implements ControllerStore {
    * Every copy leaves without the chat, which players take from its own topic; the players named
    * in `historyFor` are given its newest lines once, in their own copy.
    */
+  private sendStateTo(state: GameState, playerId: string): void {
+    const history = chatHistory(state);
+    this.deps.transport.sendGameStateTo(playerId, leanForWire(state), (s, viewerId) => ({
+      ...filterStateForPlayer(s, viewerId),
+      chatMessages: history,
+    }));
+  }
+
   private broadcastState(state: GameState, historyFor: readonly string[] = []): void {
     if (!this.values.isHost) return;
     const history = historyFor.length > 0 ? chatHistory(state) : null;
@@ -1056,8 +1064,9 @@ export class GameController implements ControllerStore {
     if (!this.joins.allow(id, this.deps.clock.now())) return;
     const known = state.players.some((p) => p.id === id);
     if (state.phase !== 'LOBBY') {
-      // A returning player gets the game at once; a newcomer learns that a game runs.
-      if (known) this.broadcastState(state, [id]);
+      // A returning player gets the game at once: its own copy alone, the others have theirs.
+      // A newcomer learns that a game runs.
+      if (known) this.sendStateTo(state, id);
       else
         // As a phase copy, so that its device keeps the public topic on which the game goes on.
         this.deps.transport.sendPrivateSecret(

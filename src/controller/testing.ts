@@ -92,6 +92,9 @@ export class RecordingTransport implements TransportPort {
     this.fanOuts.push({ full: state, views });
     this.record('broadcastGameStateFiltered', state);
   }
+  sendGameStateTo(playerId: string, state: GameState, view: ViewFunction) {
+    this.record('sendGameStateTo', playerId, view(state, playerId));
+  }
   sendPrivateSecret(recipientId: string, type: string, payload: unknown) {
     this.record('sendPrivateSecret', recipientId, type, payload);
   }

@@ -856,6 +856,25 @@ describe('fan-out', () => {
   });
 });
 
+describe('one copy', () => {
+  it('sends a returning player its own copy alone, to the broker only, and nothing on a player device', () => {
+    const { manager, connect, channel } = hostIn();
+    const client = connect();
+    const state = { ...lobby(), players: [...lobby().players, player('p_one'), player('p_two')] };
+    manager.sendGameStateTo('p_one', state, (s, viewer) => ({ ...s, roomCode: viewer }));
+    expect(client.sent().map((s) => [s.topic, s.packet.recipientId])).toEqual([
+      ['velmora/room/1234/client/p_one', 'p_one'],
+    ]);
+    expect((client.sent()[0].packet.payload as GameState).roomCode).toBe('p_one');
+    expect(channel.posts).toEqual([]);
+    const other = playerIn();
+    const otherClient = other.connect();
+    otherClient.published.splice(0);
+    other.manager.sendGameStateTo('p_two', state, (s) => s);
+    expect(otherClient.published).toEqual([]);
+  });
+});
+
 describe('send operations', () => {
   it.each([
     [

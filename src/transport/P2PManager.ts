@@ -598,6 +598,16 @@ export class P2PManager implements TransportPort {
     }
   }
 
+  sendGameStateTo(playerId: string, state: GameState, view: ViewFunction): void {
+    if (!this.isHost || !this.link.isUp()) return;
+    try {
+      const channelKeys = this.secure?.channelKeysFor(state, playerId);
+      this.sendCopy(this.currentRoomCode, playerId, view(state, playerId), this.clock.now(), channelKeys);
+    } catch (error) {
+      this.log.warn('Durum yayımlanamadı:', error);
+    }
+  }
+
   private sendCopy(
     code: string,
     recipientId: string,

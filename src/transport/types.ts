@@ -41,6 +41,8 @@ export interface TransportPort {
   /** Stops hosting or joining: no beacon, no room, no join to resend. */
   leaveRoom(): void;
   broadcastGameStateFiltered(state: GameState, view: ViewFunction): void;
+  /** Host: one player's own copy alone, for a player that comes back. */
+  sendGameStateTo(playerId: string, state: GameState, view: ViewFunction): void;
   sendPrivateSecret(recipientId: string, type: string, payload: unknown): void;
   sendPlayerReady(playerId: string): void;
   sendAction(recipientId: string, kind: string, payload: unknown): void;
