@@ -219,6 +219,7 @@ describe('decodePacket', () => {
         roleConfig: { ...state.roleConfig, roleDeck: { KING: 2, SEER: 1, WEREWOLF: 1 } },
         chatMessages: null,
         logs: [{ ...state.logs[0], message: 'x'.repeat(5000) }],
+        votes: { p_two: 'p_nobody', p_host: 'SKIP', p_ghost: 'p_two' },
       }),
     );
     const decoded = decodePacket(env('LOBBY_STATE_SYNC', raw))?.payload as GameState;
@@ -231,6 +232,7 @@ describe('decodePacket', () => {
     expect(Object.keys(decoded.roleConfig.roleDeck)).toEqual(['SEER', 'WEREWOLF']);
     expect(decoded.chatMessages).toBeUndefined();
     expect(decoded.logs[0].message.length).toBeLessThanOrEqual(400);
+    expect(decoded.votes).toEqual({ p_host: 'SKIP' }); // votes by or for strangers count nothing
     const again = JSON.parse(JSON.stringify(decoded));
     expect(again).not.toHaveProperty('chatMessages');
   });

@@ -1,6 +1,8 @@
 import * as v from 'valibot';
 import { AVATAR_MAX, CHAT_TEXT_SHOWN, ID_MAX, NAME_MAX, clip, isRoomIdForm } from '../rules/limits';
 import {
+  SKIP,
+  VOTED,
   CHAT_CHANNELS,
   LOG_TYPES,
   PHASES,
@@ -269,7 +271,7 @@ const GameHistorySchema = v.object({
 });
 const ScoreboardSchema = v.object({ games: count, wins: idCounts(SCOREBOARD_MAX) });
 
-export const GameStateSchema = v.object({
+const GameStateEntries = v.object({
   roomCode: code,
   phase: v.picklist(PHASES),
   dayNumber: count,
@@ -294,6 +296,18 @@ export const GameStateSchema = v.object({
   wolvesKillTwice: absentIfNull(v.boolean()),
   hunterRevenge: absentIfNull(HunterRevengeSchema),
 });
+
+/** Votes by or for someone outside the room count nothing: they are left out. */
+function onlyRoomVotes<T extends { players: { id: string }[]; votes: Record<string, string> }>(state: T): T {
+  const ids = new Set(state.players.map((p) => p.id));
+  const entries = Object.entries(state.votes);
+  const kept = entries.filter(
+    ([voter, target]) => ids.has(voter) && (ids.has(target) || target === SKIP || target === VOTED),
+  );
+  return kept.length === entries.length ? state : { ...state, votes: Object.fromEntries(kept) };
+}
+
+export const GameStateSchema = v.pipe(GameStateEntries, v.transform(onlyRoomVotes));
 
 const SeerResultSchema = v.object({
   targetName: shown(NAME_MAX),

@@ -1,0 +1,77 @@
+// The long run of mutated traffic: a real game's messages sent back at a host and a player with
+// one field changed at a time, through the embedded broker; then the game plays to its end.
+// Reports what held and what the two devices kept.
+//
+//   node --expose-gc --import tsx bench/fuzz.ts [packets]   (100,000 by default)
+import { performance } from 'node:perf_hooks';
+import { startEmbeddedBroker } from '../tests/helpers/brokers';
+import {
+  checkState,
+  closeDevice,
+  memoryOf,
+  openDevice,
+  playToEnd,
+  playTraffic,
+  recorder,
+  seeded,
+  sendMutations,
+  stateOf,
+  waitFor,
+} from '../tests/helpers/fuzz';
+
+const PACKETS = Number(process.argv[2] ?? 100_000);
+const collect = (globalThis as { gc?: () => void }).gc;
+const heapMb = () => {
+  collect?.();
+  return process.memoryUsage().heapUsed / 1024 / 1024;
+};
+
+const broker = await startEmbeddedBroker();
+const host = openDevice(broker, seeded(1));
+const player = openDevice(broker, seeded(2));
+const tap = await recorder(broker.url);
+const samples = await playTraffic(host, player, tap.samples);
+await tap.client.unsubscribeAsync('velmora/#');
+const attempts = [host, player].map((d) => d.transport.getBrokerAttemptIndex());
+const faults: string[] = [];
+const check = () =>
+  faults.push(...checkState(stateOf(host), 'host'), ...checkState(stateOf(player), 'player'));
+const random = seeded(11);
+const heapBefore = heapMb();
+const started = performance.now();
+
+host.controller.startGame();
+await waitFor('the second game', () => stateOf(player).phase === 'ROLE_REVEAL');
+host.controller.markSelfReady();
+player.controller.markSelfReady();
+await waitFor('the first night', () => stateOf(host).phase.startsWith('NIGHT_'));
+await sendMutations(tap.client, samples, PACKETS / 2, random, check);
+while (!['DAY_VOTING', 'GAME_OVER'].includes(stateOf(host).phase)) host.controller.advancePhase();
+await sendMutations(tap.client, samples, PACKETS / 2, random, check);
+const seconds = (performance.now() - started) / 1000;
+const heapAfter = heapMb();
+await playToEnd(host, player);
+
+console.log(`Mutated traffic: ${PACKETS} packets from ${samples.length} recorded messages`);
+console.log(
+  `  time                       ${seconds.toFixed(1)} s (${(PACKETS / seconds).toFixed(0)} packets/s)`,
+);
+console.log(`  faults in the states       ${faults.length}`);
+console.log(`  escaped exceptions         host ${host.errors}, player ${player.errors}`);
+console.log(
+  `  broker links lost          host ${host.transport.getBrokerAttemptIndex() - attempts[0]}, player ${player.transport.getBrokerAttemptIndex() - attempts[1]}`,
+);
+console.log(
+  `  heap                       ${heapBefore.toFixed(1)} MB before, ${heapAfter.toFixed(1)} MB after${collect ? '' : ' (no --expose-gc)'}`,
+);
+console.log(`  kept by the host           ${JSON.stringify(memoryOf(host))}`);
+console.log(`  kept by the player         ${JSON.stringify(memoryOf(player))}`);
+console.log(
+  `  the game ended             ${stateOf(host).phase === 'GAME_OVER' && stateOf(player).phase === 'GAME_OVER'}`,
+);
+if (faults.length > 0) console.log(`  first faults               ${faults.slice(0, 5).join('; ')}`);
+
+await tap.client.endAsync();
+closeDevice(host);
+closeDevice(player);
+await broker.stop();
