@@ -1,5 +1,6 @@
 // `npm run bench`: every figure beside its floor or goal, measured in this run. Nothing here
 // asserts a time; the table says what was seen.
+import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { buildForBench, measureBundle, measureLighthouse } from './page';
 import { runEnvelopeBench } from './envelope';
@@ -92,6 +93,11 @@ async function main(): Promise<void> {
   printTable();
   console.log('');
   await runEnvelopeBench();
+  // The long runs have scripts of their own: mutated traffic, and how many rooms one server holds.
+  for (const script of ['bench/fuzz.ts', 'bench/scale.ts']) {
+    console.log('');
+    spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', script], { stdio: 'inherit' });
+  }
   console.log(`\n(${n((Date.now() - started) / 1000, 0)} s)`);
 }
 
