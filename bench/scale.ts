@@ -3,7 +3,7 @@
 // that sends and hears what a phone of a running game does. A step holds when, for its whole run,
 // the 99th percentile of delivery times stays under 250 ms and nothing is lost.
 //
-//   node --import tsx bench/scale.ts [rooms ...]   (SCALE_SECONDS=60, SCALE_BEACONS=1 for the old
+//   node --import tsx bench/scale.ts [rooms ...]   (SCALE_SECONDS=60, SCALE_WORKERS=8, SCALE_BEACONS=1 for the old
 //   discovery, every device hearing every room's beacon all game long)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -15,7 +15,7 @@ import mqtt from 'mqtt';
 const SECONDS = Number(process.env.SCALE_SECONDS ?? 60);
 const BEACONS = process.env.SCALE_BEACONS === '1';
 const DEVICES = 8;
-const WORKERS = 4;
+const WORKERS = Number(process.env.SCALE_WORKERS ?? 8);
 const STATE_EVERY_MS = 2000; // a change of the room's state
 const REQUEST_EVERY_MS = 10_000; // each player: a request and a chat line
 const BEACON_EVERY_MS = 2000;

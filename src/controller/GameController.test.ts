@@ -874,6 +874,19 @@ describe('reloads', () => {
     expect(player.transport.fanOuts).toEqual([]);
   });
 
+  it('sends its own chat lines again on a new link until they come back from the broker', () => {
+    const t = makeRoom(['p_a'], 0);
+    const me = t.controller.getSnapshot().currentPlayer.id;
+    t.controller.sendChatMessage('karanlıkta', 'TOWN'); // the link was down
+    const [[line]] = t.transport.ops('sendChatMessage');
+    t.transport.emitLinkUp();
+    expect(t.transport.ops('sendChatMessage')).toEqual([[line], [line]]);
+    t.transport.deliver(packet('CHAT_MESSAGE', me, line));
+    t.transport.emitLinkUp();
+    expect(t.transport.ops('sendChatMessage')).toHaveLength(2);
+    expect(stateOf(t).chatMessages?.filter((m) => m.text === 'karanlıkta')).toHaveLength(1);
+  });
+
   it.each([
     { pauseMs: 0, resumes: false }, // another tab of the browser is hosting right now
     { pauseMs: 10_000, resumes: true }, // the app was closed and opened again

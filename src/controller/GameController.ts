@@ -148,9 +148,16 @@ export class GameController implements ControllerStore {
       transport.onMessage((packet: Packet) => this.handlePacket(packet)),
     );
     // A new broker link has missed what was published meanwhile; the host sends its state again.
+    // Own chat lines that have not come back from the broker may have been lost: they go again.
+    // The host's copies then carry its chat list, so that players resend what it missed meanwhile.
     const offLink = transport.onLinkUp?.(() => {
       const state = this.hosting;
-      if (state) this.broadcastState(state);
+      if (state)
+        this.broadcastState(
+          state,
+          state.players.map((p) => p.id),
+        );
+      for (const message of this.outbox.unsentChat(this.deps.clock.now())) transport.sendChatMessage(message);
     });
     if (offLink) this.unsubscribe.push(offLink);
     const offKeys = transport.onSecurityChange?.(() => this.update({}));
@@ -875,7 +882,7 @@ export class GameController implements ControllerStore {
     };
     if (this.state) {
       this.appendChat(message);
-      if (!this.values.isHost) this.outbox.addChat(message, now);
+      this.outbox.addChat(message, now);
     }
     this.deps.transport.sendChatMessage(message);
   };
@@ -960,7 +967,7 @@ export class GameController implements ControllerStore {
         return;
       case 'CHAT_MESSAGE':
         // The own line back from the broker: it has left this device.
-        if (packet.senderId === this.me.id) this.outbox.confirmChat((packet.payload as ChatMessage).id);
+        if (packet.senderId === this.me.id) this.outbox.echoed((packet.payload as ChatMessage).id);
         if (this.state && this.mayPost(packet)) this.appendChat(packet.payload as ChatMessage);
         return;
       case 'PLAYER_READY':

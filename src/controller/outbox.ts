@@ -18,23 +18,40 @@ export interface Intent {
 /** A copy that lacks an intent sent this recently may simply predate it. */
 export const RESEND_AFTER_MS = 1500;
 const CHAT_KEPT = 50;
+/** How long a line is kept for a host that may have missed it while its own link was down. */
+export const CHAT_KEPT_MS = 5 * 60_000;
 
 export class Outbox {
   private readonly intents = new Map<IntentKind, Intent>();
-  private chat: { message: ChatMessage; sentAt: number }[] = [];
+  private chat: { message: ChatMessage; sentAt: number; echoed: boolean }[] = [];
 
   intend(intent: Intent): void {
     this.intents.set(intent.kind, intent);
   }
 
   addChat(message: ChatMessage, now: number): void {
-    this.chat.push({ message, sentAt: now });
+    this.chat.push({ message, sentAt: now, echoed: false });
     if (this.chat.length > CHAT_KEPT) this.chat = this.chat.slice(-CHAT_KEPT);
   }
 
-  /** An own line came back from the broker, or sits in the host's list. */
+  /** An own line came back from the broker: it left this device (the host may still lack it). */
+  echoed(id: string): void {
+    for (const entry of this.chat) if (entry.message.id === id) entry.echoed = true;
+  }
+
+  /** An own line sits in the host's list. */
   confirmChat(id: string): void {
     this.chat = this.chat.filter((c) => c.message.id !== id);
+  }
+
+  /** Lines that never came back from the broker: they are sent again on a new link. */
+  unsentChat(now: number): ChatMessage[] {
+    this.expire(now);
+    return this.chat.filter((c) => !c.echoed).map((c) => c.message);
+  }
+
+  private expire(now: number): void {
+    this.chat = this.chat.filter((c) => now - c.message.timestamp < CHAT_KEPT_MS);
   }
 
   clear(): void {
@@ -44,7 +61,10 @@ export class Outbox {
 
   /** Settles what the copy shows and returns what is still missing and due to be sent again. */
   due(state: GameState, myId: string, now: number): { intents: Intent[]; chat: ChatMessage[] } {
-    for (const line of state.chatMessages ?? []) if (line.senderId === myId) this.confirmChat(line.id);
+    this.expire(now);
+    // A copy with the host's chat list tells which own lines the host holds.
+    const hostList = state.chatMessages;
+    for (const line of hostList ?? []) if (line.senderId === myId) this.confirmChat(line.id);
     const me = state.players.find((p) => p.id === myId);
     const intents: Intent[] = [];
     for (const intent of [...this.intents.values()]) {
@@ -59,7 +79,8 @@ export class Outbox {
     }
     const chat: ChatMessage[] = [];
     for (const entry of this.chat) {
-      if (now - entry.sentAt < RESEND_AFTER_MS) continue;
+      // A copy with the host's list is the answer to a new link: what it lacks goes at once.
+      if (!hostList && (entry.echoed || now - entry.sentAt < RESEND_AFTER_MS)) continue;
       entry.sentAt = now;
       chat.push(entry.message);
     }
