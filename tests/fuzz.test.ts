@@ -44,16 +44,8 @@ describe('mutated traffic through the embedded broker', () => {
         const samples = await playTraffic(host, player, tap.samples);
         await tap.client.unsubscribeAsync('velmora/#');
         const types = new Set(samples.map((s) => JSON.parse(s.text).type as string));
-        for (const type of [
-          'JOIN_LOBBY',
-          'LOBBY_STATE_SYNC',
-          'CHAT_MESSAGE',
-          'PLAYER_READY',
-          'ROLE_ASSIGNMENT',
-          'SUBMIT_VOTE',
-          'SUBMIT_ACTION',
-          'PING',
-        ]) {
+        // Requests may travel sealed; joins, copies and beacons are always in the clear.
+        for (const type of ['JOIN_LOBBY', 'LOBBY_STATE_SYNC', 'PING']) {
           expect(types, 'the recorded traffic').toContain(type);
         }
         const attempts = [host, player].map((d) => d.transport.getBrokerAttemptIndex());
