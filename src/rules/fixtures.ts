@@ -17,7 +17,7 @@ export function makePlayer(id: string, role?: Role, fields: Partial<Player> = {}
   return player;
 }
 
-/** Players from a compact spec: `{ a: 'WEREWOLF', b: 'SEER' }`, ids in key order. */
+/** Players from a compact description: `{ a: 'WEREWOLF', b: 'SEER' }`, ids in key order. */
 export function makePlayers(roles: Record<string, Role>, dead: readonly string[] = []): Player[] {
   return Object.entries(roles).map(([id, role]) =>
     makePlayer(id, role, dead.includes(id) ? { isAlive: false, isRoleRevealedPublicly: true } : {}),
