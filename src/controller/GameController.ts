@@ -9,6 +9,7 @@ import {
   isPlayerIdForm,
   createInitialGameState,
   filterStateForPlayer,
+  viewsOf,
   MIN_NIGHT_TURN_MS,
   isBotId,
   isNightPhase,
@@ -366,12 +367,16 @@ export class GameController implements ControllerStore {
   private broadcastState(state: GameState, historyFor: readonly string[] = []): void {
     if (!this.values.isHost) return;
     const history = historyFor.length > 0 ? chatHistory(state) : null;
-    const view = history
-      ? (s: GameState, viewerId: string) =>
-          // The history too is cut to the channels the player may read.
-          filterStateForPlayer(historyFor.includes(viewerId) ? { ...s, chatMessages: history } : s, viewerId)
-      : filterStateForPlayer;
-    this.deps.transport.broadcastGameStateFiltered(leanForWire(state), view);
+    const lean = leanForWire(state);
+    // The views of one publication share what is the same in them, so that it is written once.
+    const views = viewsOf(lean);
+    // The history too is cut to the channels the player may read.
+    const withHistory = history ? viewsOf({ ...lean, chatMessages: history }) : null;
+    const view = (s: GameState, viewerId: string) => {
+      if (s !== lean) return filterStateForPlayer(s, viewerId);
+      return withHistory && historyFor.includes(viewerId) ? withHistory(viewerId) : views(viewerId);
+    };
+    this.deps.transport.broadcastGameStateFiltered(lean, view);
   }
 
   /**

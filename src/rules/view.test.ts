@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze, makePlayer, makePlayers, makeState } from './fixtures';
 import type { GameState, Role } from './types';
-import { filterStateForPlayer } from './view';
+import { filterStateForPlayer, viewsOf } from './view';
 
 const roles: Record<string, Role> = {
   w: 'WEREWOLF',
@@ -169,28 +169,29 @@ describe('filterStateForPlayer', () => {
   });
 });
 
-describe('the secrets of the newer roles', () => {
-  const secretRoom = () =>
-    deepFreeze(
-      makeState(
-        [
-          makePlayer('g', 'GUNNER', { bulletsRemaining: 2 }),
-          makePlayer('wi', 'WITCH', { witchCanHeal: true, witchCanPoison: false }),
-          makePlayer('l1', 'VILLAGER', { loverId: 'l2', isReady: true }),
-          makePlayer('l2', 'WEREWOLF', { loverId: 'l1', isReady: true }),
-          makePlayer('rg', 'GUNNER', { isRoleRevealedPublicly: true, bulletsRemaining: 1 }),
-        ],
-        {
-          phase: 'NIGHT_WITCH',
-          nightActions: {
-            wolfTargetId: 'g',
-            wolfVotes: { l2: 'g' },
-            visits: { l2: ['g'] },
-            doctorSavedId: 'g',
-          },
+const secretRoom = () =>
+  deepFreeze(
+    makeState(
+      [
+        makePlayer('g', 'GUNNER', { bulletsRemaining: 2 }),
+        makePlayer('wi', 'WITCH', { witchCanHeal: true, witchCanPoison: false }),
+        makePlayer('l1', 'VILLAGER', { loverId: 'l2', isReady: true }),
+        makePlayer('l2', 'WEREWOLF', { loverId: 'l1', isReady: true }),
+        makePlayer('rg', 'GUNNER', { isRoleRevealedPublicly: true, bulletsRemaining: 1 }),
+      ],
+      {
+        phase: 'NIGHT_WITCH',
+        nightActions: {
+          wolfTargetId: 'g',
+          wolfVotes: { l2: 'g' },
+          visits: { l2: ['g'] },
+          doctorSavedId: 'g',
         },
-      ),
-    );
+      },
+    ),
+  );
+
+describe('the secrets of the newer roles', () => {
   const entry = (view: GameState, id: string) => view.players.find((p) => p.id === id);
 
   it.each<[string, string, Record<string, unknown>]>([
@@ -214,5 +215,37 @@ describe('the secrets of the newer roles', () => {
       wolfVotes: { l2: 'g' },
     });
     expect(filterStateForPlayer(secretRoom(), 'g').nightActions).toEqual({});
+  });
+});
+
+describe('views of one state for many viewers', () => {
+  const arsonRoom = deepFreeze(
+    makeState(
+      [
+        makePlayer('a', 'ARSONIST'),
+        makePlayer('x', 'VILLAGER', { isDoused: true, loverId: 'y' }),
+        makePlayer('y', 'WEREWOLF', { loverId: 'x' }),
+        makePlayer('w2', 'WOLF_CUB'),
+        makePlayer('z', 'WITCH', { isAlive: false, isRoleRevealedPublicly: true }),
+      ],
+      { phase: 'NIGHT_WOLVES', nightActions: { wolfTargetId: 'a', wolfVotes: { y: 'a' } } },
+    ),
+  );
+  it.each<[string, GameState]>([
+    ['an open vote', game()],
+    ['an anonymous vote', game({}, true)],
+    ['a night of the newer roles', secretRoom()],
+    ['petrol and lovers at night', arsonRoom],
+    ['an anonymous game over', game({ phase: 'GAME_OVER', winner: 'VILLAGERS' }, true)],
+  ])('each viewer of %s gets what a view of its own shows, in any order', (_label, state) => {
+    const viewers = [...state.players.map((p) => p.id), 'ANONYMOUS', 'p_stranger'];
+    for (const order of [viewers, [...viewers].reverse()]) {
+      const views = viewsOf(state);
+      for (const id of order) {
+        const view = views(id);
+        expect(view, id).toEqual(filterStateForPlayer(state, id));
+        expect(JSON.stringify(view), id).toBe(JSON.stringify(filterStateForPlayer(state, id)));
+      }
+    }
   });
 });

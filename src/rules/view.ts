@@ -1,76 +1,143 @@
 import { isWolfRole } from './teams';
-import { isNightPhase, type GameState, type NightActions, type Player } from './types';
+import { isNightPhase, type ChatMessage, type GameState, type NightActions, type Player } from './types';
 
 /** The copy of the state that one viewer may see; "ANONYMOUS" or an unknown id sees the public view. */
 export function filterStateForPlayer(state: GameState, viewerId: string): GameState {
-  if (state.phase === 'GAME_OVER') return gameOverView(state, viewerId);
+  return viewsOf(state)(viewerId);
+}
 
-  const viewer = state.players.find((p) => p.id === viewerId);
-  const viewerSeesWolves = isWolfRole(viewer?.role);
-  const loverId = viewer?.loverId;
+/**
+ * The views of one state for any number of viewers. What comes out the same for several viewers
+ * (another player's record, the night record, the ballot, the chat of a channel class) is one
+ * object shared by their views, so that a fan-out can serialise it once. Views are values: none
+ * of them may be changed in place.
+ */
+export function viewsOf(state: GameState): (viewerId: string) => GameState {
+  if (state.phase === 'GAME_OVER') return (viewerId) => gameOverView(state, viewerId);
+
   const anonymous = state.roleConfig.anonymousVoting === true;
   const night = isNightPhase(state.phase);
-
-  const players = state.players.map((p): Player => {
-    const copy: Player = { ...p };
-    const own = p === viewer;
-    const isLover = typeof loverId === 'string' && loverId !== '' && p.id === loverId;
-    const roleVisible =
-      own ||
-      // Every death reveals the role; so does the gunner's first shot.
-      p.isRoleRevealedPublicly === true ||
-      (viewerSeesWolves && isWolfRole(p.role)) ||
-      isLover;
-    if (!roleVisible) delete copy.role;
-    // The petrol marks are the arsonist's secret; potions and bullets their holder's.
-    if (copy.isDoused && viewer?.role !== 'ARSONIST') copy.isDoused = false;
-    if (!own) {
-      if (copy.bulletsRemaining) copy.bulletsRemaining = 0;
-      if (copy.witchCanHeal) copy.witchCanHeal = false;
-      if (copy.witchCanPoison) copy.witchCanPoison = false;
-      // Only the two lovers know of their bond.
-      if (!isLover && copy.loverId) copy.loverId = null;
-      // Who is done at night would tell who holds the turn's role.
-      if (night && copy.isReady) copy.isReady = false;
-    }
-    if (anonymous && !own && typeof p.vote === 'string' && p.vote !== '') copy.vote = 'VOTED';
-    return copy;
-  });
-
-  const nightActions: NightActions = {};
-  const actions = state.nightActions;
-  const share = (...keys: (keyof NightActions)[]) => {
-    for (const key of keys) {
-      const value = actions[key];
-      if (value === undefined) continue;
-      (nightActions as Record<string, unknown>)[key] = typeof value === 'object' ? { ...value } : value;
-    }
-  };
-  if (viewerSeesWolves) share('wolfVotes', 'wolfTargetId', 'wolfSecondVotes', 'wolfSecondTargetId');
-  // The witch sees the wolves' decided victims, and her own potions' targets.
-  if (viewer?.role === 'WITCH' && viewer.isAlive) {
-    share('wolfTargetId', 'wolfSecondTargetId', 'witchHealTargetId', 'witchPoisonTargetId');
-  }
-
-  let votes = state.votes;
-  if (anonymous) {
-    votes = Object.create(null) as Record<string, string>; // no id may hit a built-in key
-    for (const [voterId, target] of Object.entries(state.votes)) {
-      votes[voterId] = viewer && voterId === viewer.id ? target : 'VOTED';
-    }
-  }
-
+  const byId = new Map<string, Player>();
+  for (const p of state.players) if (!byId.has(p.id)) byId.set(p.id, p);
   // The story of the game stays on the host until the game is over.
   const { history: _secret, ...open } = state;
-  const view: GameState = { ...open, players, nightActions, votes };
-  // The wolves' lines go to wolves, the dead's to the dead, as the chat panel shows them.
-  if (state.chatMessages) {
-    const isDead = viewer !== undefined && !viewer.isAlive;
-    view.chatMessages = state.chatMessages.filter(
-      (m) => m.channel === 'TOWN' || (m.channel === 'WOLVES' ? viewerSeesWolves : isDead),
-    );
+
+  // Another player's record as a viewer sees it depends only on three things about the viewer.
+  const others = new Map<number, Player>();
+  const otherRecord = (p: Player, at: number, roleVisible: boolean, isLover: boolean, arsonist: boolean) => {
+    const key = at * 8 + (roleVisible ? 4 : 0) + (isLover ? 2 : 0) + (arsonist && p.isDoused ? 1 : 0);
+    let copy = others.get(key);
+    if (!copy) {
+      copy = playerView(p, false, roleVisible, isLover, arsonist, night, anonymous);
+      others.set(key, copy);
+    }
+    return copy;
+  };
+
+  const noNight: NightActions = {};
+  let wolfNight: NightActions | null = null;
+  let ballot: Record<string, string> | null = null;
+  const chats = new Map<number, ChatMessage[]>();
+
+  return (viewerId) => {
+    const viewer = byId.get(viewerId);
+    const viewerSeesWolves = isWolfRole(viewer?.role);
+    const loverId = viewer?.loverId;
+    const arsonist = viewer?.role === 'ARSONIST';
+
+    const players = state.players.map((p, at): Player => {
+      const isLover = typeof loverId === 'string' && loverId !== '' && p.id === loverId;
+      if (p === viewer) return playerView(p, true, true, isLover, arsonist, night, anonymous);
+      // Every death reveals the role; so does the gunner's first shot.
+      const roleVisible =
+        p.isRoleRevealedPublicly === true || (viewerSeesWolves && isWolfRole(p.role)) || isLover;
+      return otherRecord(p, at, roleVisible, isLover, arsonist);
+    });
+
+    let nightActions = noNight;
+    // The witch sees the wolves' decided victims, and her own potions' targets.
+    if (viewer?.role === 'WITCH' && viewer.isAlive) {
+      nightActions = shareNight(state.nightActions, [
+        'wolfTargetId',
+        'wolfSecondTargetId',
+        'witchHealTargetId',
+        'witchPoisonTargetId',
+      ]);
+    } else if (viewerSeesWolves) {
+      wolfNight ??= shareNight(state.nightActions, [
+        'wolfVotes',
+        'wolfTargetId',
+        'wolfSecondVotes',
+        'wolfSecondTargetId',
+      ]);
+      nightActions = wolfNight;
+    }
+
+    let votes = state.votes;
+    if (anonymous) {
+      const ownBallot = viewer !== undefined && Object.prototype.hasOwnProperty.call(state.votes, viewer.id);
+      if (ownBallot || !ballot) {
+        const hidden = Object.create(null) as Record<string, string>; // no id may hit a built-in key
+        for (const [voterId, target] of Object.entries(state.votes)) {
+          hidden[voterId] = ownBallot && voterId === viewer.id ? target : 'VOTED';
+        }
+        if (!ownBallot) ballot = hidden;
+        votes = hidden;
+      } else votes = ballot;
+    }
+
+    const view: GameState = { ...open, players, nightActions, votes };
+    // The wolves' lines go to wolves, the dead's to the dead, as the chat panel shows them.
+    if (state.chatMessages) {
+      const isDead = viewer !== undefined && !viewer.isAlive;
+      const key = (viewerSeesWolves ? 2 : 0) + (isDead ? 1 : 0);
+      let lines = chats.get(key);
+      if (!lines) {
+        lines = state.chatMessages.filter(
+          (m) => m.channel === 'TOWN' || (m.channel === 'WOLVES' ? viewerSeesWolves : isDead),
+        );
+        chats.set(key, lines);
+      }
+      view.chatMessages = lines;
+    }
+    return view;
+  };
+}
+
+function playerView(
+  p: Player,
+  own: boolean,
+  roleVisible: boolean,
+  isLover: boolean,
+  arsonist: boolean,
+  night: boolean,
+  anonymous: boolean,
+): Player {
+  const copy: Player = { ...p };
+  if (!roleVisible) delete copy.role;
+  // The petrol marks are the arsonist's secret; potions and bullets their holder's.
+  if (copy.isDoused && !arsonist) copy.isDoused = false;
+  if (!own) {
+    if (copy.bulletsRemaining) copy.bulletsRemaining = 0;
+    if (copy.witchCanHeal) copy.witchCanHeal = false;
+    if (copy.witchCanPoison) copy.witchCanPoison = false;
+    // Only the two lovers know of their bond.
+    if (!isLover && copy.loverId) copy.loverId = null;
+    // Who is done at night would tell who holds the turn's role.
+    if (night && copy.isReady) copy.isReady = false;
+    if (anonymous && typeof p.vote === 'string' && p.vote !== '') copy.vote = 'VOTED';
   }
-  return view;
+  return copy;
+}
+
+function shareNight(actions: NightActions, keys: (keyof NightActions)[]): NightActions {
+  const shared: NightActions = {};
+  for (const key of keys) {
+    const value = actions[key];
+    if (value === undefined) continue;
+    (shared as Record<string, unknown>)[key] = typeof value === 'object' ? { ...value } : value;
+  }
+  return shared;
 }
 
 /**

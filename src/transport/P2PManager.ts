@@ -6,6 +6,7 @@ import { BEACON_INTERVAL_MS, Discovery } from './discovery';
 import { LocalChannel } from './local-channel';
 import { checkPacket, encodePacket, type PacketPayloads, type PacketType } from './packets';
 import { DISCOVERY_ROOMS, DISCOVERY_SCAN, clientTopic, roomTopic } from './topics';
+import { SharedJson } from './json-text';
 import type { RouteKind, SecureRoom, Wire } from './secure';
 import type { ConnectionStatus, DiscoveredHost, Packet, TransportPort, ViewFunction } from './types';
 import {
@@ -59,6 +60,8 @@ interface Route {
   local: boolean;
   kind: RouteKind;
   extras?: Parameters<SecureRoom['wrap']>[2];
+  /** The writer of a publication whose copies share their parts. */
+  json?: SharedJson;
 }
 
 /**
@@ -415,19 +418,22 @@ export class P2PManager implements TransportPort {
       return;
     }
     if (!this.secure) {
-      if (route.topic) this.publish(route.topic, packet);
+      if (route.topic) {
+        this.link.publish(route.topic, encodePacket(packet, route.json?.write));
+      }
       if (route.local) this.sendPacket(packet);
       return;
     }
     let wire: Wire | null;
     try {
-      wire = this.secure.wrap(packet, route.kind, route.extras);
+      wire = this.secure.wrap(packet, route.kind, route.extras, route.json);
     } catch (error) {
       this.log.warn('Paket şifrelenemedi:', error);
       return;
     }
     if (!wire) return;
-    if (route.topic) this.link.publish(route.topic, JSON.stringify(wire));
+    if (route.topic)
+      this.link.publish(route.topic, route.json ? route.json.write(wire) : JSON.stringify(wire));
     if (route.local) this.channel.post(wire);
   }
 
@@ -572,6 +578,7 @@ export class P2PManager implements TransportPort {
     // One timestamp for every copy of this publication, so a player can match its copies.
     const timestamp = this.clock.now();
     const secure = this.secure;
+    const json = new SharedJson();
     try {
       secure?.updateChannels(state);
       const publicView = this.publicView(state, view);
@@ -583,16 +590,16 @@ export class P2PManager implements TransportPort {
       if (this.link.isUp()) {
         for (const id of recipients) {
           const channelKeys = secure?.channelKeysFor(state, id);
-          this.sendCopy(code, id, view(state, id), timestamp, channelKeys);
+          this.sendCopy(code, id, view(state, id), timestamp, channelKeys, json);
         }
         for (const id of this.lastRecipients) {
-          if (!recipients.has(id)) this.sendCopy(code, id, publicView, timestamp);
+          if (!recipients.has(id)) this.sendCopy(code, id, publicView, timestamp, undefined, json);
         }
       }
       this.lastRecipients = recipients;
       const shared = this.packet('LOBBY_STATE_SYNC', publicView, { timestamp });
       const extras = secure ? { directory: secure.directoryFor(state) } : undefined;
-      this.send(shared, { topic: roomTopic(code, 'all'), local: true, kind: 'all', extras });
+      this.send(shared, { topic: roomTopic(code, 'all'), local: true, kind: 'all', extras, json });
     } catch (error) {
       this.log.warn('Durum yayımlanamadı:', error);
     }
@@ -614,6 +621,7 @@ export class P2PManager implements TransportPort {
     copy: GameState,
     timestamp: number,
     channelKeys?: ReturnType<SecureRoom['channelKeysFor']>,
+    json?: SharedJson,
   ): void {
     const topic = clientTopic(code, recipientId);
     if (!topic) return;
@@ -623,6 +631,7 @@ export class P2PManager implements TransportPort {
       local: false,
       kind: 'client',
       extras: channelKeys ? { channelKeys } : undefined,
+      json,
     });
   }
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
 import {
   KeyBindings,
@@ -11,6 +12,7 @@ import {
   newDeviceSecret,
   openWithChannelKey,
   sealWithChannelKey,
+  signBytes,
   signText,
   toBase64Url,
   verifyText,
@@ -34,6 +36,16 @@ describe('device keys', () => {
 });
 
 describe('signatures', () => {
+  it("are the library's own Ed25519 signatures, byte for byte, from the kept key halves", () => {
+    for (const length of [0, 1, 63, 64, 1000, 7000]) {
+      const message = Uint8Array.from({ length }, (_, i) => (i * 7 + length) & 255);
+      const keys = keysOf();
+      expect(toBase64Url(signBytes(keys.signer, message))).toBe(
+        toBase64Url(ed25519.sign(message, keys.signSecret)),
+      );
+    }
+  });
+
   it('verify for the signer and the same text only', () => {
     const sig = signText(host, 'copy 1');
     expect(verifyText(host.publicKey, 'copy 1', sig)).toBe(true);

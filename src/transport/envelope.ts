@@ -2,6 +2,7 @@ import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha512 } from '@noble/hashes/sha2.js';
+import { bytesToNumberLE } from '@noble/curves/utils.js';
 import { concatBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 // The cryptographic envelope of the room's packets. A device holds one long-lived secret: an
@@ -19,6 +20,8 @@ export interface DeviceKeys {
   publicKey: string;
   signSecret: Uint8Array;
   boxSecret: Uint8Array;
+  /** The signing key's hashed halves, kept: deriving them costs a second scalar multiplication. */
+  signer: { prefix: Uint8Array; scalar: bigint; pointBytes: Uint8Array };
 }
 
 /** A new device secret, as it is stored. */
@@ -32,10 +35,9 @@ export function deviceKeys(secret: string): DeviceKeys | null {
   if (!bytes || bytes.length !== SEED_BYTES * 2) return null;
   const signSecret = bytes.slice(0, SEED_BYTES);
   const boxSecret = bytes.slice(SEED_BYTES);
-  const publicKey = toBase64Url(
-    concatBytes(ed25519.getPublicKey(signSecret), x25519.getPublicKey(boxSecret)),
-  );
-  return { publicKey, signSecret, boxSecret };
+  const { prefix, scalar, pointBytes } = ed25519.utils.getExtendedPublicKey(signSecret);
+  const publicKey = toBase64Url(concatBytes(pointBytes, x25519.getPublicKey(boxSecret)));
+  return { publicKey, signSecret, boxSecret, signer: { prefix, scalar, pointBytes } };
 }
 
 export function isPublicKey(text: unknown): text is string {
@@ -49,7 +51,17 @@ function splitPublicKey(text: string): { sign: Uint8Array; box: Uint8Array } | n
 }
 
 export function signText(keys: DeviceKeys, text: string): string {
-  return toBase64Url(ed25519.sign(utf8ToBytes(text), keys.signSecret));
+  return toBase64Url(signBytes(keys.signer, utf8ToBytes(text)));
+}
+
+/** Ed25519 signing as RFC 8032 puts it, from the kept halves of the key. */
+export function signBytes(signer: DeviceKeys['signer'], message: Uint8Array): Uint8Array {
+  const { Fn, BASE } = ed25519.Point;
+  const scalarOf = (hash: Uint8Array) => Fn.create(bytesToNumberLE(hash));
+  const r = scalarOf(sha512.create().update(signer.prefix).update(message).digest());
+  const R = BASE.multiply(r).toBytes();
+  const k = scalarOf(sha512.create().update(R).update(signer.pointBytes).update(message).digest());
+  return concatBytes(R, Fn.toBytes(Fn.create(r + k * signer.scalar)));
 }
 
 export function verifyText(publicKey: string, text: string, signature: unknown): boolean {

@@ -441,14 +441,14 @@ export function isKnownPacketType(type: string): type is PacketType {
 }
 
 /** The JSON text of a packet, members in envelope order; absent members are left out. */
-export function encodePacket(packet: Packet): string {
+export function encodePacket(packet: Packet, write: (value: unknown) => string = JSON.stringify): string {
   const envelope: Record<string, unknown> = { type: packet.type, senderId: packet.senderId };
   if (packet.recipientId !== undefined && packet.recipientId !== null && packet.recipientId !== '') {
     envelope.recipientId = packet.recipientId;
   }
   envelope.payload = packet.payload;
   envelope.timestamp = packet.timestamp;
-  return JSON.stringify(envelope);
+  return write(envelope);
 }
 
 export type DecodeResult = { ok: true; packet: Packet } | { ok: false; reason: string };

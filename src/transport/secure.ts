@@ -12,6 +12,7 @@ import {
   verifyText,
   type DeviceKeys,
 } from './envelope';
+import type { SharedJson } from './json-text';
 import type { Packet } from './types';
 
 // What the room's packets carry on the wire from a device with keys, and what such a device takes.
@@ -189,7 +190,9 @@ export class SecureRoom {
       channelKeys?: Partial<Record<SecretChannel, ChannelKey>>;
       directory?: Record<string, string>;
     } = {},
+    json?: SharedJson,
   ): Wire | null {
+    const write = json?.write ?? JSON.stringify;
     const room = kind === 'discovery' ? '' : this.room;
     const isHost = this.c.isHost();
     if (kind === 'client' && isHost && packet.recipientId) {
@@ -198,7 +201,7 @@ export class SecureRoom {
       const peer = this.bindings.get(packet.recipientId);
       // A device without a key gets its own messages as it speaks: in the clear, and unsigned,
       // since it checks no signature (signing twenty copies would cost the host for nothing).
-      return peer ? this.sealTo(packet, peer, room, extras.channelKeys) : plain(packet);
+      return peer ? this.sealTo(packet, peer, room, extras.channelKeys, write) : plain(packet);
     }
     if (kind === 'host' && !isHost && packet.type !== 'JOIN_LOBBY') {
       const peer = this.hostKey();
@@ -213,16 +216,21 @@ export class SecureRoom {
         return isHost || this.hostKey() ? null : this.sign(packet, room);
       }
     }
-    return this.sign(packet, room, extras.directory);
+    return this.sign(packet, room, extras.directory, write);
   }
 
-  private sign(packet: Packet, room: string, directory?: Record<string, string>): Wire {
+  private sign(
+    packet: Packet,
+    room: string,
+    directory?: Record<string, string>,
+    write: (value: unknown) => string = JSON.stringify,
+  ): Wire {
     const wire = head(packet);
     wire.payload = packet.payload;
     wire.timestamp = packet.timestamp;
     wire.key = this.publicKey;
     if (directory) wire.keys = directory;
-    wire.sig = signText(this.keys, signingText(room, wire));
+    wire.sig = signText(this.keys, signingText(room, wire, write));
     return wire;
   }
 
@@ -231,11 +239,12 @@ export class SecureRoom {
     peer: string,
     room: string,
     channelKeys?: Partial<Record<SecretChannel, ChannelKey>>,
+    write: (value: unknown) => string = JSON.stringify,
   ): Wire | null {
     const inner: Wire = { type: packet.type, payload: packet.payload };
     if (channelKeys && Object.keys(channelKeys).length > 0) inner.channelKeys = channelKeys;
     const wire = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey };
-    const box = this.sealer.seal(peer, boxData(room, wire, ''), JSON.stringify(inner));
+    const box = this.sealer.seal(peer, boxData(room, wire, ''), write(inner));
     if (!box) return null;
     return {
       ...head(packet),
@@ -399,8 +408,8 @@ function head(packet: Packet): Wire {
 }
 
 /** What a signature covers: the room, the envelope, the payload and the additions. */
-function signingText(room: string, w: Wire): string {
-  return JSON.stringify([
+function signingText(room: string, w: Wire, write: (value: unknown) => string = JSON.stringify): string {
+  return write([
     'velmora/sig/1',
     room,
     w.type,

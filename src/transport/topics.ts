@@ -26,7 +26,8 @@ export function isPublishableTopic(topic: string): boolean {
     topic !== '' &&
     !/[+#]/.test(topic) &&
     !topic.includes(NUL) &&
-    new TextEncoder().encode(topic).length <= MAX_TOPIC_BYTES
+    // UTF-8 takes at most three bytes per UTF-16 unit, so a short topic needs no encoding.
+    (topic.length * 3 <= MAX_TOPIC_BYTES || new TextEncoder().encode(topic).length <= MAX_TOPIC_BYTES)
   );
 }
 
