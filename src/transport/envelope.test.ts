@@ -51,7 +51,8 @@ describe('signatures', () => {
     expect(verifyText(host.publicKey, 'copy 1', sig)).toBe(true);
     expect(verifyText(host.publicKey, 'copy 2', sig)).toBe(false);
     expect(verifyText(eve.publicKey, 'copy 1', sig)).toBe(false);
-    expect(verifyText(host.publicKey, 'copy 1', sig.slice(0, -2) + 'AA')).toBe(false);
+    // The last characters of a signature are often "AA" already (its top bits are zero): change the first.
+    expect(verifyText(host.publicKey, 'copy 1', (sig[0] === 'A' ? 'B' : 'A') + sig.slice(1))).toBe(false);
     expect(verifyText(host.publicKey, 'copy 1', 42)).toBe(false);
   });
 });
