@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { buildForBench, measureBundle, measureLighthouse } from './page';
 import { runEnvelopeBench } from './envelope';
+import { describeVote, measureVote } from './vote';
 import { measureWire } from './wire';
 
 interface Row {
@@ -58,6 +59,25 @@ async function main(): Promise<void> {
     'bounded',
     null,
   );
+
+  console.log('Votes through the embedded broker, every device a process of its own…');
+  for (const players of [8, 20]) {
+    const vote = await measureVote(players);
+    for (const line of describeVote(vote)) console.log(line);
+    add(
+      `a vote → every player's new state, ${players} players, vs bare publishes of the same traffic`,
+      `${n(vote.ratio, 2)}× (median ${n(vote.medianMs)} ms vs ${n(vote.floorMedianMs)} ms; p90 ${n(vote.p90Ms)} vs ${n(vote.floorP90Ms)} ms)`,
+      '≤ 1.3×',
+      vote.ratio <= 1.3,
+    );
+    const smaller = vote.oldBytesPerVote / vote.bytesPerVote;
+    add(
+      `bytes per vote, ${players} players (the vote and its copies)`,
+      `${n(vote.bytesPerVote / 1024)} KB (old whole copies of the same state: ${n(vote.oldBytesPerVote / 1024)} KB, ${n(smaller)}×)`,
+      '7× smaller',
+      smaller >= 7,
+    );
+  }
 
   console.log('Building the app…');
   const dist = await buildForBench();
