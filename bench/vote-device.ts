@@ -9,6 +9,8 @@ import { MemoryStore, realClock } from '../src/controller/ports';
 import { parseBrokerUrl } from '../src/transport/brokers';
 import { encodePacket } from '../src/transport/packets';
 import { P2PManager } from '../src/transport/P2PManager';
+import { SecureRoom } from '../src/transport/secure';
+import { leanForWire } from '../src/controller/wire';
 import { loadMqtt, makeClientId, type MqttClientLike, type MqttFactory } from '../src/transport/platform';
 
 export const now = (): number => Number(process.hrtime.bigint()) / 1e6;
@@ -42,7 +44,12 @@ export interface Closed {
   sent: Sent[];
   voteInAt: number | null;
   voteInCpu: number;
+  /** Time spent in the envelope and in the client's publish while the round was armed. */
+  wrapMs: number;
+  publishMs: number;
   oldBytes: number;
+  /** The same copies as they would go without the envelope. */
+  clearBytes: number;
   logLines: number;
   chatLines: number;
 }
@@ -56,7 +63,7 @@ if (!process.connected) process.exit(0);
 
 /** The app's client, with what it publishes and hears seen on the way. */
 function watchedFactory(
-  onPublish: (topic: string, text: string) => void,
+  onPublish: (topic: string, text: string, ms: number) => void,
   onMessage: (topic: string) => void,
 ): MqttFactory {
   return async (url, options) => {
@@ -73,8 +80,10 @@ function watchedFactory(
       subscribe: (topic, callback) => client.subscribe(topic, callback),
       unsubscribe: (topic, callback) => client.unsubscribe?.(topic, callback),
       publish(topic, text, callback) {
-        onPublish(topic, text);
-        return client.publish(topic, text, callback);
+        const from = now();
+        const result = client.publish(topic, text, callback);
+        onPublish(topic, text, now() - from);
+        return result;
       },
       end: (force) => client.end(force),
     };
@@ -114,7 +123,11 @@ const roundOf = (text: string) => Number(text.slice(5, text.indexOf(',')));
 /** The bare world: the room's topics under another root. */
 const bareTopic = (topic: string) => 'bare/' + topic.slice('velmora/'.length);
 
-function openDevice(url: string, onPublish: (t: string, x: string) => void, onMessage: (t: string) => void) {
+function openDevice(
+  url: string,
+  onPublish: (t: string, x: string, ms: number) => void,
+  onMessage: (t: string) => void,
+) {
   const endpoint = parseBrokerUrl(url);
   if (!endpoint) throw new Error(`bad broker url ${url}`);
   const counts = { warnings: 0, first: '' };
@@ -171,15 +184,33 @@ async function runServer(): Promise<void> {
 // ---- the host ----
 
 async function runHost(url: string): Promise<void> {
-  let armed: { round: number; sent: Sent[]; voteInAt: number | null; voteInCpu: number } | null = null;
+  let armed: {
+    round: number;
+    sent: Sent[];
+    voteInAt: number | null;
+    voteInCpu: number;
+    wrapMs: number;
+    publishMs: number;
+  } | null = null;
+  // Where the fan-out's time goes: the envelope's share, timed around it (the bench's own hook).
+  const wrap = SecureRoom.prototype.wrap;
+  SecureRoom.prototype.wrap = function (this: SecureRoom, ...args: Parameters<typeof wrap>) {
+    const from = now();
+    try {
+      return wrap.apply(this, args);
+    } finally {
+      if (armed) armed.wrapMs += now() - from;
+    }
+  };
   const recorded = new Map<number, Sent[]>();
   let bareArmed: number | null = null;
   const device = openDevice(
     url,
-    (topic, text) => {
+    (topic, text, ms) => {
       // The copies of the change: the players' topics and the room's public one.
-      if (armed && /\/(client\/[^/]+|all)$/.test(topic))
-        armed.sent.push({ topic, bytes: utf8(text), at: now(), cpu: cpuMs() });
+      if (!armed || !/\/(client\/[^/]+|all)$/.test(topic)) return;
+      armed.publishMs += ms;
+      armed.sent.push({ topic, bytes: utf8(text), at: now(), cpu: cpuMs() });
     },
     (topic) => {
       if (armed && armed.voteInAt === null && topic.endsWith('/host')) {
@@ -231,7 +262,7 @@ async function runHost(url: string): Promise<void> {
         return { phase: state().phase, day: state().dayNumber };
       }
       case 'arm':
-        armed = { round: request.round, sent: [], voteInAt: null, voteInCpu: 0 };
+        armed = { round: request.round, sent: [], voteInAt: null, voteInCpu: 0, wrapMs: 0, publishMs: 0 };
         return true;
       case 'close': {
         const taken = armed;
@@ -243,6 +274,9 @@ async function runHost(url: string): Promise<void> {
           sent: taken.sent,
           voteInAt: taken.voteInAt,
           voteInCpu: taken.voteInCpu,
+          wrapMs: taken.wrapMs,
+          publishMs: taken.publishMs,
+          clearBytes: clearFanOut(state()),
           oldBytes: oldFanOut(state()),
           logLines: state().logs.length,
           chatLines: state().chatMessages?.length ?? 0,
@@ -263,6 +297,24 @@ async function runHost(url: string): Promise<void> {
     key: controller.getSnapshot().roomKey,
     id: controller.getSnapshot().currentPlayer.id,
   });
+}
+
+/** Today's lean copies of the state, as they would go in the clear. */
+function clearFanOut(held: GameState): number {
+  const lean = leanForWire(held);
+  let bytes = 0;
+  const copy = (viewer: string, recipientId?: string) =>
+    utf8(
+      encodePacket({
+        type: 'LOBBY_STATE_SYNC',
+        senderId: 'p_host000',
+        ...(recipientId ? { recipientId } : {}),
+        payload: filterStateForPlayer(lean, viewer),
+        timestamp: Date.now(),
+      }),
+    );
+  for (const p of held.players) if (!p.isHost) bytes += copy(p.id, p.id);
+  return bytes + copy(ANONYMOUS);
 }
 
 /**

@@ -32,6 +32,8 @@ export interface VoteFigures {
   p90Ratio: number;
   bytesPerVote: number;
   oldBytesPerVote: number;
+  /** The same copies without the envelope. */
+  clearBytesPerVote: number;
   messagesPerVote: number;
   logLines: number;
   chatLines: number;
@@ -44,6 +46,8 @@ export interface VoteFigures {
     playerOpen: number;
     hostWall: number;
     hostCpu: number;
+    wrap: number;
+    publish: number;
   };
   warnings: number;
   warning: string;
@@ -279,11 +283,14 @@ export async function measureVote(
       fanOut: [],
       hostWall: [],
       hostCpu: [],
+      wrap: [],
+      publish: [],
       lastCopyToSeen: [],
       playerOpen: [],
     } as Record<keyof VoteFigures['parts'], number[]>;
     let bytes = 0;
     let oldBytes = 0;
+    let clearBytes = 0;
     let messages = 0;
     let lost = 0;
     let last: Closed | null = null;
@@ -344,6 +351,8 @@ export async function measureVote(
       if (closed.voteInAt !== null && pubs.length > 0) {
         parts.hostWall.push(Math.max(...pubs) - closed.voteInAt);
         parts.hostCpu.push(Math.max(...own.map((s) => s.cpu)) - closed.voteInCpu);
+        parts.wrap.push(closed.wrapMs);
+        parts.publish.push(closed.publishMs);
         parts.toHost.push(closed.voteInAt - sent.at);
         parts.hostToFirstCopy.push(Math.min(...pubs) - closed.voteInAt);
         parts.fanOut.push(Math.max(...pubs) - Math.min(...pubs));
@@ -352,6 +361,7 @@ export async function measureVote(
       for (const e of seenAt) if (e.copyAt) parts.playerOpen.push(e.at - e.copyAt);
       bytes += sent.bytes + closed.sent.reduce((n, s) => n + s.bytes, 0);
       oldBytes += sent.oldBytes + closed.oldBytes;
+      clearBytes += closed.clearBytes;
       messages += 1 + closed.sent.length;
     }
     const measured = real.length;
@@ -371,6 +381,7 @@ export async function measureVote(
       p90Ratio: quantile(real, 0.9) / quantile(floor, 0.9),
       bytesPerVote: bytes / measured,
       oldBytesPerVote: oldBytes / measured,
+      clearBytesPerVote: clearBytes / measured,
       messagesPerVote: messages / measured,
       logLines: last?.logLines ?? 0,
       chatLines: last?.chatLines ?? 0,
@@ -382,6 +393,8 @@ export async function measureVote(
         playerOpen: median(parts.playerOpen),
         hostWall: median(parts.hostWall),
         hostCpu: median(parts.hostCpu),
+        wrap: median(parts.wrap),
+        publish: median(parts.publish),
       },
       warnings,
       warning,
@@ -402,8 +415,9 @@ export function describeVote(f: VoteFigures): string[] {
     `    bare publishes, same traffic       median ${ms(f.floorMedianMs)}, p90 ${ms(f.floorP90Ms)}`,
     `    ratio                              ${f.ratio.toFixed(2)}× (p90 ${f.p90Ratio.toFixed(2)}×)`,
     `    bytes per vote                     ${(f.bytesPerVote / 1024).toFixed(1)} KB in ${f.messagesPerVote.toFixed(0)} messages (old whole copies: ${(f.oldBytesPerVote / 1024).toFixed(1)} KB, ${(f.oldBytesPerVote / f.bytesPerVote).toFixed(1)}× more)`,
+    `    the copies without the envelope    ${(f.clearBytesPerVote / 1024).toFixed(1)} KB`,
     `    along the way (medians)            to the host ${ms(p.toHost)}, host to first copy ${ms(p.hostToFirstCopy)}, fan-out ${ms(p.fanOut)}, last copy out to last state ${ms(p.lastCopyToSeen)}; a player opens its copy in ${ms(p.playerOpen)}`,
-    `    the host, vote in to last copy out ${ms(p.hostWall)}, of which CPU ${ms(p.hostCpu)}`,
+    `    the host, vote in to last copy out ${ms(p.hostWall)}, of which CPU ${ms(p.hostCpu)}; in the envelope ${ms(p.wrap)}, in the client's publish ${ms(p.publish)} (both for all copies)`,
     ...(f.warnings ? [`    warnings in the devices' logs      ${f.warnings} (${f.warning})`] : []),
   ];
 }
