@@ -1,5 +1,4 @@
 import {
-  ANONYMOUS,
   AVATAR_MAX,
   HOST,
   NAME_MAX,
@@ -1079,13 +1078,7 @@ export class GameController implements ControllerStore {
       // A returning player gets the game at once: its own copy alone, the others have theirs.
       // A newcomer learns that a game runs.
       if (known) this.sendStateTo(state, id);
-      else
-        // As a phase copy, so that its device keeps the public topic on which the game goes on.
-        this.deps.transport.sendPrivateSecret(
-          id,
-          'PHASE_SYNC',
-          filterStateForPlayer(leanForWire(state), ANONYMOUS),
-        );
+      else this.deps.transport.sendPublicCopyTo(id, leanForWire(state), filterStateForPlayer);
       return;
     }
     if (!known && state.players.length >= ROOM_PLAYER_CAP) return;

@@ -56,7 +56,8 @@ export class CopyFilter {
     if (!this.roomCode || incoming.roomCode !== this.roomCode) return false;
     if (this.hostId === null) {
       if (!incoming.players.some((p) => p.id === packet.senderId && p.isHost)) return false;
-      this.hostId = packet.senderId;
+      // A copy that does not seat this player (one watched while a game runs) names no host.
+      if (incoming.players.some((p) => p.id === myId)) this.hostId = packet.senderId;
     } else if (packet.senderId !== this.hostId) {
       return false;
     }

@@ -76,8 +76,8 @@ function wire(host: TestController, player: TestController) {
     }
     fanOuts = host.transport.fanOuts.length;
     for (const { op, args } of host.transport.calls.slice(hostCalls)) {
-      if (op === 'sendPrivateSecret' && args[0] === me && args[1] === 'PHASE_SYNC') {
-        player.transport.deliver(copyPacket(host, args[2] as GameState, me));
+      if (op === 'sendPublicCopyTo' && args[0] === me) {
+        player.transport.deliver(copyPacket(host, args[1] as GameState, me));
       }
       if (op === 'sendToRoom') {
         const [type, payload] = args as [string, unknown];
@@ -144,6 +144,30 @@ describe('joining', () => {
     sync(); // the lobby reaches the player, whose new join reaches the host
     sync();
     expect(host.controller.getSnapshot().gameState?.players.map((p) => p.name)).toContain('Ece');
+    expect(player.controller.getSnapshot().gameState?.players.some((p) => p.id === idOf(player))).toBe(true);
+  });
+
+  it('lets no copy that does not seat the late joiner name its host', () => {
+    const host = hostRoom();
+    for (let i = 0; i < 3; i++) host.controller.addSimulationBot();
+    host.controller.startGame();
+    const player = makeTestController();
+    const sync = wire(host, player);
+    player.controller.joinRoomByCode(code(host), 'Ece', '🦉');
+    // A stranger answers first with a game of its own.
+    const running = host.controller.getSnapshot().gameState as GameState;
+    const eve = { ...running.players[0], id: 'p_eve0000', name: 'Eve', isHost: true };
+    player.transport.deliver({
+      type: 'PHASE_SYNC',
+      senderId: eve.id,
+      payload: { ...running, players: [eve] },
+      timestamp: Date.now(),
+    });
+    sync();
+    expect(player.controller.getSnapshot().gameState?.players.some((p) => p.id === idOf(host))).toBe(true);
+    host.controller.restartGame();
+    sync();
+    sync();
     expect(player.controller.getSnapshot().gameState?.players.some((p) => p.id === idOf(player))).toBe(true);
   });
 

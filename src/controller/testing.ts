@@ -95,6 +95,9 @@ export class RecordingTransport implements TransportPort {
   sendGameStateTo(playerId: string, state: GameState, view: ViewFunction) {
     this.record('sendGameStateTo', playerId, view(state, playerId));
   }
+  sendPublicCopyTo(playerId: string, state: GameState, view: ViewFunction) {
+    this.record('sendPublicCopyTo', playerId, view(state, 'ANONYMOUS'));
+  }
   sendPrivateSecret(recipientId: string, type: string, payload: unknown) {
     this.record('sendPrivateSecret', recipientId, type, payload);
   }

@@ -615,6 +615,18 @@ export class P2PManager implements TransportPort {
     }
   }
 
+  sendPublicCopyTo(playerId: string, state: GameState, view: ViewFunction): void {
+    if (!this.isHost) return;
+    try {
+      // Signed as the public copy is, so that a device the host did not seat can tell it is the host's;
+      // a phase copy, so that the device keeps the public topic on which the game goes on.
+      const copy = this.packet('PHASE_SYNC', this.publicView(state, view), { recipientId: playerId });
+      this.send(copy, { topic: clientTopic(this.currentRoomCode, playerId), local: true, kind: 'all' });
+    } catch (error) {
+      this.log.warn('Durum yayımlanamadı:', error);
+    }
+  }
+
   private sendCopy(
     code: string,
     recipientId: string,

@@ -374,7 +374,8 @@ export class SecureRoom {
 
   /**
    * On a player's device: what only the host sends is taken from the pinned host alone. Without a
-   * pin, the first state copy that lists this player under a host pins that host's key.
+   * pin, the first state copy that lists this player under a host pins that host's key; a signed
+   * copy that does not list it is shown and pins nothing.
    */
   private takesFromHost(type: string, sender: string, record: Wire, key: string | null): boolean {
     if (PLAYER_REQUESTS.has(type) || type === 'CHAT_MESSAGE') return true;
@@ -389,7 +390,10 @@ export class SecureRoom {
     if (!Array.isArray(players)) return false;
     const listed = (id: string, host: boolean) =>
       players.some((p) => isRecord(p) && p.id === id && (!host || p.isHost === true));
-    if (!listed(sender, true) || !listed(this.c.myId(), false)) return false;
+    if (!listed(sender, true)) return false;
+    // A device the game started without watches the host's signed copies until the next lobby. They
+    // seat it nowhere and pin nothing: only a copy that lists this device names its host.
+    if (!listed(this.c.myId(), false)) return key !== null;
     this.pin = { room: this.room, key, id: sender };
     return true;
   }

@@ -43,6 +43,8 @@ export interface TransportPort {
   broadcastGameStateFiltered(state: GameState, view: ViewFunction): void;
   /** Host: one player's own copy alone, for a player that comes back. */
   sendGameStateTo(playerId: string, state: GameState, view: ViewFunction): void;
+  /** Host: the room's public copy to a device it has not seated (one that came while a game runs). */
+  sendPublicCopyTo(playerId: string, state: GameState, view: ViewFunction): void;
   sendPrivateSecret(recipientId: string, type: string, payload: unknown): void;
   sendPlayerReady(playerId: string): void;
   sendAction(recipientId: string, kind: string, payload: unknown): void;

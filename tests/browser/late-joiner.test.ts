@@ -1,0 +1,57 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { Phone, useTestRoom } from './helpers';
+import { addBots, phoneNamed } from './scenarios';
+import { SCREEN, Table } from './table';
+
+// Phones that come while a game runs: told so at once, seated in the next lobby by themselves.
+
+describe('a phone that comes while a game runs', () => {
+  const room = useTestRoom();
+
+  it(
+    'sees the game is on and lands in the next lobby, by the code and by the link',
+    { timeout: 240_000 },
+    async () => {
+      const host = await phoneNamed(room.browser, room.server, 'Nehir');
+      room.phones.push(host);
+      const code = await host.createRoom();
+      const invitation = await host.readQrCode(); // with the host's key in its fragment
+      await addBots(host, 3);
+      await host.waitForLobbySize(4);
+      const table = new Table(host, [host]);
+      await table.start();
+
+      // By the code alone no beacon tells the host's key (the room beacons in the lobby only).
+      const byCode = await phoneNamed(room.browser, room.server, 'Oya');
+      room.phones.push(byCode);
+      await byCode.tap('Oda Kodu / Link ile Katıl');
+      await byCode.page.getByPlaceholder('Örn: 4829').pressSequentially(code);
+      await byCode.page.locator('form').getByRole('button', { name: 'Katıl', exact: true }).tap();
+      const byLink = await Phone.open(room.browser, invitation, 'Tarık');
+      room.phones.push(byLink);
+      await byLink.see(`📨 #${code} numaralı odaya davet edildin. Adını ve avatarını seç, sonra katıl.`);
+      await byLink.setIdentity('Tarık');
+      await byLink.tap(`#${code} Odasına Katıl`);
+      for (const phone of [byCode, byLink]) {
+        await phone.seeHeading('OYUN SÜRÜYOR');
+        await phone.see('Sonraki oyun bekleniyor...');
+      }
+      // Past the join's bounded wait, still waiting, never "not found".
+      await byCode.page.waitForTimeout(9000);
+      for (const phone of [byCode, byLink]) {
+        await phone.seeHeading('OYUN SÜRÜYOR');
+        await phone.lacks(`#${code} numaralı oda bulunamadı`);
+      }
+
+      await table.playToEnd();
+      await host.tap('Lobiye Dön ve Yeni Oyun Başlat');
+      await host.waitForLobbySize(6);
+      for (const phone of [byCode, byLink]) {
+        await phone.seeHeading(SCREEN.lobby);
+        await phone.waitForLobbySize(6);
+      }
+      expect(await host.lobbyNames()).toEqual(expect.arrayContaining(['Oya', 'Tarık']));
+    },
+  );
+});
