@@ -57,3 +57,54 @@ export function assignRoles(
   const cards = shuffle(fitCards(config.roleDeck, n, random), random);
   return shuffle(players, random).map((player, i) => freshPlayer(player, cards[i]));
 }
+
+/** What the deal does to a deck for a room of a given size, before anything is drawn. */
+export interface DealPlan {
+  /** Cards in the deck as chosen. */
+  chosen: number;
+  players: number;
+  /** `WEREWOLF` cards added: one when the deck has no wolf, another from 7 players on. */
+  addedWolves: number;
+  /** Wolf cards left out by the cap, the deck's last ones first, by role in deck order. */
+  droppedWolves: [Role, number][];
+  /** The most wolves the room takes, when the deck is longer than the room. */
+  wolfCap: number | null;
+  /** Other cards left out, drawn at random when the game starts. */
+  droppedAtRandom: number;
+  /** `VILLAGER` cards added to fill the room. */
+  addedVillagers: number;
+}
+
+/** Follows `assignRoles` step by step in counts, so the lobby can say what the start will do. */
+export function describeDeal(deck: RoleDeck, playerCount: number): DealPlan {
+  const n = Math.max(0, Math.floor(playerCount));
+  const cards = deckCards(deck);
+  const plan: DealPlan = {
+    chosen: cards.length,
+    players: n,
+    addedWolves: 0,
+    droppedWolves: [],
+    wolfCap: null,
+    droppedAtRandom: 0,
+    addedVillagers: 0,
+  };
+  if (n === 0) return plan;
+  const wolves = cards.filter(isWolfRole);
+  const others = cards.length - wolves.length;
+  if (wolves.length === 0) wolves.push('WEREWOLF');
+  if (n >= 7 && wolves.length < 2) wolves.push('WEREWOLF');
+  plan.addedWolves = wolves.length - cards.filter(isWolfRole).length;
+  if (wolves.length + others <= n) {
+    plan.addedVillagers = n - wolves.length - others;
+    return plan;
+  }
+  const cap = Math.min(wolves.length, Math.max(1, Math.floor(n / 3.5)));
+  plan.wolfCap = cap;
+  const dropped = new Map<Role, number>();
+  for (const role of wolves.slice(cap)) dropped.set(role, (dropped.get(role) ?? 0) + 1);
+  plan.droppedWolves = [...dropped];
+  const keptOthers = Math.min(others, n - cap);
+  plan.droppedAtRandom = others - keptOthers;
+  plan.addedVillagers = n - cap - keptOthers;
+  return plan;
+}

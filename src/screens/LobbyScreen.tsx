@@ -22,6 +22,7 @@ import { RoleLibraryDialog } from './RoleLibraryDialog';
 import { RoomSettingsDialog } from './RoomSettingsDialog';
 import { Scoreboard } from './Scoreboard';
 import { copyText, roomInviteLink } from './invite';
+import { DeckNotice } from './DeckNotice';
 import { useCopiedFlag } from './useCopiedFlag';
 import { Badge, Button, IconButton, Modal, Panel, ScreenTitle, cx } from './ui';
 
@@ -92,6 +93,7 @@ export function LobbyScreen() {
           </Button>
         </div>
         <DeckChips deck={gameState.roleConfig.roleDeck} />
+        <DeckNotice className="mt-3" deck={gameState.roleConfig.roleDeck} players={players.length} />
       </Panel>
 
       <Panel>

@@ -3,6 +3,7 @@ import { Minus, Plus, Save, Wheat } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import { ROLE_DEFINITIONS, ROLE_PRESETS } from '../rules';
 import type { Role, RoleDeck, RoleDefinition, RolePreset, Team } from '../rules';
+import { DeckNotice } from './DeckNotice';
 import { Button, IconButton, Modal, cx } from './ui';
 
 export type LibraryTab = 'ALL' | 'WEREWOLVES' | 'VILLAGERS' | 'NEUTRAL' | 'PRESETS';
@@ -121,6 +122,7 @@ export function RoleLibraryDialog({ open, onClose }: RoleLibraryDialogProps) {
             )}
           </div>
         )}
+        <DeckNotice deck={deck} players={players} />
       </div>
 
       <div role="tabpanel" className="min-h-0 flex-1 overflow-y-auto p-4">
