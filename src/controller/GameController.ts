@@ -138,6 +138,8 @@ export class GameController implements ControllerStore {
       phaseDeadline: null,
     };
     const { transport } = deps;
+    const linkState = transport.getLinkState?.();
+    if (linkState) this.values.linkState = linkState;
     const secret = transport.useDeviceKey ? loadDeviceSecret(deps.storage) : null;
     if (secret) transport.useDeviceKey?.(secret);
     this.startUpJoin();
@@ -160,6 +162,8 @@ export class GameController implements ControllerStore {
       for (const message of this.outbox.unsentChat(this.deps.clock.now())) transport.sendChatMessage(message);
     });
     if (offLink) this.unsubscribe.push(offLink);
+    const offLinkState = transport.onLinkStateChange?.((state) => this.update({ linkState: state }));
+    if (offLinkState) this.unsubscribe.push(offLinkState);
     const offKeys = transport.onSecurityChange?.(() => this.update({}));
     if (offKeys) this.unsubscribe.push(offKeys);
   }

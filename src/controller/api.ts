@@ -1,5 +1,5 @@
 import type { ChatChannel, GameState, Player, PrivateAnswer, RoleConfig, SeerResult } from '../rules';
-import type { ConnectionStatus, DiscoveredHost } from '../transport/types';
+import type { ConnectionStatus, DiscoveredHost, LinkState } from '../transport/types';
 
 export type SeerNote = SeerResult & { day: number };
 
@@ -29,6 +29,8 @@ export interface ControllerValues {
   joiningRoomCode: string | null; // a join that waits for the host's first copy
   roomNotice: RoomNotice | null;
   isHostSilent: boolean; // nothing heard from the host for a while
+  /** This device's own broker link; absent where the transport tells none. */
+  linkState?: LinkState;
   phaseDeadline: number | null; // this device's clock when the phase's countdown ends
 }
 

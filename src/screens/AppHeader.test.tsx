@@ -133,3 +133,20 @@ describe('AppHeader', () => {
     expect(screen.getByRole('button', { name: 'Sesi Aç' })).toBeTruthy();
   });
 });
+
+describe('the link badge', () => {
+  it("tells the device's own broker link before anything about the host", () => {
+    const { controller } = setup();
+    const badge = () => screen.getByTestId('link-badge').textContent;
+    expect(badge()).toContain('Canlı P2P');
+    act(() => controller.set({ isHost: true, linkState: 'reconnecting' }));
+    expect(badge()).toContain('Bağlanıyor…');
+    act(() => controller.set({ linkState: 'offline' }));
+    expect(badge()).toContain('Çevrimdışı');
+    // A player whose own link is down cannot tell whether the host is there.
+    act(() => controller.set({ isHost: false, isHostSilent: true, linkState: 'reconnecting' }));
+    expect(badge()).toContain('Bağlanıyor…');
+    act(() => controller.set({ linkState: 'connected' }));
+    expect(badge()).toContain('Oda sahibi yok');
+  });
+});

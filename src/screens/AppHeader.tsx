@@ -18,16 +18,22 @@ function subscribeOnline(onChange: () => void): () => void {
 
 const isOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
 
-/** What the badge says: the device's own network first, then whether the host is heard. */
-function useLinkState(): 'live' | 'offline' | 'hostLost' {
-  const { isHostSilent, isHost } = useGame();
+/** What the badge says: the device's own network and broker link first, then whether the host is heard. */
+function useLinkState(): 'live' | 'offline' | 'reconnecting' | 'hostLost' {
+  const { isHostSilent, isHost, linkState } = useGame();
   const online = useSyncExternalStore(subscribeOnline, isOnline, () => true);
-  if (!online) return 'offline';
+  if (!online || linkState === 'offline') return 'offline';
+  if (linkState === 'reconnecting') return 'reconnecting';
   if (isHostSilent && !isHost) return 'hostLost';
   return 'live';
 }
 
-const LINK_TEXT = { live: 'Canlı P2P', offline: 'Çevrimdışı', hostLost: 'Oda sahibi yok' } as const;
+const LINK_TEXT = {
+  live: 'Canlı P2P',
+  offline: 'Çevrimdışı',
+  reconnecting: 'Bağlanıyor…',
+  hostLost: 'Oda sahibi yok',
+} as const;
 
 export function AppHeader() {
   const { gameState, currentPlayer, roomKey } = useGame();

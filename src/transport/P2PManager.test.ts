@@ -195,6 +195,47 @@ describe('broker link', () => {
     expect(kit.log.warnings()).toEqual([]);
   });
 
+  it('tells its link state: reconnecting while it tries, offline once every broker refused, connected when up', () => {
+    const { manager, client, connect, clock } = fakeManager();
+    const told: string[] = [];
+    manager.onLinkStateChange((state) => told.push(state));
+    expect(manager.getLinkState()).toBe('reconnecting');
+    connect();
+    client().emit('close'); // lost
+    expect(manager.getLinkState()).toBe('reconnecting');
+    for (let broker = 0; broker < 3; broker++) {
+      clock.advance(2000);
+      client().emit('error', new Error('refused'));
+    }
+    expect(manager.getLinkState()).toBe('offline');
+    clock.advance(1500);
+    client().emit('error', new Error('refused')); // still trying, still out of reach
+    clock.advance(1500);
+    connect();
+    expect(told).toEqual(['connected', 'reconnecting', 'offline', 'connected']);
+
+    // A link that looks up is made again after a wake-up: not up until the broker says so.
+    let wake = () => {};
+    const woken = fakeManager({ wakeSignal: (onWake) => ((wake = onWake), () => {}) });
+    woken.connect();
+    wake();
+    expect(woken.manager.getLinkState()).toBe('reconnecting');
+    woken.connect();
+    expect(woken.manager.getLinkState()).toBe('connected');
+  });
+
+  it.each([
+    ['no MQTT client', null],
+    [
+      'a client that cannot be set up',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+  ])('is offline with %s', (_name, mqttFactory) => {
+    expect(fakeManager({ mqttFactory }).manager.getLinkState()).toBe('offline');
+  });
+
   it('works on the channel alone when the platform has no MQTT client or setting it up throws', () => {
     for (const mqttFactory of [
       null,

@@ -8,7 +8,14 @@ import { checkPacket, encodePacket, type PacketPayloads, type PacketType } from 
 import { DISCOVERY_ROOMS, DISCOVERY_SCAN, clientTopic, roomTopic } from './topics';
 import { SharedJson } from './json-text';
 import type { RouteKind, SecureRoom, Wire } from './secure';
-import type { ConnectionStatus, DiscoveredHost, Packet, TransportPort, ViewFunction } from './types';
+import type {
+  ConnectionStatus,
+  DiscoveredHost,
+  LinkState,
+  Packet,
+  TransportPort,
+  ViewFunction,
+} from './types';
 import {
   MqttUnavailableError,
   defaultDispatch,
@@ -90,6 +97,7 @@ export class P2PManager implements TransportPort {
   private statusListeners: ((status: ConnectionStatus) => void)[] = [];
   private linkUpListeners: (() => void)[] = [];
   private securityListeners: (() => void)[] = [];
+  private linkStateListeners: ((state: LinkState) => void)[] = [];
 
   private readonly clock: Clock;
   private readonly log: DevLog;
@@ -135,6 +143,15 @@ export class P2PManager implements TransportPort {
       log: this.log,
       onUp: () => this.linkUp(),
       onMessage: (topic, payload, retained) => this.receiveFromBroker(payload, topic, retained),
+      onState: (state) => {
+        for (const listener of [...this.linkStateListeners]) {
+          try {
+            listener(state);
+          } catch (error) {
+            this.log.warn('Bağlantı dinleyicisi hata verdi:', error);
+          }
+        }
+      },
     });
     this.discovery = new Discovery({
       clock: this.clock,
@@ -172,6 +189,10 @@ export class P2PManager implements TransportPort {
   isBrokerConnected(): boolean {
     return this.link.isUp();
   }
+  /** The broker link as this device's badge tells it. */
+  getLinkState(): LinkState {
+    return this.link.state();
+  }
   /** Link attempts that failed plus links that were lost. */
   getBrokerAttemptIndex(): number {
     return this.link.attemptIndex();
@@ -187,6 +208,9 @@ export class P2PManager implements TransportPort {
   }
   onMessage(listener: (packet: Packet) => void): () => void {
     return register(this.messageListeners, listener);
+  }
+  onLinkStateChange(listener: (state: LinkState) => void): () => void {
+    return register(this.linkStateListeners, listener);
   }
   /** Called after every new broker link is up and subscribed: what was missed can be sent again. */
   onLinkUp(listener: () => void): () => void {

@@ -10,6 +10,7 @@ import {
   type MqttFactory,
 } from './platform';
 import { isPublishableTopic } from './topics';
+import type { LinkState } from './types';
 
 export const RETRY_AFTER_FAILURE_MS = 1500;
 export const RETRY_AFTER_LOSS_MS = 2000;
@@ -26,6 +27,7 @@ export interface BrokerLinkOptions {
   onUp: () => void;
   /** A message arrived on the current link. `retained` is the broker's retain flag. */
   onMessage: (topic: string, payload: Uint8Array | string, retained: boolean) => void;
+  onState?: (state: LinkState) => void;
 }
 
 type LinkPhase = 'connecting' | 'up' | 'done';
@@ -37,11 +39,23 @@ export class BrokerLink {
   private up = false;
   private dropCurrent: ((reason: string) => void) | null = null;
   private disposed = false;
+  private linkState: LinkState = 'reconnecting';
+  private failedInRow = 0;
 
   constructor(private readonly o: BrokerLinkOptions) {}
 
   isUp(): boolean {
     return this.up;
+  }
+
+  state(): LinkState {
+    return this.linkState;
+  }
+
+  private setState(next: LinkState): void {
+    if (next === this.linkState || this.disposed) return;
+    this.linkState = next;
+    this.o.onState?.(next);
   }
 
   /** Link attempts that failed plus links that were lost. */
@@ -55,6 +69,7 @@ export class BrokerLink {
     if (this.disposed) return;
     if (!o.mqttFactory || o.brokers.length === 0) {
       o.log.warn('MQTT istemcisi yok: uygulama yedek kipte, yalnızca aynı cihaz kanalı çalışıyor.');
+      this.setState('offline');
       return;
     }
     const endpoint = o.brokers[this.attempts % o.brokers.length];
@@ -84,7 +99,9 @@ export class BrokerLink {
     }
   }
 
+  /** No client to try again with: the device stays off the brokers. */
   private setupFailed(error: unknown): void {
+    this.setState('offline');
     if (error instanceof MqttUnavailableError) {
       this.o.log.warn(
         'MQTT istemcisi yüklenemedi: uygulama yedek kipte, yalnızca aynı cihaz kanalı çalışıyor.',
@@ -112,6 +129,9 @@ export class BrokerLink {
       o.log.warn(`Broker bağlantı hatası (${endpoint.host}):`, errorText(error));
       this.up = false;
       this.attempts++;
+      // Every broker of the list refused in turn: none is within reach, though the tries go on.
+      this.failedInRow++;
+      this.setState(this.failedInRow >= o.brokers.length ? 'offline' : 'reconnecting');
       safeEnd(client);
       o.timers.later(() => this.connect(), RETRY_AFTER_FAILURE_MS);
     };
@@ -120,6 +140,7 @@ export class BrokerLink {
       phase = 'done';
       o.log.warn('P2P Bağlantısı koptu:', errorText(error));
       this.up = false;
+      this.setState('reconnecting');
       safeEnd(client);
       o.timers.later(() => {
         this.attempts++;
@@ -135,6 +156,8 @@ export class BrokerLink {
         phase = 'up';
         o.log.info(`✓ Realtime Uzaktan P2P Ağına Bağlanıldı (${endpoint.host})`);
         this.up = true;
+        this.failedInRow = 0;
+        this.setState('connected');
         o.onUp();
       });
       client.on('error', onError);
@@ -217,6 +240,7 @@ export class BrokerLink {
     this.client = null; // its late events are ignored from now on
     this.up = false;
     this.dropCurrent = null;
+    this.setState('reconnecting');
     safeEnd(stale);
     this.o.log.info('Bağlantı yenileniyor…');
     this.connect();

@@ -12,6 +12,9 @@ export interface DiscoveredHost {
 
 export type ConnectionStatus = 'disconnected' | 'advertising' | 'scanning' | 'connected';
 
+/** The broker link: up, being made again, or no broker within reach. */
+export type LinkState = 'connected' | 'reconnecting' | 'offline';
+
 /** The envelope of every message between devices and between instances on one device. */
 export interface Packet<T extends string = string, P = unknown> {
   type: T;
@@ -57,6 +60,8 @@ export interface TransportPort {
   sendPacket(packet: Packet): void;
   /** Called after each new broker link is up: the host sends its state again. */
   onLinkUp?(listener: () => void): () => void;
+  getLinkState?(): LinkState;
+  onLinkStateChange?(listener: (state: LinkState) => void): () => void;
   // The envelope; a transport without one leaves these out.
   useDeviceKey?(secret: string): void;
   onSecurityChange?(listener: () => void): () => void;
