@@ -59,28 +59,50 @@ export function AppHeader() {
 
   return (
     <header className="sticky top-0 z-30 border-b border-white/10 bg-gray-950/95 backdrop-blur-md">
-      <div className="mx-auto flex w-full max-w-2xl items-center gap-1.5 px-2 py-1.5 sm:gap-3 sm:px-3">
-        <div className="flex size-8 shrink-0 items-center justify-center rounded-lg bg-gradient-to-br from-red-700 to-rose-900 text-lg shadow-lg shadow-red-950/60 sm:size-10 sm:text-2xl">
+      {/* One row at 360 px: below 400 px the title word (and in the lobby the badge) gives way
+          to the player's name, with the link line under the name. */}
+      <div className="mx-auto flex w-full max-w-2xl items-center gap-1 px-2 py-1.5 sm:gap-3 sm:px-3">
+        <div
+          className={cx(
+            'size-8 shrink-0 items-center justify-center rounded-lg bg-gradient-to-br from-red-700 to-rose-900 text-lg shadow-lg shadow-red-950/60 sm:size-10 sm:text-2xl',
+            inLobby ? 'hidden min-[400px]:flex' : 'flex',
+          )}
+        >
           <span aria-hidden>🐺</span>
         </div>
-        <div className="shrink-0">
-          <div className="flex items-center gap-1">
-            <span className="font-display text-sm font-black tracking-wider text-white sm:text-lg">
-              VELMORA
+        <div className="flex shrink-0 items-center gap-1">
+          <span className="hidden font-display text-sm font-black tracking-wider text-white min-[400px]:inline sm:text-lg">
+            VELMORA
+          </span>
+          <span className="rounded border border-red-700/50 bg-red-950/60 px-1 text-[11px] font-bold tabular-nums text-red-200">
+            #{roomCode}
+          </span>
+        </div>
+
+        <div
+          className="flex min-w-0 flex-1 flex-col rounded-lg border border-white/10 bg-gray-900/70 px-1.5 py-0.5"
+          title={currentPlayer.name}
+        >
+          <div className="flex min-w-0 items-center gap-1">
+            <span className="text-sm leading-tight" aria-hidden>
+              {currentPlayer.avatar}
             </span>
-            <span className="rounded border border-red-700/50 bg-red-950/60 px-1 text-[11px] font-bold tabular-nums text-red-200">
-              #{roomCode}
+            <span
+              data-testid="own-name"
+              className="min-w-0 truncate text-xs font-semibold leading-tight text-gray-100 sm:text-sm"
+            >
+              {currentPlayer.name}
             </span>
           </div>
           <div
             className={cx(
-              'flex items-center gap-1 text-[10px] font-semibold sm:text-[11px]',
+              'flex min-w-0 items-center gap-1 text-[10px] font-semibold whitespace-nowrap sm:text-[11px]',
               link === 'live' ? 'text-emerald-400' : 'text-amber-300',
             )}
             data-testid="link-badge"
             data-link={link}
           >
-            <span className="relative flex size-2">
+            <span className="relative flex size-2 shrink-0">
               {link === 'live' && (
                 <span className="absolute inline-flex size-full animate-ping rounded-full bg-emerald-400 opacity-75" />
               )}
@@ -96,30 +118,18 @@ export function AppHeader() {
           </div>
         </div>
 
-        <div className="flex min-w-0 flex-1 items-center justify-end gap-1 rounded-lg border border-white/10 bg-gray-900/70 px-1.5 py-1">
-          <span className="text-base" aria-hidden>
-            {currentPlayer.avatar}
-          </span>
-          <span
-            data-testid="own-name"
-            className="min-w-0 break-words text-xs font-semibold leading-tight text-gray-100 sm:text-sm"
-          >
-            {currentPlayer.name}
-          </span>
-        </div>
-
         <div className="flex shrink-0 items-center gap-1">
           {inLobby && (
             <>
               <IconButton
                 label="WhatsApp ile Davet Et"
                 onClick={() => openInviteShare(roomCode, roomKey)}
-                className="min-h-10 min-w-10 border-emerald-700/50 bg-emerald-800 px-2 sm:px-3"
+                className="border-emerald-700/50 bg-emerald-800 px-2 sm:px-3"
               >
                 <MessageCircle size={18} aria-hidden />
                 <span className="hidden text-xs font-semibold sm:ml-1.5 sm:inline">WhatsApp</span>
               </IconButton>
-              <IconButton label="Linki Kopyala" onClick={copyLink} className="min-h-10 min-w-10">
+              <IconButton label="Linki Kopyala" onClick={copyLink}>
                 {copied ? <Check size={18} className="text-emerald-400" /> : <Copy size={18} />}
               </IconButton>
             </>
@@ -127,7 +137,7 @@ export function AppHeader() {
           <IconButton
             label={muted ? 'Sesi Aç' : 'Sesi Kapat'}
             onClick={toggleMute}
-            className={cx('min-h-10 min-w-10', muted && 'opacity-50')}
+            className={cx(muted && 'opacity-50')}
           >
             {muted ? <VolumeX size={18} /> : <Volume2 size={18} />}
           </IconButton>

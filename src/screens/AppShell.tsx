@@ -17,6 +17,7 @@ import {
 } from './roomScreens';
 import { HostSilentBanner, LateJoinerScreen } from './RoomStatus';
 import { DeathMoment } from './DeathMoment';
+import { ActionDock } from './ActionDock';
 
 type ScreenKind = 'lobby' | 'reveal' | 'night' | 'dawn' | 'discussion' | 'voting' | 'execution' | 'gameOver';
 
@@ -72,20 +73,23 @@ export function AppShell() {
   if (!gameState || !kind) return <HomeScreen />;
   const watching = kind !== 'lobby' && !gameState.players.some((p) => p.id === currentPlayer.id);
   return (
-    <div className="min-h-dvh overflow-x-hidden bg-gray-950 text-gray-100">
+    // clip, not hidden: a hidden overflow would make this box the scroller and unstick the bars
+    <div className="flex min-h-dvh flex-col overflow-x-clip bg-gray-950 text-gray-100">
       <AppHeader />
       <HostSilentBanner />
       {!watching && <DeathMoment />}
-      <main className="pb-24">
-        {watching ? (
-          <LateJoinerScreen />
-        ) : (
-          /* A new kind of screen starts fresh; the same kind keeps its own values for the day
-            (a device that missed the day between two nights still gets a fresh night screen). */
-          <Suspense fallback={null}>
-            <PhaseScreen key={kind === 'lobby' ? kind : `${kind}-${gameState.dayNumber}`} kind={kind} />
-          </Suspense>
-        )}
+      <main className="flex flex-1 flex-col">
+        <ActionDock>
+          {watching ? (
+            <LateJoinerScreen />
+          ) : (
+            /* A new kind of screen starts fresh; the same kind keeps its own values for the day
+              (a device that missed the day between two nights still gets a fresh night screen). */
+            <Suspense fallback={null}>
+              <PhaseScreen key={kind === 'lobby' ? kind : `${kind}-${gameState.dayNumber}`} kind={kind} />
+            </Suspense>
+          )}
+        </ActionDock>
       </main>
       <Suspense fallback={null}>
         <ChatPanel />

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useGame } from '../controller/GameProvider';
-import { Button, Panel, cx } from './ui';
-import { PlayerChoice } from './PhaseParts';
+import { Button, Panel } from './ui';
+import { ActionBar, PlayerChoice } from './PhaseParts';
 import { PrivateAnswers } from './PrivateAnswers';
 
 /** The day's role-specific parts: the gunner's shot, and the player's own secrets of the night. */
@@ -57,16 +57,18 @@ export function GunnerPanel() {
           </li>
         ))}
       </ul>
-      <Button
-        block
-        display
-        variant="danger"
-        className={cx('min-h-14 text-base')}
-        disabled={target === null || waiting}
-        onClick={shoot}
-      >
-        🔫 Ateş Et!
-      </Button>
+      <ActionBar>
+        <Button
+          block
+          display
+          variant="danger"
+          className="min-h-12 text-base"
+          disabled={target === null || waiting}
+          onClick={shoot}
+        >
+          🔫 Ateş Et!
+        </Button>
+      </ActionBar>
     </Panel>
   );
 }

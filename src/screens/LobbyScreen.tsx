@@ -15,6 +15,7 @@ import {
 import { useGame } from '../controller/GameProvider';
 import { getRoleDefinition } from '../rules';
 import type { Player, RoleDeck } from '../rules';
+import { ActionBar } from './ActionDock';
 import { IdentityFields } from './IdentityFields';
 import { QrCodeImage } from './QrCodeImage';
 import { LeaveRoomButton } from './RoomStatus';
@@ -51,7 +52,7 @@ export function LobbyScreen() {
   const enough = players.length >= MIN_PLAYERS;
 
   return (
-    <div className="mx-auto flex w-full max-w-2xl flex-col gap-5 px-4 pt-6">
+    <div className="mx-auto flex w-full max-w-2xl flex-col gap-5 px-4 pt-6 pb-6">
       <div className="flex flex-col items-center gap-3 text-center">
         <Badge className="border-emerald-700/40 bg-emerald-950/40 text-emerald-300">
           <Radio size={14} className="animate-pulse" aria-hidden />
@@ -132,23 +133,25 @@ export function LobbyScreen() {
 
       <Scoreboard />
 
-      {isHost ? (
-        <Button
-          display
-          block
-          disabled={!enough}
-          onClick={() => startGame()}
-          className="min-h-14 text-lg disabled:grayscale"
-        >
-          <Play size={20} aria-hidden />
-          Oyunu Başlat (Geceye Geç)
-        </Button>
-      ) : (
-        <p className="flex items-center justify-center gap-2.5 rounded-2xl border border-white/10 bg-gray-900/60 px-4 py-4 text-center text-sm font-medium text-gray-300">
-          <span className="size-2.5 shrink-0 animate-pulse rounded-full bg-red-500" aria-hidden />
-          Oda sahibinin oyunu başlatması bekleniyor...
-        </p>
-      )}
+      <ActionBar>
+        {isHost ? (
+          <Button
+            display
+            block
+            disabled={!enough}
+            onClick={() => startGame()}
+            className="min-h-12 text-base disabled:grayscale"
+          >
+            <Play size={20} aria-hidden />
+            Oyunu Başlat (Geceye Geç)
+          </Button>
+        ) : (
+          <p className="flex items-center justify-center gap-2.5 rounded-2xl border border-white/10 bg-gray-900/60 px-4 py-3 text-center text-sm font-medium text-gray-300">
+            <span className="size-2.5 shrink-0 animate-pulse rounded-full bg-red-500" aria-hidden />
+            Oda sahibinin oyunu başlatması bekleniyor...
+          </p>
+        )}
+      </ActionBar>
 
       <LeaveRoomButton wide />
 

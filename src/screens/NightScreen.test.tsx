@@ -144,13 +144,18 @@ describe('NightScreen headings and turns', () => {
 });
 
 describe('NightScreen own-role box', () => {
-  it('shows the role and unfolds its face-up card on demand', () => {
+  it('shows the role and unfolds its card on demand, face up only while held', () => {
     night({ role: 'SEER', phase: 'NIGHT_WOLVES' });
     expect(screen.getByText('Gizli Rolün:')).toBeTruthy();
     expect(screen.getByText('Kahin (Gözcü)')).toBeTruthy();
     expect(screen.queryByTestId('role-card')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Rol Detayı' }));
-    expect(screen.getByTestId('role-card').dataset.face).toBe('up');
+    const card = screen.getByTestId('role-card');
+    expect(card.dataset.face).toBe('down');
+    fireEvent.touchStart(card);
+    expect(card.dataset.face).toBe('up');
+    fireEvent.touchEnd(window);
+    expect(card.dataset.face).toBe('down');
     fireEvent.click(screen.getByRole('button', { name: 'Gizle' }));
     expect(screen.queryByTestId('role-card')).toBeNull();
   });

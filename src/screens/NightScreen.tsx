@@ -7,6 +7,7 @@ import { NIGHT_HEADINGS } from './nightTexts';
 import { PrivateAnswers } from './PrivateAnswers';
 import { Button, Panel, cx } from './ui';
 import {
+  ActionBar,
   HostAdvanceButton,
   PhaseHeading,
   PlayerChoice,
@@ -144,7 +145,7 @@ export function NightScreen() {
         </div>
         {showDetail && role && (
           <div className="py-3">
-            <RoleCard role={role} peek={false} />
+            <RoleCard role={role} />
           </div>
         )}
       </Panel>
@@ -243,29 +244,31 @@ export function NightScreen() {
             </ul>
           )}
 
-          <Button
-            block
-            display
-            variant={isSubmitted ? 'success' : 'primary'}
-            className={cx('min-h-14 text-base', isSubmitted && 'disabled:opacity-100!')}
-            disabled={!ready || isSubmitted}
-            onClick={confirm}
-          >
-            {isSubmitted ? '✓ Eylem Tamamlandı' : confirmLabel}
-          </Button>
-
-          {isArsonist && (
+          <ActionBar>
             <Button
               block
               display
-              className="min-h-14 bg-gradient-to-r from-orange-600 to-amber-500 text-base text-white hover:from-orange-500 hover:to-amber-400"
-              variant="danger"
-              disabled={!canIgnite || isSubmitted}
-              onClick={ignite}
+              variant={isSubmitted ? 'success' : 'primary'}
+              className={cx('min-h-12 text-base', isSubmitted && 'disabled:opacity-100!')}
+              disabled={!ready || isSubmitted}
+              onClick={confirm}
             >
-              🔥 HEPSİNİ YAK!
+              {isSubmitted ? '✓ Eylem Tamamlandı' : confirmLabel}
             </Button>
-          )}
+
+            {isArsonist && (
+              <Button
+                block
+                display
+                className="min-h-12 bg-gradient-to-r from-orange-600 to-amber-500 text-base text-white hover:from-orange-500 hover:to-amber-400"
+                variant="danger"
+                disabled={!canIgnite || isSubmitted}
+                onClick={ignite}
+              >
+                🔥 HEPSİNİ YAK!
+              </Button>
+            )}
+          </ActionBar>
         </Panel>
       ) : currentPlayer.isAlive ? (
         <SleeperPanel key={turnKey} players={living.filter((p) => p.id !== currentPlayer.id)} />
@@ -314,16 +317,18 @@ function SleeperPanel({ players }: { players: Player[] }) {
           </li>
         ))}
       </ul>
-      <Button
-        block
-        display
-        variant={done ? 'success' : 'primary'}
-        className={cx('min-h-14 text-base', done && 'disabled:opacity-100!')}
-        disabled={picked === null || done}
-        onClick={() => setDone(true)}
-      >
-        {done ? '✓ Tamam' : 'Şüphemi Not Et'}
-      </Button>
+      <ActionBar>
+        <Button
+          block
+          display
+          variant={done ? 'success' : 'primary'}
+          className={cx('min-h-12 text-base', done && 'disabled:opacity-100!')}
+          disabled={picked === null || done}
+          onClick={() => setDone(true)}
+        >
+          {done ? '✓ Tamam' : 'Şüphemi Not Et'}
+        </Button>
+      </ActionBar>
     </Panel>
   );
 }

@@ -8,7 +8,7 @@ import { Badge, Button, ScreenTitle, cx } from './ui';
 // Pieces shared by the phase screens: the frame, the heading block, a pickable player row,
 // the role chip, the host's advance button and the phone's buzz.
 
-/** Centred column; the shell's main area keeps it clear of the floating chat button. */
+/** Centred column; the shell's dock below it keeps the floating chat button off the page. */
 export function ScreenFrame({ children, className }: { children: ReactNode; className?: string }) {
   return (
     <div className={cx('mx-auto flex w-full max-w-lg flex-col gap-4 px-4 pt-5 pb-6', className)}>
@@ -17,20 +17,7 @@ export function ScreenFrame({ children, className }: { children: ReactNode; clas
   );
 }
 
-/**
- * The screen's main action, held at the bottom of the phone so that it never sits below the fold;
- * the right end stays free for the floating chat button.
- */
-export function ActionBar({ children }: { children: ReactNode }) {
-  return (
-    <div
-      data-testid="action-bar"
-      className="sticky bottom-0 z-30 -mx-4 flex flex-col gap-2 border-t border-white/10 bg-gray-950/95 py-2 pl-4 pr-[4.25rem] backdrop-blur-md sm:pr-4"
-    >
-      {children}
-    </div>
-  );
-}
+export { ActionBar } from './ActionDock';
 
 export function PhaseHeading({
   badge,

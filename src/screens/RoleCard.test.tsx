@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import type { Role } from '../rules';
 import { RoleCard } from './RoleCard';
 
@@ -23,7 +23,6 @@ function fingerTap(el: Element) {
   fireEvent.mouseUp(el);
   fireEvent.click(el);
 }
-const toggle = (name: string) => screen.getByRole('button', { name });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -54,13 +53,12 @@ describe('RoleCard face up', () => {
     expect(screen.getByText(badge)).toBeTruthy();
   });
 
-  it('without peeking is up from the start, in the role colours, has no toggle and ignores presses', () => {
+  it('without peeking is up from the start, in the role colours, and ignores presses', () => {
     render(<RoleCard role="DOCTOR" peek={false} />);
     expect(face()).toBe('up');
     expect(screen.getByText('Doktor (Şifacı)')).toBeTruthy();
     expect(screen.getByText(/kendisi dahil/)).toBeTruthy();
     expect(card().className).toContain('from-emerald');
-    expect(card().className).toContain('scale-105');
     expect(screen.queryByRole('button')).toBeNull();
     fireEvent.pointerDown(card());
     fireEvent.pointerUp(card());
@@ -101,55 +99,27 @@ describe('RoleCard peek gestures', () => {
     expect(face()).toBe('down');
   });
 
-  it.each([
-    ['mouse', mouseTap],
-    ['finger', fingerTap],
-  ])('the toggle (%s) shows the face for 5000 ms and survives the release of its own press', (_name, tap) => {
+  it('has no button of its own: a tap shows nothing once the finger is up, and no timer runs', () => {
     render(<RoleCard role="WEREWOLF" />);
-    tap(toggle('Tıkla ve Gör (5 sn)'));
-    expect(face()).toBe('up');
-    expect(toggle('Rolü Gizle')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(4990));
-    expect(face()).toBe('up');
-    act(() => vi.advanceTimersByTime(10));
+    expect(screen.queryByText(/Tıkla ve Gör/)).toBeNull();
+    fingerTap(card());
     expect(face()).toBe('down');
-    expect(toggle('Tıkla ve Gör (5 sn)')).toBeTruthy();
+    mouseTap(card());
+    expect(face()).toBe('down');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('"Rolü Gizle" turns it down at once and the old timer does nothing later', () => {
-    render(<RoleCard role="WEREWOLF" />);
-    mouseTap(toggle('Tıkla ve Gör (5 sn)'));
-    act(() => vi.advanceTimersByTime(3000));
-    fingerTap(toggle('Rolü Gizle'));
-    expect(face()).toBe('down');
-    // turned up again: the first timer must not cut the second showing short
-    mouseTap(toggle('Tıkla ve Gör (5 sn)'));
-    act(() => vi.advanceTimersByTime(2500));
+  it('a held key shows the face for as long as it is held, and leaving the card hides it', () => {
+    render(<RoleCard role="SEER" />);
+    card().focus();
+    fireEvent.keyDown(card(), { key: ' ' });
     expect(face()).toBe('up');
-    act(() => vi.advanceTimersByTime(2500));
+    fireEvent.keyUp(card(), { key: ' ' });
     expect(face()).toBe('down');
-  });
-
-  it('after the toggle, a tap anywhere else turns the card down', () => {
-    render(
-      <div>
-        <p>elsewhere</p>
-        <RoleCard role="WEREWOLF" />
-      </div>,
-    );
-    mouseTap(toggle('Tıkla ve Gör (5 sn)'));
-    expect(face()).toBe('up');
-    mouseTap(screen.getByText('elsewhere'));
+    fireEvent.keyDown(card(), { key: 'Enter' });
+    fireEvent.blur(card());
     expect(face()).toBe('down');
-  });
-
-  it('pressing the card while the auto-hide runs cancels it: the card stays up only while held', () => {
-    render(<RoleCard role="WEREWOLF" />);
-    mouseTap(toggle('Tıkla ve Gör (5 sn)'));
-    fireEvent.pointerDown(card());
-    act(() => vi.advanceTimersByTime(8000));
-    expect(face()).toBe('up');
-    fireEvent.pointerUp(card());
+    fireEvent.keyDown(card(), { key: 'a' });
     expect(face()).toBe('down');
   });
 
@@ -179,18 +149,15 @@ describe('RoleCard peek gestures', () => {
     expect(windowUp).not.toHaveBeenCalled();
   });
 
-  it('cancels the auto-hide and stops listening to the window when it goes away', () => {
+  it('stops listening to the window when it goes away', () => {
     const added = vi.spyOn(window, 'addEventListener');
     const removed = vi.spyOn(window, 'removeEventListener');
     const { unmount } = render(<RoleCard role="WEREWOLF" />);
-    mouseTap(toggle('Tıkla ve Gör (5 sn)'));
-    expect(vi.getTimerCount()).toBe(1);
     const listening = added.mock.calls.filter(([type]) =>
       ['mouseup', 'touchend', 'touchcancel'].includes(type),
     );
     expect(listening).toHaveLength(3);
     unmount();
-    expect(vi.getTimerCount()).toBe(0);
     for (const [type, handler] of listening) expect(removed).toHaveBeenCalledWith(type, handler);
     added.mockRestore();
     removed.mockRestore();

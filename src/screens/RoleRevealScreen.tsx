@@ -2,7 +2,7 @@ import { Users } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import { isBotId } from '../rules';
 import { Button, Panel, cx } from './ui';
-import { HostAdvanceButton, PhaseHeading, ScreenFrame } from './PhaseParts';
+import { ActionBar, HostAdvanceButton, PhaseHeading, ScreenFrame } from './PhaseParts';
 import { RoleCard } from './RoleCard';
 
 export function RoleRevealScreen() {
@@ -33,16 +33,18 @@ export function RoleRevealScreen() {
           {`${ready} / ${living.length} Hazır`}
         </span>
       </Panel>
-      <Button
-        variant={currentPlayer.isReady ? 'success' : 'primary'}
-        block
-        display
-        className={cx('min-h-14 text-base', currentPlayer.isReady && 'disabled:opacity-100!')}
-        disabled={currentPlayer.isReady}
-        onClick={markSelfReady}
-      >
-        {currentPlayer.isReady ? '✓ Rolümü Öğrendim (Hazırım)' : 'Rolümü Öğrendim (Hazırım)'}
-      </Button>
+      <ActionBar>
+        <Button
+          variant={currentPlayer.isReady ? 'success' : 'primary'}
+          block
+          display
+          className={cx('min-h-12 text-base', currentPlayer.isReady && 'disabled:opacity-100!')}
+          disabled={currentPlayer.isReady}
+          onClick={markSelfReady}
+        >
+          {currentPlayer.isReady ? '✓ Rolümü Öğrendim (Hazırım)' : 'Rolümü Öğrendim (Hazırım)'}
+        </Button>
+      </ActionBar>
       <HostAdvanceButton>(Host) Beklemeden Geceyi Başlat</HostAdvanceButton>
     </ScreenFrame>
   );

@@ -56,11 +56,7 @@ export function LeaveRoomButton({ wide }: { wide?: boolean }) {
           {isHost ? 'Odayı Kapat' : 'Odadan Çık'}
         </Button>
       ) : (
-        <IconButton
-          label={isHost ? 'Odayı Kapat' : 'Odadan Çık'}
-          onClick={() => setAsking(true)}
-          className="min-h-10 min-w-10"
-        >
+        <IconButton label={isHost ? 'Odayı Kapat' : 'Odadan Çık'} onClick={() => setAsking(true)}>
           <LogOut size={18} />
         </IconButton>
       )}

@@ -148,8 +148,9 @@ export function VotingScreen() {
             Oda sahibine ulaşınca sayılacak.
           </p>
         )}
-        <HostAdvanceButton>(Host) Oyları Say ve İnfazı Gerçekleştir</HostAdvanceButton>
       </ActionBar>
+      {/* the host's own counting stays on the page, away from its vote under the thumb */}
+      <HostAdvanceButton>(Host) Oyları Say ve İnfazı Gerçekleştir</HostAdvanceButton>
     </ScreenFrame>
   );
 }

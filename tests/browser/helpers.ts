@@ -155,7 +155,11 @@ export class Phone {
     return this.page.getByText(text, { exact: typeof text === 'string' }).first();
   }
 
+  /** Runs before each tap by name, while the screen is as the player sees it (a layout test's look). */
+  beforeTap: ((name: string | RegExp) => Promise<void>) | null = null;
+
   async tap(name: string | RegExp): Promise<void> {
+    if (this.beforeTap) await this.beforeTap(name);
     await this.button(name).tap();
   }
 

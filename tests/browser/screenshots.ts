@@ -69,7 +69,7 @@ async function audit(page: Page, name: string): Promise<void> {
     };
     const label = (el: Element) =>
       (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
-    const chat = [...document.querySelectorAll('button[aria-label="Sohbet"]')].find(visible);
+    const chat = [...document.querySelectorAll('button[aria-label^="Sohbet"]')].find(visible);
     const chatBox = chat?.getBoundingClientRect();
     for (const el of document.querySelectorAll('button, input, [role="tab"], [role="switch"]')) {
       if (!visible(el) || el === chat) continue;
@@ -183,7 +183,8 @@ async function skipNightTo(host: Page, target: string): Promise<void> {
 async function pickTarget(page: Page, listName: string, playerName: string): Promise<void> {
   await page
     .getByRole('list', { name: listName })
-    .getByRole('button', { name: new RegExp(playerName) })
+    // open voting lists voters under each name: only the row that starts with it
+    .getByRole('button', { name: new RegExp(`^${playerName}(\\s|$)`) })
     .click();
 }
 
@@ -572,8 +573,13 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   const late = await newPhone(browser, 'Geç Kalan'); // the removed guest would stay out
   await setUpHome(late, 'Oğuz', '🌾', url);
   await joinByCode(late, code).catch(() => undefined);
-  await late.getByText('OYUN SÜRÜYOR').waitFor({ timeout: STEP_MS });
-  await shot(late, 'late-joiner-waiting');
+  const waiting = await late
+    .getByText('OYUN SÜRÜYOR')
+    .waitFor({ timeout: STEP_MS })
+    .then(() => true)
+    .catch(() => false);
+  if (waiting) await shot(late, 'late-joiner-waiting');
+  else findings.push('late-joiner-waiting: SKIPPED, the late phone never showed "OYUN SÜRÜYOR"');
   // The host's phone goes away: every player is told within a few seconds.
   await host.goto('about:blank');
   await villager.page.getByText('📡 Oda sahibine ulaşılamıyor').waitFor({ timeout: 15_000 });

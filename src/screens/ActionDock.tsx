@@ -1,0 +1,44 @@
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+// The bottom bar of every in-room screen: the screen's main action on the left, and on the right
+// the room kept free for the floating chat button, so that neither ever covers the page.
+
+const DockSlot = createContext<HTMLElement | null>(null);
+
+/**
+ * Held at the bottom of the phone (sticky, in the page's flow, so the page's end stays above it).
+ * Always there, even empty: the chat button rests on it instead of on the page.
+ */
+export function ActionDock({ children }: { children: ReactNode }) {
+  const [slot, setSlot] = useState<HTMLElement | null>(null);
+  return (
+    <DockSlot.Provider value={slot}>
+      {children}
+      <div
+        data-testid="action-dock"
+        className="sticky bottom-0 z-30 mt-auto border-t border-white/10 bg-gray-950/95 pt-2 pb-[max(0.75rem,env(safe-area-inset-bottom))] backdrop-blur-md"
+      >
+        {/* as tall as the chat button even when empty; its right end is the button's */}
+        <div
+          ref={setSlot}
+          className="mx-auto flex min-h-12 w-full max-w-lg flex-col justify-center gap-2 pr-[4.5rem] pl-4"
+        />
+      </div>
+    </DockSlot.Provider>
+  );
+}
+
+/**
+ * The screen's main action, drawn into the dock; outside a dock (a screen shown on its own) it
+ * stays where it is written.
+ */
+export function ActionBar({ children }: { children: ReactNode }) {
+  const slot = useContext(DockSlot);
+  const bar = (
+    <div data-testid="action-bar" className="flex flex-col gap-2">
+      {children}
+    </div>
+  );
+  return slot ? createPortal(bar, slot) : bar;
+}
