@@ -17,7 +17,7 @@ export function ActionDock({ children }: { children: ReactNode }) {
       {children}
       <div
         data-testid="action-dock"
-        className="sticky bottom-0 z-30 mt-auto border-t border-white/10 bg-gray-950/95 pt-2 pb-[max(0.75rem,env(safe-area-inset-bottom))] backdrop-blur-md"
+        className="sticky bottom-0 z-30 mt-auto border-t border-white/10 bg-gray-950 pt-2 pb-[max(0.75rem,env(safe-area-inset-bottom))]"
       >
         {/* as tall as the chat button even when empty; its right end is the button's */}
         <div

@@ -124,7 +124,7 @@ export function AppHeader() {
               <IconButton
                 label="WhatsApp ile Davet Et"
                 onClick={() => openInviteShare(roomCode, roomKey)}
-                className="border-emerald-700/50 bg-emerald-800 px-2 sm:px-3"
+                className="border-emerald-600/60 bg-emerald-700! px-2 hover:bg-emerald-600! sm:px-3"
               >
                 <MessageCircle size={18} aria-hidden />
                 <span className="hidden text-xs font-semibold sm:ml-1.5 sm:inline">WhatsApp</span>

@@ -2,7 +2,14 @@ import { Sun } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import { DAWN_SECONDS } from '../rules';
 import { Panel } from './ui';
-import { HostAdvanceButton, PhaseHeading, RoleChip, ScreenFrame, useHostCompletion } from './PhaseParts';
+import {
+  ActionBar,
+  HostAdvanceButton,
+  PhaseHeading,
+  RoleChip,
+  ScreenFrame,
+  useHostCompletion,
+} from './PhaseParts';
 import { PhaseTimer } from './PhaseTimer';
 
 export function DawnScreen() {
@@ -72,7 +79,10 @@ export function DawnScreen() {
         deadline={phaseDeadline}
         onComplete={onTimerEnd}
       />
-      <HostAdvanceButton>Köy Meydanında Tartışmayı Başlat</HostAdvanceButton>
+      {/* the host's only action here, so it is held in reach like a player's */}
+      <ActionBar>
+        <HostAdvanceButton>Köy Meydanında Tartışmayı Başlat</HostAdvanceButton>
+      </ActionBar>
     </ScreenFrame>
   );
 }

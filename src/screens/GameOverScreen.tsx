@@ -18,7 +18,7 @@ import {
 } from './story';
 import { useCopiedFlag } from './useCopiedFlag';
 import { Button, IconButton, Panel, cx } from './ui';
-import { PhaseHeading, RoleChip, ScreenFrame } from './PhaseParts';
+import { ActionBar, PhaseHeading, RoleChip, ScreenFrame } from './PhaseParts';
 
 const OUTCOMES: Record<string, { title: string; line: string }> = {
   WEREWOLVES: {
@@ -157,15 +157,17 @@ export function GameOverScreen() {
 
       <Story state={gameState} title={outcome.title} winners={winners} />
 
-      {isHost ? (
-        <Button block display className="min-h-14 text-base" onClick={restartGame}>
-          Lobiye Dön ve Yeni Oyun Başlat
-        </Button>
-      ) : (
-        <p className="text-center text-base text-gray-400">
-          Oda sahibinin yeni oyunu başlatması bekleniyor...
-        </p>
-      )}
+      <ActionBar>
+        {isHost ? (
+          <Button block display className="min-h-12 text-base tracking-normal!" onClick={restartGame}>
+            Lobiye Dön ve Yeni Oyun Başlat
+          </Button>
+        ) : (
+          <p className="text-center text-sm text-gray-400">
+            Oda sahibinin yeni oyunu başlatması bekleniyor...
+          </p>
+        )}
+      </ActionBar>
     </ScreenFrame>
   );
 }

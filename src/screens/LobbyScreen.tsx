@@ -140,9 +140,9 @@ export function LobbyScreen() {
             block
             disabled={!enough}
             onClick={() => startGame()}
-            className="min-h-12 text-base disabled:grayscale"
+            className="min-h-12 text-base tracking-normal! disabled:grayscale"
           >
-            <Play size={20} aria-hidden />
+            <Play size={20} aria-hidden className="hidden sm:block" />
             Oyunu Başlat (Geceye Geç)
           </Button>
         ) : (

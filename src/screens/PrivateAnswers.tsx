@@ -156,7 +156,7 @@ export function PrivateAnswers({
         type="button"
         aria-expanded={open}
         onClick={() => setOpen((shown) => !shown)}
-        className="self-start rounded-xl px-2 py-2 text-sm font-semibold text-indigo-200 underline-offset-4 hover:underline"
+        className="min-h-11 self-start rounded-xl px-2 py-2 text-sm font-semibold text-indigo-200 underline-offset-4 hover:underline"
       >
         {open ? '📓 Gizli Defteri Kapat' : '📓 Gizli Defterin'}
       </button>

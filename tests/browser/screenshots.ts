@@ -98,7 +98,8 @@ async function audit(page: Page, name: string): Promise<void> {
     }
     // text cut off sideways (not the deliberate truncation of names)
     for (const el of document.querySelectorAll('h1, h2, h3, p, span, button')) {
-      if (!visible(el) || el.classList.contains('truncate')) continue;
+      // (the names of the deliberate truncation, and texts kept for screen readers only)
+      if (!visible(el) || el.classList.contains('truncate') || el.classList.contains('sr-only')) continue;
       const s = getComputedStyle(el);
       if (s.overflowX === 'hidden' && el.scrollWidth > el.clientWidth + 1)
         out.push(`clipped text: "${label(el)}"`);
@@ -119,8 +120,15 @@ async function shot(page: Page, name: string): Promise<void> {
   written.push(path.relative(ROOT_DIR, file));
   const tall = await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight + 4);
   if (tall) {
+    // A window as tall as the page: a full-page capture would leave the bottom bar and the chat
+    // button where the phone's window ended, in the middle of the picture.
     const full = file.replace(/\.png$/, '-full.png');
-    await page.screenshot({ path: full, fullPage: true, animations: 'disabled' });
+    const size = page.viewportSize() ?? PHONE;
+    const height = await page.evaluate(() => document.documentElement.scrollHeight);
+    await page.setViewportSize({ width: size.width, height });
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: full, animations: 'disabled' });
+    await page.setViewportSize(size);
     written.push(path.relative(ROOT_DIR, full));
   }
   await audit(page, name);
@@ -406,6 +414,17 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
 
   await waitHeading(seer.page, '🔮 KAHİNİN GÖZÜ');
   await shot(villager.page, 'night-sleeping');
+  // The own role's card at night, held face up like at the reveal.
+  await button(hunter.page, 'Rol Detayı').click();
+  const detail = hunter.page.getByTestId('role-card');
+  await detail.scrollIntoViewIfNeeded();
+  const held = await detail.boundingBox();
+  if (!held) throw new Error('no role card at night');
+  await hunter.page.mouse.move(held.x + held.width / 2, held.y + held.height / 2);
+  await hunter.page.mouse.down();
+  await shot(hunter.page, 'night-role-detail-held');
+  await hunter.page.mouse.up();
+  await button(hunter.page, 'Gizle').click();
   await pickTarget(seer.page, 'Hedefler', wolf1.name);
   await shot(seer.page, 'night-seer-picked');
   await button(seer.page, 'Hedefi Onayla').click();
