@@ -1,5 +1,6 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { cx } from './ui';
 
 // The bottom bar of every in-room screen: the screen's main action on the left, and on the right
 // the room kept free for the floating chat button, so that neither ever covers the page.
@@ -10,7 +11,7 @@ const DockSlot = createContext<HTMLElement | null>(null);
  * Held at the bottom of the phone (sticky, in the page's flow, so the page's end stays above it).
  * Always there, even empty: the chat button rests on it instead of on the page.
  */
-export function ActionDock({ children }: { children: ReactNode }) {
+export function ActionDock({ children, chatButton }: { children: ReactNode; chatButton: boolean }) {
   const [slot, setSlot] = useState<HTMLElement | null>(null);
   return (
     <DockSlot.Provider value={slot}>
@@ -22,7 +23,10 @@ export function ActionDock({ children }: { children: ReactNode }) {
         {/* as tall as the chat button even when empty; its right end is the button's */}
         <div
           ref={setSlot}
-          className="mx-auto flex min-h-12 w-full max-w-lg flex-col justify-center gap-2 pr-[4.5rem] pl-4"
+          className={cx(
+            'mx-auto flex min-h-12 w-full max-w-lg flex-col justify-center gap-2 pl-4',
+            chatButton ? 'pr-[4.5rem]' : 'pr-4',
+          )}
         />
       </div>
     </DockSlot.Provider>

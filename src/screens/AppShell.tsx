@@ -79,7 +79,8 @@ export function AppShell() {
       <HostSilentBanner />
       {!watching && <DeathMoment />}
       <main className="flex flex-1 flex-col">
-        <ActionDock>
+        {/* the chat (and its button) is not offered in the lobby */}
+        <ActionDock chatButton={gameState.phase !== 'LOBBY'}>
           {watching ? (
             <LateJoinerScreen />
           ) : (
