@@ -47,6 +47,13 @@ async function main(): Promise<void> {
     '≤ 1.5×',
     wire.workRatio <= 1.5,
   );
+  const plainHttp = await measureWire(() => {}, { platformSigning: false });
+  add(
+    'the same, the library signing (a page on plain http has no platform signer)',
+    `${n(plainHttp.workRatio, 2)}× (${n(plainHttp.workMs, 2)} ms vs ${n(plainHttp.floorMs, 2)} ms)`,
+    '≤ 1.5×',
+    plainHttp.workRatio <= 1.5,
+  );
   add(
     'largest message of the session',
     `${n(wire.largestMessage / 1024)} KB`,

@@ -25,9 +25,10 @@ export interface WireFigures {
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 
 /** A host with 19 people joined, five games played through with long chat on every step. */
-async function longSession() {
+async function longSession(platformSigning: boolean) {
   const clients: FakeMqttClient[] = [];
   const transport = new P2PManager({
+    platformSigning,
     mqttFactory: (url, options) => {
       const client = new FakeMqttClient(url, options);
       clients.push(client);
@@ -106,9 +107,16 @@ async function longSession() {
   return { controller, transport, client: clients[0], state, chatLines };
 }
 
-export async function measureWire(onMeasureStart: () => void = () => {}): Promise<WireFigures> {
-  const session = await longSession();
-  const { controller, client, state } = session;
+/**
+ * `platformSigning` false: the public copy is signed by the library, as on a page served over
+ * plain http (no subtle crypto there); otherwise by the platform, as on a secure page.
+ */
+export async function measureWire(
+  onMeasureStart: () => void = () => {},
+  { platformSigning = true } = {},
+): Promise<WireFigures> {
+  const session = await longSession(platformSigning);
+  const { controller, client, state, transport } = session;
   const copiesOf = (from: number) =>
     client.published.slice(from).filter((p) => /\/(client\/[^/]+|all)$/.test(p.topic));
 
@@ -123,6 +131,8 @@ export async function measureWire(onMeasureStart: () => void = () => {}): Promis
     const from = client.published.length;
     const started = performance.now();
     controller.updateRoleConfig({ discussionDurationSeconds: 40 + (i % 2) });
+    // Until the last copy has gone: the platform signs the public copy off this thread.
+    await transport.whenSent();
     const took = performance.now() - started;
     const sent = copiesOf(from);
     // The floor: serialising exactly the copies that went out.

@@ -3,7 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, GameState, Player } from '../rules';
 import { createInitialGameState } from '../rules';
 import { P2PManager, makeClientId } from './P2PManager';
+import { newDeviceSecret } from './envelope';
 import type { ChannelLike } from './platform';
+import { SecureRoom, type Wire } from './secure';
 import { FakeChannel, FakeMqttClient, fakeManager, recordingLog } from './testing';
 import type { Packet } from './types';
 
@@ -970,4 +972,46 @@ describe('send operations', () => {
     expect(out.packet.recipientId).toBe(recipientId);
     expect(channel.posts.at(-1)).toEqual({ ...out.packet, roomCode: '1234' });
   });
+});
+
+describe('the public copies of a host with a key', () => {
+  it.each([true, false])(
+    'leave after the personal copies, in publication order, signed so that a stranger cannot change them (platform signer: %s)',
+    async (platformSigning) => {
+      const { manager, connect, channel, clock } = fakeManager({ platformSigning });
+      const client = connect();
+      manager.setPlayerId('p_host');
+      manager.startAdvertising('1234', 'Ayşe');
+      manager.useDeviceKey(newDeviceSecret());
+      await vi.waitFor(() => expect(manager.getDeviceKey()).not.toBeNull());
+      const phoneSecret = newDeviceSecret();
+      const phone = SecureRoom.create(phoneSecret, { myId: () => 'p_one', isHost: () => false })!;
+      phone.enterRoom('1234');
+      phone.pinHost('1234', manager.getDeviceKey());
+      manager.bindPlayerKey('p_one', phone.publicKey);
+      const state = { ...lobby(), players: [player('p_host', { isHost: true }), player('p_one')] };
+
+      const from = client.published.length;
+      manager.broadcastGameStateFiltered(state, (s) => s);
+      clock.advance(5);
+      manager.broadcastGameStateFiltered({ ...state, dayNumber: 2 }, (s) => s);
+      await manager.whenSent();
+      const sent = client.published.slice(from);
+      // Each publication's personal copy before its public one; the public ones in publication order.
+      const topics = sent.map((p) => p.topic.split('/').slice(3).join('/'));
+      expect(topics.filter((t) => t === 'client/p_one')).toHaveLength(2);
+      expect(topics.indexOf('client/p_one')).toBeLessThan(topics.indexOf('all'));
+      expect(topics.lastIndexOf('client/p_one')).toBeLessThan(topics.lastIndexOf('all'));
+      const publics = sent.filter((p) => p.topic.endsWith('/all')).map((p) => JSON.parse(p.text) as Wire);
+      expect(publics.map((w) => (w.payload as GameState).dayNumber)).toEqual([state.dayNumber, 2]);
+      expect(channel.posts.slice(-2).map((w) => (w as Wire).sig)).toEqual(publics.map((w) => w.sig));
+
+      const changed = { ...publics[1], payload: { ...(publics[1].payload as GameState), dayNumber: 9 } };
+      expect(phone.open(changed)).toBeNull();
+      expect((phone.open(publics[0])?.record.payload as GameState).dayNumber).toBe(state.dayNumber);
+      expect((phone.open(publics[1])?.record.payload as GameState).dayNumber).toBe(2);
+      expect(phone.open(publics[1])).toBeNull(); // the same copy again
+      expect(phone.open(publics[0])).toBeNull(); // an older one
+    },
+  );
 });

@@ -55,6 +55,8 @@ export interface P2PManagerOptions {
   wakeSignal?: (onWake: () => void) => () => void;
   /** Loads the envelope; null: this device sends no key and plays in the clear. */
   security?: (() => Promise<typeof import('./secure')>) | null;
+  /** False: the library signs everything, even where the platform could (for the bench). */
+  platformSigning?: boolean;
 }
 
 const loadSecurity = () => import('./secure');
@@ -118,11 +120,15 @@ export class P2PManager implements TransportPort {
   private waiting: { out: [Packet, Route][]; in: unknown[]; bindings: [string, string | null][] } | null =
     null;
   private pendingPin: { code: string; key: string | null } | null = null;
+  private readonly platformSigning: boolean;
+  /** What the platform is still signing, in the order it was handed over. */
+  private sending: Promise<void> = Promise.resolve();
 
   constructor(options: P2PManagerOptions = {}) {
     this.clock = options.clock ?? realClock;
     this.log = options.log ?? console;
     this.loadSecure = options.security === undefined ? loadSecurity : options.security;
+    this.platformSigning = options.platformSigning ?? true;
     this.timers = new TimerSet(this.clock);
     const brokers = options.brokers ?? pageBrokerList();
     this.channel = new LocalChannel({
@@ -259,8 +265,14 @@ export class P2PManager implements TransportPort {
       this.securityChanged();
     };
     this.loadSecure().then(
-      (mod) =>
-        ready(mod.SecureRoom.create(secret, { myId: () => this.myPlayerId, isHost: () => this.isHost })),
+      async (mod) => {
+        const room = mod.SecureRoom.create(secret, {
+          myId: () => this.myPlayerId,
+          isHost: () => this.isHost,
+        });
+        if (room && this.platformSigning) await room.usePlatformSigner();
+        ready(room);
+      },
       (error: unknown) => {
         this.log.warn('Şifreleme yüklenemedi:', error);
         ready(null);
@@ -448,17 +460,35 @@ export class P2PManager implements TransportPort {
       if (route.local) this.sendPacket(packet);
       return;
     }
-    let wire: Wire | null;
+    let wire: Wire | Promise<Wire> | null;
     try {
       wire = this.secure.wrap(packet, route.kind, route.extras, route.json);
     } catch (error) {
       this.log.warn('Paket şifrelenemedi:', error);
       return;
     }
-    if (!wire) return;
+    if (wire instanceof Promise) {
+      const signed = wire;
+      this.sending = this.sending
+        .then(() => signed)
+        .then(
+          (done) => {
+            if (!this.disposed) this.sendWire(done, route);
+          },
+          (error: unknown) => this.log.warn('Paket imzalanamadı:', error),
+        );
+    } else if (wire) this.sendWire(wire, route);
+  }
+
+  private sendWire(wire: Wire, route: Route): void {
     if (route.topic)
       this.link.publish(route.topic, route.json ? route.json.write(wire) : JSON.stringify(wire));
     if (route.local) this.channel.post(wire);
+  }
+
+  /** Settles once every packet handed over so far has gone out (the platform signs some later). */
+  whenSent(): Promise<void> {
+    return this.sending;
   }
 
   /** A packet of a known type from this device's player, stamped now. */

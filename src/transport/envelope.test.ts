@@ -11,6 +11,7 @@ import {
   newChannelKey,
   newDeviceSecret,
   openWithChannelKey,
+  platformSigner,
   sealWithChannelKey,
   signBytes,
   signText,
@@ -44,6 +45,14 @@ describe('signatures', () => {
         toBase64Url(ed25519.sign(message, keys.signSecret)),
       );
     }
+  });
+
+  it("from the platform's signer are the library's (Node has one)", async () => {
+    const keys = keysOf();
+    const sign = await platformSigner(keys);
+    expect(sign).not.toBeNull();
+    for (const text of ['', 'copy 1', 'ş🐺'.repeat(2000)])
+      expect(await sign!(text)).toBe(signText(keys, text));
   });
 
   it('verify for the signer and the same text only', () => {

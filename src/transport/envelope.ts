@@ -54,6 +54,51 @@ export function signText(keys: DeviceKeys, text: string): string {
   return toBase64Url(signBytes(keys.signer, utf8ToBytes(text)));
 }
 
+// PKCS #8 wrapping of a 32-byte Ed25519 seed (RFC 8410).
+const PKCS8_ED25519 = Uint8Array.of(
+  0x30,
+  0x2e,
+  0x02,
+  0x01,
+  0x00,
+  0x30,
+  0x05,
+  0x06,
+  0x03,
+  0x2b,
+  0x65,
+  0x70,
+  0x04,
+  0x22,
+  0x04,
+  0x20,
+);
+
+/**
+ * The platform's own Ed25519, where it has one (secure pages of current browsers, Node): native
+ * code off the page's thread, the same signatures. Null where there is none (a plain-http page
+ * has no subtle crypto at all), or where its signature is not the library's.
+ */
+export async function platformSigner(keys: DeviceKeys): Promise<((text: string) => Promise<string>) | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  try {
+    const key = await subtle.importKey(
+      'pkcs8',
+      concatBytes(PKCS8_ED25519, keys.signSecret),
+      'Ed25519',
+      false,
+      ['sign'],
+    );
+    const sign = async (text: string) =>
+      toBase64Url(new Uint8Array(await subtle.sign('Ed25519', key, utf8ToBytes(text))));
+    const probe = 'velmora/probe';
+    return (await sign(probe)) === signText(keys, probe) ? sign : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Ed25519 signing as RFC 8032 puts it, from the kept halves of the key. */
 export function signBytes(signer: DeviceKeys['signer'], message: Uint8Array): Uint8Array {
   const { Fn, BASE } = ed25519.Point;

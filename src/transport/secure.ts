@@ -7,6 +7,7 @@ import {
   isPublicKey,
   newChannelKey,
   openWithChannelKey,
+  platformSigner,
   sealWithChannelKey,
   signText,
   verifyText,
@@ -80,6 +81,8 @@ export class SecureRoom {
   private directory: Map<string, string> | null = null;
   private readonly current = new Map<SecretChannel, ChannelKey & { members: string }>();
   private readonly known = new Map<string, string>();
+  /** The platform's signer, once it has answered: the public copies are signed there. */
+  private signLater: ((text: string) => Promise<string>) | null = null;
 
   private constructor(
     keys: DeviceKeys,
@@ -93,6 +96,11 @@ export class SecureRoom {
   static create(secret: string, context: SecureContext): SecureRoom | null {
     const keys = deviceKeys(secret);
     return keys ? new SecureRoom(keys, context) : null;
+  }
+
+  /** Takes the platform's signer when there is one; the library signs otherwise. */
+  async usePlatformSigner(): Promise<void> {
+    this.signLater = await platformSigner(this.keys);
   }
 
   /** A new room forgets what it knew of the last one. */
@@ -182,7 +190,10 @@ export class SecureRoom {
 
   // ---- going out ----
 
-  /** The packet as it goes on the wire; null when it must not go out at all. */
+  /**
+   * The packet as it goes on the wire; null when it must not go out at all. The public copy of a
+   * publication comes later (a promise) when the platform signs it.
+   */
   wrap(
     packet: Packet,
     kind: RouteKind,
@@ -191,7 +202,7 @@ export class SecureRoom {
       directory?: Record<string, string>;
     } = {},
     json?: SharedJson,
-  ): Wire | null {
+  ): Wire | Promise<Wire> | null {
     const write = json?.write ?? JSON.stringify;
     const room = kind === 'discovery' ? '' : this.room;
     const isHost = this.c.isHost();
@@ -216,7 +227,21 @@ export class SecureRoom {
         return isHost || this.hostKey() ? null : this.sign(packet, room);
       }
     }
+    if (kind === 'all' && extras.directory && this.signLater) {
+      const wire = this.unsigned(packet, extras.directory);
+      const signing = this.signLater(signingText(room, wire, write));
+      return signing.then((sig) => Object.assign(wire, { sig }));
+    }
     return this.sign(packet, room, extras.directory, write);
+  }
+
+  private unsigned(packet: Packet, directory?: Record<string, string>): Wire {
+    const wire = head(packet);
+    wire.payload = packet.payload;
+    wire.timestamp = packet.timestamp;
+    wire.key = this.publicKey;
+    if (directory) wire.keys = directory;
+    return wire;
   }
 
   private sign(
@@ -225,11 +250,7 @@ export class SecureRoom {
     directory?: Record<string, string>,
     write: (value: unknown) => string = JSON.stringify,
   ): Wire {
-    const wire = head(packet);
-    wire.payload = packet.payload;
-    wire.timestamp = packet.timestamp;
-    wire.key = this.publicKey;
-    if (directory) wire.keys = directory;
+    const wire = this.unsigned(packet, directory);
     wire.sig = signText(this.keys, signingText(room, wire, write));
     return wire;
   }
