@@ -462,7 +462,9 @@ export class P2PManager implements TransportPort {
     }
     let wire: Wire | Promise<Wire> | null;
     try {
-      wire = this.secure.wrap(packet, route.kind, route.extras, route.json);
+      const directory = route.kind === 'all' ? route.extras?.directory : undefined;
+      wire = (directory && this.secure.wrapLater(packet, directory, route.json)) || null;
+      wire ??= this.secure.wrap(packet, route.kind, route.extras, route.json);
     } catch (error) {
       this.log.warn('Paket şifrelenemedi:', error);
       return;

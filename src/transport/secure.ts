@@ -191,9 +191,17 @@ export class SecureRoom {
   // ---- going out ----
 
   /**
-   * The packet as it goes on the wire; null when it must not go out at all. The public copy of a
-   * publication comes later (a promise) when the platform signs it.
+   * The public copy of a publication, signed by the platform off this thread; null when this device
+   * has no platform signer (then `wrap` signs it at once).
    */
+  wrapLater(packet: Packet, directory: Record<string, string>, json?: SharedJson): Promise<Wire> | null {
+    if (!this.signLater) return null;
+    const wire = this.unsigned(packet, directory);
+    const signing = this.signLater(signingText(this.room, wire, json?.write));
+    return signing.then((sig) => Object.assign(wire, { sig }));
+  }
+
+  /** The packet as it goes on the wire; null when it must not go out at all. */
   wrap(
     packet: Packet,
     kind: RouteKind,
@@ -202,7 +210,7 @@ export class SecureRoom {
       directory?: Record<string, string>;
     } = {},
     json?: SharedJson,
-  ): Wire | Promise<Wire> | null {
+  ): Wire | null {
     const write = json?.write ?? JSON.stringify;
     const room = kind === 'discovery' ? '' : this.room;
     const isHost = this.c.isHost();
@@ -226,11 +234,6 @@ export class SecureRoom {
         // Without the channel's key only a host that has no key of its own may read the line.
         return isHost || this.hostKey() ? null : this.sign(packet, room);
       }
-    }
-    if (kind === 'all' && extras.directory && this.signLater) {
-      const wire = this.unsigned(packet, extras.directory);
-      const signing = this.signLater(signingText(room, wire, write));
-      return signing.then((sig) => Object.assign(wire, { sig }));
     }
     return this.sign(packet, room, extras.directory, write);
   }
