@@ -6,6 +6,7 @@ import { buildForBench, measureBundle, measureLighthouse } from './page';
 import { runEnvelopeBench } from './envelope';
 import { describeVote, measureVote } from './vote';
 import { measureWire } from './wire';
+import { measureWireInBrowser } from './wire-browser';
 
 interface Row {
   figure: string;
@@ -54,6 +55,19 @@ async function main(): Promise<void> {
     '≤ 1.5×',
     plainHttp.workRatio <= 1.5,
   );
+  // Where the host really runs: a phone's browser. A secure page signs with the browser's Ed25519.
+  const inBrowser = await measureWireInBrowser();
+  for (const [label, figures] of [
+    ['in Chromium, a secure page (the browser signs)', inBrowser.platform],
+    ['in Chromium, a plain-http page (the library signs)', inBrowser.library],
+  ] as const) {
+    add(
+      `the same, ${label}`,
+      `${n(figures.workRatio, 2)}× (${n(figures.workMs, 2)} ms vs ${n(figures.floorMs, 2)} ms)`,
+      '≤ 1.5×',
+      figures.workRatio <= 1.5,
+    );
+  }
   add(
     'largest message of the session',
     `${n(wire.largestMessage / 1024)} KB`,

@@ -1,7 +1,6 @@
 // What the host sends per change late in a long session, and what that costs it, each against its
 // floor in the same run: the bytes against the old copies of the same state, the time against
 // serialising the copies alone.
-import { performance } from 'node:perf_hooks';
 import { GameController } from '../src/controller/GameController';
 import { MemoryStore, realClock } from '../src/controller/ports';
 import { ANONYMOUS, filterStateForPlayer, type ChatChannel, type GameState } from '../src/rules';
@@ -22,7 +21,9 @@ export interface WireFigures {
   hostStateBytes: number;
 }
 
-const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
+// Runs in Node and in a browser page alike.
+const encoder = new TextEncoder();
+const utf8 = (text: string) => encoder.encode(text).length;
 
 /** A host with 19 people joined, five games played through with long chat on every step. */
 async function longSession(platformSigning: boolean) {
