@@ -51,7 +51,7 @@ function splitPublicKey(text: string): { sign: Uint8Array; box: Uint8Array } | n
 }
 
 export function signText(keys: DeviceKeys, text: string): string {
-  return toBase64Url(signBytes(keys.signer, utf8ToBytes(text)));
+  return toBase64Url(signBytes(keys.signer, utf8(text)));
 }
 
 // PKCS #8 wrapping of a 32-byte Ed25519 seed (RFC 8410).
@@ -179,17 +179,38 @@ export function openWithChannelKey(channelKey: string, aad: string, box: unknown
 }
 
 function sealWithKey(key: Uint8Array, aad: string, plaintext: string): string {
-  const nonce = randomBytes(NONCE_BYTES);
-  const sealed = xchacha20poly1305(key, nonce, utf8ToBytes(aad)).encrypt(utf8ToBytes(plaintext));
-  return toBase64Url(concatBytes(nonce, sealed));
+  const nonce = freshNonce();
+  const sealed = xchacha20poly1305(key, nonce, utf8(aad)).encrypt(utf8(plaintext));
+  // The nonce is a whole number of base64 groups, so the two texts join as the bytes would.
+  return toBase64Url(nonce) + toBase64Url(sealed);
 }
+
+// One call to the random source per 64 nonces: each is still fresh random bytes, used once, and the
+// platform's per-call cost was a fifth of sealing a copy.
+const NONCES_PER_DRAW = 64;
+let nonces = new Uint8Array(0);
+let nonceAt = 0;
+function freshNonce(): Uint8Array {
+  if (nonceAt + NONCE_BYTES > nonces.length) {
+    nonces = randomBytes(NONCE_BYTES * NONCES_PER_DRAW);
+    nonceAt = 0;
+  }
+  const nonce = nonces.slice(nonceAt, nonceAt + NONCE_BYTES);
+  nonces.fill(0, nonceAt, nonceAt + NONCE_BYTES);
+  nonceAt += NONCE_BYTES;
+  return nonce;
+}
+
+// The library's encoder makes a new encoder and copies its output on every call.
+const encoder = new TextEncoder();
+const utf8 = (text: string): Uint8Array => encoder.encode(text);
 
 function openWithKey(key: Uint8Array, aad: string, box: unknown): string | null {
   if (typeof box !== 'string') return null;
   const bytes = fromBase64Url(box);
   if (!bytes || bytes.length < NONCE_BYTES + 16) return null;
   try {
-    const opened = xchacha20poly1305(key, bytes.subarray(0, NONCE_BYTES), utf8ToBytes(aad)).decrypt(
+    const opened = xchacha20poly1305(key, bytes.subarray(0, NONCE_BYTES), utf8(aad)).decrypt(
       bytes.subarray(NONCE_BYTES),
     );
     return new TextDecoder('utf-8', { fatal: true }).decode(opened);
@@ -252,26 +273,36 @@ export class KeyBindings {
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
-/** base64url without padding, by table: btoa and its replacements cost more than the sealing. */
+const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const ascii = new TextDecoder();
+
+type NativeBase64 = { toBase64?: (options: { alphabet: string; omitPadding: boolean }) => string };
+
+/**
+ * base64url without padding: the platform's where it has one, else by table into bytes decoded
+ * at once (btoa, and strings built a character at a time, cost more than the sealing).
+ */
 export function toBase64Url(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
+  const native = (bytes as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes, { alphabet: 'base64url', omitPadding: true });
+  const full = bytes.length - (bytes.length % 3);
+  const rest = bytes.length - full;
+  const out = new Uint8Array((full / 3) * 4 + (rest ? rest + 1 : 0));
+  let o = 0;
+  for (let i = 0; i < full; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    chunk += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
-    if (chunk.length >= 4096) {
-      parts.push(chunk);
-      chunk = '';
-    }
+    out[o++] = CODES[n >> 18];
+    out[o++] = CODES[(n >> 12) & 63];
+    out[o++] = CODES[(n >> 6) & 63];
+    out[o++] = CODES[n & 63];
   }
-  const rest = bytes.length - i;
   if (rest > 0) {
-    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
-    chunk += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + (rest === 2 ? ALPHABET[(n >> 6) & 63] : '');
+    const n = (bytes[full] << 16) | (rest === 2 ? bytes[full + 1] << 8 : 0);
+    out[o] = CODES[n >> 18];
+    out[o + 1] = CODES[(n >> 12) & 63];
+    if (rest === 2) out[o + 2] = CODES[(n >> 6) & 63];
   }
-  parts.push(chunk);
-  return parts.join('');
+  return ascii.decode(out);
 }
 
 // atob exists wherever the app runs, secure context or not.
