@@ -55,6 +55,16 @@ async function main(): Promise<void> {
     '≤ 1.5×',
     plainHttp.workRatio <= 1.5,
   );
+  // A room of Velmora phones: every player has a key, so every personal copy goes sealed.
+  const sealed = await measureWire(() => {}, { keyed: true });
+  add(
+    'the same, every player with a key (sealed copies)',
+    `${n(sealed.workRatio, 2)}× (${n(sealed.workMs, 2)} ms vs ${n(sealed.floorMs, 2)} ms); ` +
+      `${n(sealed.workMs / (sealed.sealingFloorMs ?? sealed.floorMs), 2)}× serialising and sealing (${n(sealed.sealingFloorMs ?? 0, 2)} ms); ` +
+      `${n(sealed.bytesPerChange / 1024)} KB per change`,
+    '≤ 1.5×',
+    sealed.workRatio <= 1.5,
+  );
   // Where the host really runs: a phone's browser. A secure page signs with the browser's Ed25519.
   const inBrowser = await measureWireInBrowser();
   for (const [label, figures] of [

@@ -6,6 +6,8 @@ import { MemoryStore, realClock } from '../src/controller/ports';
 import { ANONYMOUS, filterStateForPlayer, type ChatChannel, type GameState } from '../src/rules';
 import { encodePacket } from '../src/transport/packets';
 import { P2PManager } from '../src/transport/P2PManager';
+import { deviceKeys, newChannelKey, newDeviceSecret, sealWithChannelKey } from '../src/transport/envelope';
+import { openSealedAs, type Wire } from '../src/transport/secure';
 import { FakeMqttClient, TEST_BROKERS, recordingLog } from '../src/transport/testing';
 
 export interface WireFigures {
@@ -18,6 +20,8 @@ export interface WireFigures {
   workRatio: number;
   workMs: number;
   floorMs: number;
+  /** With sealed copies: the floor plus sealing each sealed copy's text (null without keys). */
+  sealingFloorMs: number | null;
   hostStateBytes: number;
 }
 
@@ -26,7 +30,7 @@ const encoder = new TextEncoder();
 const utf8 = (text: string) => encoder.encode(text).length;
 
 /** A host with 19 people joined, five games played through with long chat on every step. */
-async function longSession(platformSigning: boolean) {
+async function longSession(platformSigning: boolean, keyed: boolean) {
   const clients: FakeMqttClient[] = [];
   const transport = new P2PManager({
     platformSigning,
@@ -60,6 +64,8 @@ async function longSession(platformSigning: boolean) {
   const state = () => controller.getSnapshot().gameState as GameState;
   const code = state().roomCode;
   const ids = Array.from({ length: 19 }, (_, i) => `p_${i.toString(36).padStart(7, '0')}`);
+  // With keys, as Velmora phones join: the host seals each its copy.
+  const secrets = new Map(ids.map((id) => [id, newDeviceSecret()]));
   ids.forEach((id, i) =>
     controller.handlePacket({
       type: 'JOIN_LOBBY',
@@ -75,6 +81,7 @@ async function longSession(platformSigning: boolean) {
         roomCode: code,
       },
       timestamp: Date.now() + i,
+      ...(keyed ? { senderKey: deviceKeys(secrets.get(id)!)!.publicKey } : {}),
     }),
   );
   let chatLines = 0;
@@ -105,19 +112,22 @@ async function longSession(platformSigning: boolean) {
     controller.restartGame();
   }
   controller.startGame();
-  return { controller, transport, client: clients[0], state, chatLines };
+  return { controller, transport, client: clients[0], state, chatLines, secrets };
 }
 
 /**
  * `platformSigning` false: the public copy is signed by the library, as on a page served over
- * plain http (no subtle crypto there); otherwise by the platform, as on a secure page.
+ * plain http (no subtle crypto there); otherwise by the platform, as on a secure page. `keyed`:
+ * the players join with keys, so their copies go sealed; without, they get whole copies in the
+ * clear, as a device that knows no envelope does.
  */
 export async function measureWire(
   onMeasureStart: () => void = () => {},
-  { platformSigning = true } = {},
+  { platformSigning = true, keyed = false } = {},
 ): Promise<WireFigures> {
-  const session = await longSession(platformSigning);
+  const session = await longSession(platformSigning, keyed);
   const { controller, client, state, transport } = session;
+  const code = state().roomCode;
   const copiesOf = (from: number) =>
     client.published.slice(from).filter((p) => /\/(client\/[^/]+|all)$/.test(p.topic));
 
@@ -126,7 +136,9 @@ export async function measureWire(
   onMeasureStart();
   let work = 0;
   let floor = 0;
+  let sealing = 0;
   let bytes = 0;
+  const sealKey = newChannelKey(); // sealing costs the same under any key
   let largest = 0;
   for (let i = 0; i < changes + 50; i++) {
     const from = client.published.length;
@@ -141,9 +153,20 @@ export async function measureWire(
     const floorStart = performance.now();
     for (const record of records) JSON.stringify(record);
     const floorTook = performance.now() - floorStart;
+    // The second floor: also sealing the text of each sealed copy, once.
+    const inner = records.flatMap((record) => {
+      const wire = record as Wire;
+      const secret = wire.type === 'SEALED' ? session.secrets.get(String(wire.recipientId)) : undefined;
+      const opened = secret ? openSealedAs(secret, wire, code) : null;
+      return opened ? [opened] : [];
+    });
+    const sealStart = performance.now();
+    for (const record of inner) sealWithChannelKey(sealKey, code, JSON.stringify(record));
+    const sealTook = performance.now() - sealStart;
     if (i < 50) continue;
     work += took;
     floor += floorTook;
+    sealing += sealTook;
     for (const p of sent) {
       const size = utf8(p.text);
       bytes += size;
@@ -187,6 +210,7 @@ export async function measureWire(
     workRatio: work / floor,
     workMs: work / changes,
     floorMs: floor / changes,
+    sealingFloorMs: keyed ? (floor + sealing) / changes : null,
     hostStateBytes: utf8(JSON.stringify(held)),
   };
   controller.dispose();
