@@ -1,12 +1,14 @@
 import type { Plugin } from 'vite';
 
-// A page opened by an invitation link needs the network chunk and the lobby at once: the page
-// asks for them while the main chunk still loads, instead of after it has run.
+// A page opened by an invitation link needs the controller, the network code and the lobby at
+// once: the page asks for them while the main chunk still loads, instead of after it has run.
 
 const WANTED = [
-  /[\\/]node_modules[\\/]mqtt[\\/]/,
-  /[\\/]src[\\/]transport[\\/]envelope\.ts$/,
+  /[\\/]src[\\/]app[\\/]room\.ts$/,
+  /[\\/]src[\\/]transport[\\/]mqtt-ws\.ts$/,
+  /[\\/]src[\\/]transport[\\/]secure\.ts$/,
   /[\\/]LobbyScreen\.tsx$/,
+  /[\\/]AppHeader\.tsx$/,
 ];
 
 export function roomPreloadPlugin(): Plugin {
@@ -34,9 +36,12 @@ export function roomPreloadPlugin(): Plugin {
         }
         if (files.length === 0) return html;
         const list = JSON.stringify([...new Set(files)]);
+        // A link to a room or a stored room (a reload): the same test as the app's entry.
         const script =
-          `<script>if(/[?&]room=/.test(location.search))${list}.forEach(function(h){` +
-          `var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})</script>`;
+          `<script>(function(){var r=/[?&]room=/.test(location.search);` +
+          `try{r=r||!!localStorage.getItem('VL_ROOM_CODE')}catch(e){}` +
+          `if(r)${list}.forEach(function(h){var l=document.createElement('link');` +
+          `l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})()</script>`;
         return html.replace('</head>', `    ${script}\n  </head>`);
       },
     },

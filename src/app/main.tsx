@@ -1,12 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { SoundManager } from '../audio/SoundManager';
-import { GameController } from '../controller/GameController';
 import { GameProvider } from '../controller/GameProvider';
-import { MemoryStore, realClock, type KeyValueStore } from '../controller/ports';
+import { MemoryStore, type KeyValueStore } from '../controller/ports';
 import { AppShell } from '../screens/AppShell';
 import { preloadRoomScreens } from '../screens/roomScreens';
-import { P2PManager } from '../transport/P2PManager';
+import { DeferredController, homeValues } from './deferredController';
 import './index.css';
 
 /** The browser's storage, or memory where the browser refuses it (private modes). */
@@ -23,32 +21,47 @@ function browserStorage(kind: 'localStorage' | 'sessionStorage'): KeyValueStore 
 }
 
 const storage = browserStorage('localStorage');
-// A link to a room, or a room to go back to: the room's screens are needed at once.
-const roomAhead =
-  new URLSearchParams(window.location.search).has('room') || !!storage.getItem('VL_ROOM_CODE');
-if (roomAhead) void preloadRoomScreens();
+const session = browserStorage('sessionStorage');
+const launch = { origin: window.location.origin, search: window.location.search, hash: window.location.hash };
+// A link to a room, or a room to go back to: the room's code and screens are needed at once.
+const roomAhead = new URLSearchParams(launch.search).has('room') || !!storage.getItem('VL_ROOM_CODE');
 
-const sound = SoundManager.getInstance();
-const controller = new GameController({
-  transport: P2PManager.getInstance(),
-  sound,
-  storage,
-  session: browserStorage('sessionStorage'),
-  clock: realClock,
-  random: Math.random,
-  launch: { origin: window.location.origin, search: window.location.search, hash: window.location.hash },
-});
+/** Lets the page take input and paint between two pieces of start-up work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <GameProvider controller={controller}>
-      <AppShell />
-    </GameProvider>
-  </StrictMode>,
-);
+const deferred = new DeferredController(homeValues(storage, Math.random));
+const loadRoom = () =>
+  import('./room').then(async ({ startController }) => {
+    await nextTask(); // the code has run; the controller starts in a task of its own
+    deferred.attach(startController(storage, session, launch));
+  });
 
-// Otherwise they come right after the first paint, before anyone can tap "join".
-if (!roomAhead) requestAnimationFrame(() => setTimeout(() => void preloadRoomScreens(), 0));
+function render(): void {
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <GameProvider controller={deferred}>
+        <AppShell />
+      </GameProvider>
+    </StrictMode>,
+  );
+}
+
+if (roomAhead) {
+  // The first screen is the room's (or the invitation's): it waits for the controller, not the home screen.
+  void preloadRoomScreens();
+  void loadRoom().finally(render);
+} else {
+  render();
+  // The rest comes right after the first paint, before anyone can tap "create" or "join", in
+  // pieces that leave the page free to answer a tap between them.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void loadRoom()
+        .then(nextTask)
+        .finally(() => preloadRoomScreens(nextTask));
+    }, 0),
+  );
+}
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {

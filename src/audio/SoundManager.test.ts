@@ -258,6 +258,30 @@ describe('playSound', () => {
     expect(factory).toHaveBeenCalledTimes(2);
   });
 
+  it('can wait for the first touch to open the output, or open it for an earlier cue', () => {
+    const touches: Array<() => void> = [];
+    const factory = vi.fn(() => new FakeAudioContext());
+    const waiting = new SoundManager({
+      createAudioContext: factory,
+      speech: null,
+      firstTouch: (make) => void touches.push(make),
+    });
+    expect(factory).not.toHaveBeenCalled();
+    touches[0]();
+    expect(factory).toHaveBeenCalledTimes(1);
+    waiting.playSound('BELL');
+    expect(factory).toHaveBeenCalledTimes(1);
+
+    const early = new SoundManager({
+      createAudioContext: factory,
+      speech: null,
+      firstTouch: (make) => void touches.push(make),
+    });
+    early.playSound('BELL');
+    touches[1]();
+    expect(factory).toHaveBeenCalledTimes(2); // the cue made it; the touch made none
+  });
+
   it('stays silent without audio synthesis, warning only when creating it threw', () => {
     const quiet = log();
     new SoundManager({ createAudioContext: () => null, speech: null, log: quiet }).playSound('BELL');

@@ -60,6 +60,8 @@ export interface SoundManagerDeps {
   speech?: SpeechSynthesisLike | null;
   createUtterance?: (text: string) => UtteranceLike;
   log?: SoundLog;
+  /** Given: the output is made at the first touch or key press instead of at once. */
+  firstTouch?: (make: () => void) => void;
 }
 
 type Point = readonly ['set' | 'exp' | 'lin', number, number]; // kind, value, offset in seconds
@@ -165,12 +167,26 @@ function platformUtterance(text: string): UtteranceLike {
   return { text, lang: '', rate: 1, pitch: 1, voice: null };
 }
 
+/**
+ * The first touch or key press anywhere. Opening the platform's audio output takes a tenth of a
+ * second of the page's thread, and a browser keeps an output made before a gesture suspended.
+ */
+function platformFirstTouch(make: () => void): void {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return make();
+  const events = ['pointerdown', 'keydown'] as const;
+  const once = () => {
+    for (const name of events) window.removeEventListener(name, once, true);
+    make();
+  };
+  for (const name of events) window.addEventListener(name, once, true);
+}
+
 export class SoundManager {
   private static instance: SoundManager | null = null;
 
   /** The app's one sound manager, built with the platform's own audio and speech. */
   static getInstance(): SoundManager {
-    if (!SoundManager.instance) SoundManager.instance = new SoundManager();
+    if (!SoundManager.instance) SoundManager.instance = new SoundManager({ firstTouch: platformFirstTouch });
     return SoundManager.instance;
   }
 
@@ -186,7 +202,11 @@ export class SoundManager {
     this.speech = deps.speech === undefined ? platformSpeech() : deps.speech;
     this.createUtterance = deps.createUtterance ?? platformUtterance;
     this.log = deps.log ?? console;
-    this.initAudio();
+    if (deps.firstTouch)
+      deps.firstTouch(() => {
+        if (!this.audioCtx) this.initAudio();
+      });
+    else this.initAudio();
   }
 
   private initAudio(): void {

@@ -1,4 +1,5 @@
-import { isPlayerIdForm, type Player } from '../rules';
+import { isPlayerIdForm } from '../rules/limits';
+import type { Player } from '../rules/types';
 import type { KeyValueStore } from './ports';
 
 export const STORAGE_KEYS = {

@@ -1,11 +1,13 @@
 import { Suspense, useEffect, useRef } from 'react';
 import { useGame } from '../controller/GameProvider';
-import { isNightPhase } from '../rules';
-import type { Phase } from '../rules';
-import { AppHeader } from './AppHeader';
+import { isNightPhase, type Phase } from '../rules/types';
 import { HomeScreen } from './HomeScreen';
 import {
+  AppHeader,
   ChatPanel,
+  DeathMoment,
+  HostSilentBanner,
+  LateJoinerScreen,
   DawnScreen,
   DiscussionScreen,
   ExecutionScreen,
@@ -15,8 +17,6 @@ import {
   RoleRevealScreen,
   VotingScreen,
 } from './roomScreens';
-import { HostSilentBanner, LateJoinerScreen } from './RoomStatus';
-import { DeathMoment } from './DeathMoment';
 import { ActionDock } from './ActionDock';
 
 type ScreenKind = 'lobby' | 'reveal' | 'night' | 'dawn' | 'discussion' | 'voting' | 'execution' | 'gameOver';
@@ -72,30 +72,33 @@ export function AppShell() {
 
   if (!gameState || !kind) return <HomeScreen />;
   const watching = kind !== 'lobby' && !gameState.players.some((p) => p.id === currentPlayer.id);
+  // The room's frame loads with its screens; it has come by the time a room exists.
+  // clip, not hidden: a hidden overflow would make this box the scroller and unstick the bars
   return (
-    // clip, not hidden: a hidden overflow would make this box the scroller and unstick the bars
-    <div className="flex min-h-dvh flex-col overflow-x-clip bg-gray-950 text-gray-100">
-      <AppHeader />
-      <HostSilentBanner />
-      {!watching && <DeathMoment />}
-      <main className="flex flex-1 flex-col">
-        {/* the chat (and its button) is not offered in the lobby */}
-        <ActionDock chatButton={gameState.phase !== 'LOBBY'}>
-          {watching ? (
-            <LateJoinerScreen />
-          ) : (
-            /* A new kind of screen starts fresh; the same kind keeps its own values for the day
+    <Suspense fallback={null}>
+      <div className="flex min-h-dvh flex-col overflow-x-clip bg-gray-950 text-gray-100">
+        <AppHeader />
+        <HostSilentBanner />
+        {!watching && <DeathMoment />}
+        <main className="flex flex-1 flex-col">
+          {/* the chat (and its button) is not offered in the lobby */}
+          <ActionDock chatButton={gameState.phase !== 'LOBBY'}>
+            {watching ? (
+              <LateJoinerScreen />
+            ) : (
+              /* A new kind of screen starts fresh; the same kind keeps its own values for the day
               (a device that missed the day between two nights still gets a fresh night screen). */
-            <Suspense fallback={null}>
-              <PhaseScreen key={kind === 'lobby' ? kind : `${kind}-${gameState.dayNumber}`} kind={kind} />
-            </Suspense>
-          )}
-        </ActionDock>
-      </main>
-      <Suspense fallback={null}>
-        <ChatPanel />
-      </Suspense>
-    </div>
+              <Suspense fallback={null}>
+                <PhaseScreen key={kind === 'lobby' ? kind : `${kind}-${gameState.dayNumber}`} kind={kind} />
+              </Suspense>
+            )}
+          </ActionDock>
+        </main>
+        <Suspense fallback={null}>
+          <ChatPanel />
+        </Suspense>
+      </div>
+    </Suspense>
   );
 }
 

@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SoundManager } from '../audio/SoundManager';
 import { AppShell } from './AppShell';
+import { preloadRoomScreens } from './roomScreens';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 
 // What a phone says about its room: invitations, joins that wait or fail, a host gone, leaving.
+
+// The room's frame and screens come in as the app fetches them after its first paint.
+beforeAll(() => preloadRoomScreens());
 
 const sound = { getIsMuted: () => false, setMuted: vi.fn() };
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 
-// The screens of a room load apart from the home screen, so that the first paint waits for none
+// The screens of a room (and the frame around them) load apart from the home screen, so that the first paint waits for none
 // of them. They are fetched right after that paint (at once when the address names a room), and a
 // screen already fetched renders at once, without a blank frame.
 
@@ -40,6 +40,10 @@ const screens = {
   ExecutionScreen: roomScreen(() => import('./ExecutionScreen').then(pick('ExecutionScreen'))),
   GameOverScreen: roomScreen(() => import('./GameOverScreen').then(pick('GameOverScreen'))),
   ChatPanel: roomScreen(() => import('./ChatPanel').then(pick('ChatPanel'))),
+  AppHeader: roomScreen(() => import('./AppHeader').then(pick('AppHeader'))),
+  DeathMoment: roomScreen(() => import('./DeathMoment').then(pick('DeathMoment'))),
+  HostSilentBanner: roomScreen(() => import('./RoomStatus').then(pick('HostSilentBanner'))),
+  LateJoinerScreen: roomScreen(() => import('./RoomStatus').then(pick('LateJoinerScreen'))),
 };
 
 export const LobbyScreen = screens.LobbyScreen.Screen;
@@ -51,8 +55,19 @@ export const VotingScreen = screens.VotingScreen.Screen;
 export const ExecutionScreen = screens.ExecutionScreen.Screen;
 export const GameOverScreen = screens.GameOverScreen.Screen;
 export const ChatPanel = screens.ChatPanel.Screen;
+export const AppHeader = screens.AppHeader.Screen;
+export const DeathMoment = screens.DeathMoment.Screen;
+export const HostSilentBanner = screens.HostSilentBanner.Screen;
+export const LateJoinerScreen = screens.LateJoinerScreen.Screen;
 
-/** Fetches every room screen; the lobby first, since a room starts there. */
-export function preloadRoomScreens(): Promise<unknown> {
-  return Promise.all(Object.values(screens).map((s) => s.preload().catch(() => undefined)));
+/**
+ * Fetches every room screen; the lobby first, since a room starts there. Given a pause, one
+ * screen at a time with the pause between them (a screen that is rendered meanwhile loads itself).
+ */
+export async function preloadRoomScreens(pause?: () => Promise<void>): Promise<unknown> {
+  if (!pause) return Promise.all(Object.values(screens).map((s) => s.preload().catch(() => undefined)));
+  for (const screen of Object.values(screens)) {
+    await screen.preload().catch(() => undefined);
+    await pause();
+  }
 }

@@ -1,0 +1,107 @@
+import type { ControllerOperations, ControllerStore, ControllerValues } from '../controller/api';
+import { STORAGE_KEYS, loadIdentity, writeKey } from '../controller/identity';
+import type { KeyValueStore } from '../controller/ports';
+import type { Player } from '../rules/types';
+
+/** What the home screen shows before the controller has loaded: the stored identity, no room. */
+export function homeValues(storage: KeyValueStore, random: () => number): ControllerValues {
+  const player = loadIdentity(storage, random);
+  // Written now, so that the controller reads the same identity when it comes.
+  writeKey(storage, STORAGE_KEYS.playerId, player.id);
+  writeKey(storage, STORAGE_KEYS.playerName, player.name);
+  writeKey(storage, STORAGE_KEYS.playerAvatar, player.avatar);
+  return {
+    currentPlayer: player,
+    gameState: null,
+    connectionStatus: 'disconnected',
+    discoveredHosts: [],
+    seerInspectionResult: null,
+    privateAnswers: [],
+    seerNotes: [],
+    isHost: false,
+    roomKey: null,
+    keylessPlayerIds: [],
+    invitedRoomCode: null,
+    joiningRoomCode: null,
+    roomNotice: null,
+    isHostSilent: false,
+    phaseDeadline: null,
+  };
+}
+
+/**
+ * Stands for the controller while its code loads, so that the home screen paints without the
+ * game's logic and the network. Taps made meanwhile are kept and handed over in order; a name
+ * typed meanwhile shows at once.
+ */
+export class DeferredController implements ControllerStore {
+  private values: ControllerValues;
+  private real: ControllerStore | null = null;
+  private readonly pending: Array<(controller: ControllerStore) => void> = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(first: ControllerValues) {
+    this.values = first;
+  }
+
+  /** The loaded controller takes over: what was asked meanwhile runs on it, then it answers alone. */
+  attach(controller: ControllerStore): void {
+    if (this.real) return;
+    this.real = controller;
+    controller.subscribe(() => this.changed());
+    for (const run of this.pending.splice(0)) run(controller);
+    this.changed();
+  }
+
+  getSnapshot = (): ControllerValues => (this.real ? this.real.getSnapshot() : this.values);
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  setCurrentPlayer = (next: Player | ((current: Player) => Player)): void => {
+    if (this.real) return this.real.setCurrentPlayer(next);
+    const player = typeof next === 'function' ? next(this.values.currentPlayer) : next;
+    this.values = { ...this.values, currentPlayer: player };
+    this.pending.push((c) => c.setCurrentPlayer(player));
+    this.changed();
+  };
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  createRoom = this.later('createRoom');
+  startScanning = this.later('startScanning');
+  stopScanning = this.later('stopScanning');
+  joinRoom = this.later('joinRoom');
+  joinRoomByCode = this.later('joinRoomByCode');
+  updateRoleConfig = this.later('updateRoleConfig');
+  startGame = this.later('startGame');
+  advancePhase = this.later('advancePhase');
+  markSelfReady = this.later('markSelfReady');
+  submitNightAction = this.later('submitNightAction');
+  submitVote = this.later('submitVote');
+  submitHunterShot = this.later('submitHunterShot');
+  submitGunnerShot = this.later('submitGunnerShot');
+  sendChatMessage = this.later('sendChatMessage');
+  restartGame = this.later('restartGame');
+  addSimulationBot = this.later('addSimulationBot');
+  removePlayer = this.later('removePlayer');
+  readmitPlayer = this.later('readmitPlayer');
+  leaveRoom = this.later('leaveRoom');
+  renameSelf = this.later('renameSelf');
+  dismissRoomNotice = this.later('dismissRoomNotice');
+
+  /** An operation that runs on the controller, or waits for it. */
+  private later<K extends Exclude<keyof ControllerOperations, 'setCurrentPlayer'>>(
+    name: K,
+  ): ControllerOperations[K] {
+    return ((...args: unknown[]) => {
+      const run = (c: ControllerStore) => (c[name] as (...a: unknown[]) => void)(...args);
+      if (this.real) run(this.real);
+      else this.pending.push(run);
+    }) as ControllerOperations[K];
+  }
+}
