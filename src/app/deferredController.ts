@@ -1,15 +1,17 @@
 import type { ControllerOperations, ControllerStore, ControllerValues } from '../controller/api';
 import { STORAGE_KEYS, loadIdentity, writeKey } from '../controller/identity';
+import { loadDeviceSecret } from '../controller/keys';
 import type { KeyValueStore } from '../controller/ports';
 import type { Player } from '../rules/types';
 
 /** What the home screen shows before the controller has loaded: the stored identity, no room. */
 export function homeValues(storage: KeyValueStore, random: () => number): ControllerValues {
   const player = loadIdentity(storage, random);
-  // Written now, so that the controller reads the same identity when it comes.
+  // Written now, so that the controller reads the same identity (and device key) when it comes.
   writeKey(storage, STORAGE_KEYS.playerId, player.id);
   writeKey(storage, STORAGE_KEYS.playerName, player.name);
   writeKey(storage, STORAGE_KEYS.playerAvatar, player.avatar);
+  loadDeviceSecret(storage);
   return {
     currentPlayer: player,
     gameState: null,
