@@ -2,7 +2,8 @@
 // asserts a time; the table says what was seen.
 import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
-import { buildForBench, measureBundle, measureLighthouse } from './page';
+import { measureLink } from './link';
+import { buildForBench, measureBundle, measureLighthouse, type LighthouseFigures } from './page';
 import { runEnvelopeBench } from './envelope';
 import { describeVote, measureVote } from './vote';
 import { measureWire } from './wire';
@@ -15,6 +16,7 @@ interface Row {
   met: boolean | null;
 }
 
+const LIGHTHOUSE_RUNS = 3;
 const rows: Row[] = [];
 const add = (figure: string, measured: string, goal: string, met: boolean | null) =>
   rows.push({ figure, measured, goal, met });
@@ -128,15 +130,42 @@ async function main(): Promise<void> {
       bundle.precacheKb <= 500,
     );
 
-    console.log('Lighthouse (mobile, simulated throttling) against the local server…');
-    const lh = await measureLighthouse(dist);
-    add('Lighthouse performance', String(lh.performance), '≥ 95', lh.performance >= 95);
+    console.log(
+      `Lighthouse (mobile, simulated throttling) against the local server, ${LIGHTHOUSE_RUNS} runs…`,
+    );
+    const audits: LighthouseFigures[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) audits.push(await measureLighthouse(dist));
+    // The run with the median performance stands for all; the spread is beside it.
+    const byScore = [...audits].sort((a, b) => a.performance - b.performance);
+    const lh = byScore[Math.floor(byScore.length / 2)];
+    const spread = (pick: (f: LighthouseFigures) => number, digits: number) =>
+      `${n(Math.min(...audits.map(pick)), digits)}–${n(Math.max(...audits.map(pick)), digits)}`;
+    add(
+      'Lighthouse performance',
+      `${lh.performance} (median of ${audits.length}: ${spread((f) => f.performance, 0)})`,
+      '≥ 95',
+      lh.performance >= 95,
+    );
     add('Lighthouse accessibility', String(lh.accessibility), 'all but the zoom lock', null);
     add('Lighthouse best practices', String(lh.bestPractices), '100', lh.bestPractices === 100);
     add('Lighthouse SEO', String(lh.seo), '100', lh.seo === 100);
-    add('Lighthouse LCP / TBT', `${n(lh.lcpMs / 1000, 2)} s / ${n(lh.tbtMs, 0)} ms`, '–', null);
+    add(
+      'Lighthouse LCP / TBT',
+      `${n(lh.lcpMs / 1000, 2)} s / ${n(lh.tbtMs, 0)} ms (${spread((f) => f.lcpMs / 1000, 2)} s / ${spread((f) => f.tbtMs, 0)} ms)`,
+      '–',
+      null,
+    );
     console.log('Lighthouse audits below 0.9:', lh.failing.join(', ') || 'none');
     console.log('Main-thread time by script:', lh.costly.join(', '));
+
+    console.log('Invitation link opened on a cold, throttled phone…');
+    const link = await measureLink(dist);
+    add(
+      'invitation link opened → lobby, cold, 1.6 Mbps, 150 ms RTT, 4× CPU',
+      `${n(link.medianMs / 1000, 2)} s (median of ${link.runsMs.length}: ${n(Math.min(...link.runsMs) / 1000, 2)}–${n(Math.max(...link.runsMs) / 1000, 2)} s; join button at ${n(link.promptMs / 1000, 2)} s)`,
+      '≤ 3 s',
+      link.medianMs <= 3000,
+    );
   } finally {
     await rm(dist, { recursive: true, force: true });
   }

@@ -48,8 +48,8 @@ function render(): void {
 
 if (roomAhead) {
   // The first screen is the room's (or the invitation's): it waits for the controller, not the home screen.
-  void preloadRoomScreens();
   void loadRoom().finally(render);
+  void preloadRoomScreens(nextTask);
 } else {
   render();
   // The rest comes right after the first paint, before anyone can tap "create" or "join", in

@@ -30,8 +30,14 @@ const pick =
   <K extends string>(name: K) =>
   (module: Record<K, ComponentType>): Loaded => ({ default: module[name] });
 
+// In the order they are fetched: what shows around the lobby first.
 const screens = {
   LobbyScreen: roomScreen(() => import('./LobbyScreen').then(pick('LobbyScreen'))),
+  AppHeader: roomScreen(() => import('./AppHeader').then(pick('AppHeader'))),
+  HostSilentBanner: roomScreen(() => import('./RoomStatus').then(pick('HostSilentBanner'))),
+  LateJoinerScreen: roomScreen(() => import('./RoomStatus').then(pick('LateJoinerScreen'))),
+  DeathMoment: roomScreen(() => import('./DeathMoment').then(pick('DeathMoment'))),
+  ChatPanel: roomScreen(() => import('./ChatPanel').then(pick('ChatPanel'))),
   RoleRevealScreen: roomScreen(() => import('./RoleRevealScreen').then(pick('RoleRevealScreen'))),
   NightScreen: roomScreen(() => import('./NightScreen').then(pick('NightScreen'))),
   DawnScreen: roomScreen(() => import('./DawnScreen').then(pick('DawnScreen'))),
@@ -39,11 +45,6 @@ const screens = {
   VotingScreen: roomScreen(() => import('./VotingScreen').then(pick('VotingScreen'))),
   ExecutionScreen: roomScreen(() => import('./ExecutionScreen').then(pick('ExecutionScreen'))),
   GameOverScreen: roomScreen(() => import('./GameOverScreen').then(pick('GameOverScreen'))),
-  ChatPanel: roomScreen(() => import('./ChatPanel').then(pick('ChatPanel'))),
-  AppHeader: roomScreen(() => import('./AppHeader').then(pick('AppHeader'))),
-  DeathMoment: roomScreen(() => import('./DeathMoment').then(pick('DeathMoment'))),
-  HostSilentBanner: roomScreen(() => import('./RoomStatus').then(pick('HostSilentBanner'))),
-  LateJoinerScreen: roomScreen(() => import('./RoomStatus').then(pick('LateJoinerScreen'))),
 };
 
 export const LobbyScreen = screens.LobbyScreen.Screen;
@@ -61,8 +62,9 @@ export const HostSilentBanner = screens.HostSilentBanner.Screen;
 export const LateJoinerScreen = screens.LateJoinerScreen.Screen;
 
 /**
- * Fetches every room screen; the lobby first, since a room starts there. Given a pause, one
- * screen at a time with the pause between them (a screen that is rendered meanwhile loads itself).
+ * Fetches every room screen, the lobby first, since a room starts there. Given a pause, one at a
+ * time with the pause between them, so that they take no bandwidth or time from what shows now
+ * (a screen that is rendered meanwhile loads itself).
  */
 export async function preloadRoomScreens(pause?: () => Promise<void>): Promise<unknown> {
   if (!pause) return Promise.all(Object.values(screens).map((s) => s.preload().catch(() => undefined)));
