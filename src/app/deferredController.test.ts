@@ -21,7 +21,8 @@ describe('the stand-in controller', () => {
 
   it('keeps what the player did meanwhile and hands it over in order, then only forwards', () => {
     const storage = new MemoryStore();
-    const deferred = new DeferredController(homeValues(storage, Math.random));
+    const wanted = vi.fn();
+    const deferred = new DeferredController(homeValues(storage, Math.random), wanted);
     const seen = vi.fn();
     deferred.subscribe(seen);
 
@@ -31,6 +32,7 @@ describe('the stand-in controller', () => {
     deferred.stopScanning();
     deferred.createRoom('Derya', '🦊');
     expect(deferred.getSnapshot().gameState).toBeNull();
+    expect(wanted).toHaveBeenCalledTimes(4); // each wait asks for the controller (a failed load retries)
 
     const { controller, transport } = makeTestController({ storage });
     deferred.attach(controller);
@@ -42,7 +44,9 @@ describe('the stand-in controller', () => {
     expect(order.slice(0, 2)).toEqual(['startScanning', 'stopScanning']);
 
     seen.mockClear();
+    wanted.mockClear();
     deferred.addSimulationBot();
+    expect(wanted).not.toHaveBeenCalled();
     expect(deferred.getSnapshot().gameState?.players).toHaveLength(2);
     expect(seen).toHaveBeenCalled(); // the controller's changes reach the screens
   });

@@ -42,7 +42,11 @@ export class DeferredController implements ControllerStore {
   private readonly pending: Array<(controller: ControllerStore) => void> = [];
   private readonly listeners = new Set<() => void>();
 
-  constructor(first: ControllerValues) {
+  /** `wanted` is told whenever something waits for the controller (a load that failed is tried again). */
+  constructor(
+    first: ControllerValues,
+    private readonly wanted: () => void = () => {},
+  ) {
     this.values = first;
   }
 
@@ -68,6 +72,7 @@ export class DeferredController implements ControllerStore {
     this.values = { ...this.values, currentPlayer: player };
     this.pending.push((c) => c.setCurrentPlayer(player));
     this.changed();
+    this.wanted();
   };
 
   private changed(): void {
@@ -102,8 +107,9 @@ export class DeferredController implements ControllerStore {
   ): ControllerOperations[K] {
     return ((...args: unknown[]) => {
       const run = (c: ControllerStore) => (c[name] as (...a: unknown[]) => void)(...args);
-      if (this.real) run(this.real);
-      else this.pending.push(run);
+      if (this.real) return run(this.real);
+      this.pending.push(run);
+      this.wanted();
     }) as ControllerOperations[K];
   }
 }

@@ -29,12 +29,18 @@ const roomAhead = new URLSearchParams(launch.search).has('room') || !!storage.ge
 /** Lets the page take input and paint between two pieces of start-up work. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const deferred = new DeferredController(homeValues(storage, Math.random));
-const loadRoom = () =>
-  import('./room').then(async ({ startController }) => {
-    await nextTask(); // the code has run; the controller starts in a task of its own
-    deferred.attach(startController(storage, session, launch));
-  });
+let loading: Promise<void> | null = null;
+const loadRoom = (): Promise<void> =>
+  (loading ??= import('./room').then(
+    async ({ startController }) => {
+      await nextTask(); // the code has run; the controller starts in a task of its own
+      deferred.attach(startController(storage, session, launch));
+    },
+    () => {
+      loading = null; // offline before the app was installed: the next tap tries again
+    },
+  ));
+const deferred = new DeferredController(homeValues(storage, Math.random), () => void loadRoom());
 
 function render(): void {
   createRoot(document.getElementById('root') as HTMLElement).render(
