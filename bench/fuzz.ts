@@ -34,8 +34,15 @@ const samples = await playTraffic(host, player, tap.samples);
 await tap.client.unsubscribeAsync('velmora/#');
 const attempts = [host, player].map((d) => d.transport.getBrokerAttemptIndex());
 const faults: string[] = [];
-const check = () =>
+let checked = 0;
+const check = () => {
   faults.push(...checkState(stateOf(host), 'host'), ...checkState(stateOf(player), 'player'));
+  // Called every 1000 packets; a long run says how far it is, so that nobody takes it for hung.
+  if (++checked % 10 === 0) {
+    const s = (performance.now() - started) / 1000;
+    console.log(`  … ${checked * 1000} packets, ${s.toFixed(0)} s, ${faults.length} faults`);
+  }
+};
 const random = seeded(11);
 const heapBefore = heapMb();
 const started = performance.now();
