@@ -10,6 +10,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // No preload links added per dynamic import: each cost the page's thread more than the round
+    // trip it saved, and a room link gets its preloads from the page itself.
+    modulePreload: false,
   },
   publicDir: 'src/app/public',
   server: { host: true },
