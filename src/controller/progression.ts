@@ -15,6 +15,7 @@ import {
   revengeShooterId,
   secureRandom,
   tallyVotes,
+  targetsIn,
   turnOf,
   type Delivery,
   type GameState,
@@ -143,7 +144,7 @@ function dawn(state: GameState, ctx: StepContext): Step {
     ...state,
     phase: 'DAWN_REVEAL',
     timerRemaining: 12,
-    players: douse(outcome.updatedPlayers, state.nightActions.arsonistTargetId),
+    players: douse(outcome.updatedPlayers, targetsIn(state.nightActions, 'arsonistTargetId')),
     lastKilledIds: outcome.killedIds,
     lastSavedIds: outcome.savedIds,
     logs: [...state.logs, ...outcome.logs],
@@ -184,10 +185,11 @@ function soberUp(state: GameState, ctx: StepContext): { state: GameState; delive
   return { state: { ...state, players }, deliveries };
 }
 
-/** The arsonist's petrol: the house chosen tonight stays soaked until the fire. */
-function douse(players: Player[], targetId: string | undefined): Player[] {
-  if (!targetId || targetId === IGNITE) return players;
-  return players.map((p) => (p.id === targetId && p.isAlive ? { ...p, isDoused: true } : p));
+/** The arsonists' petrol: the houses chosen tonight stay soaked until the fire. */
+function douse(players: Player[], targetIds: readonly string[]): Player[] {
+  const soaked = targetIds.filter((id) => id !== IGNITE);
+  if (soaked.length === 0) return players;
+  return players.map((p) => (soaked.includes(p.id) && p.isAlive ? { ...p, isDoused: true } : p));
 }
 
 function enterRevenge(state: GameState): Step {

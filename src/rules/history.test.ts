@@ -189,6 +189,36 @@ describe('recordTransition: nights', () => {
     ]);
   });
 
+  it('keeps each holder’s choice when a role has two holders', () => {
+    const twins = makePlayers({
+      w: 'WEREWOLF',
+      s1: 'SEER',
+      s2: 'SEER',
+      d1: 'DOCTOR',
+      d2: 'DOCTOR',
+      a: 'VILLAGER',
+    });
+    const before = night(twins, {
+      seerInspectedId: 'a',
+      doctorSavedId: 'd2',
+      wolfTargetId: 'a',
+      holderChoices: {
+        s1: { seerInspectedId: 'w' },
+        s2: { seerInspectedId: 'a' },
+        d1: { doctorSavedId: 'a' },
+        d2: { doctorSavedId: 'd2' },
+      },
+    });
+    const record = nightOf(recordTransition(before, dawn(before)));
+    expect(record.choices.filter((c) => c.kind === 'SEER' || c.kind === 'DOCTOR')).toEqual([
+      { kind: 'SEER', actorId: 's1', targetId: 'w', isWolf: true },
+      { kind: 'SEER', actorId: 's2', targetId: 'a', isWolf: false },
+      { kind: 'DOCTOR', actorId: 'd1', targetId: 'a' },
+      { kind: 'DOCTOR', actorId: 'd2', targetId: 'd2' },
+    ]);
+    expect(record.saves).toEqual([{ playerId: 'a', by: 'DOCTOR' }]);
+  });
+
   it('names the pack by the weighted count when no pick was recorded', () => {
     const before = night(village, { wolfVotes: { w2: 'v1', w1: 'v2' } });
     const record = nightOf(recordTransition(before, dawn(before)));

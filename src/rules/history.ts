@@ -1,7 +1,7 @@
 import { revengeShooterId } from './deaths';
 import { getRoleDefinition } from './roles';
 import { countsAgainstWolves, isWolfRole, isWolfSide, looksLikeWolfToSeer } from './teams';
-import { countWolfVotes, wolfVictimIds } from './turns';
+import { choicesIn, countWolfVotes, targetsIn, wolfVictimIds } from './turns';
 import { tallyVotes } from './vote';
 import {
   IGNITE,
@@ -9,6 +9,7 @@ import {
   isNightPhase,
   type AuraName,
   type GameState,
+  type HolderChoice,
   type Player,
   type Role,
   type Winner,
@@ -202,8 +203,11 @@ function nightChoices(before: GameState, after: GameState, history: GameHistory)
   const a = before.nightActions;
   const visits = a.visits ?? {};
   const choices: NightChoice[] = [];
-  const single = (kind: NightChoiceKind, role: Role, targetId: string | undefined) => {
-    if (chosen(targetId)) choices.push({ kind, actorId: actorOf(before, role), targetId });
+  // Every holder's choice: its own when the role had several holders, else the one field's.
+  const single = (kind: NightChoiceKind, role: Role, field: keyof HolderChoice) => {
+    for (const c of choicesIn(a, field)) {
+      choices.push({ kind, actorId: c.actorId ?? actorOf(before, role), targetId: c.targetId });
+    }
   };
   const inspected = (role: Role) =>
     players
@@ -224,12 +228,12 @@ function nightChoices(before: GameState, after: GameState, history: GameHistory)
       secondId: first.loverId ?? lovers[1].id,
     });
   }
-  if (chosen(a.seerInspectedId)) {
-    const target = playerById(players, a.seerInspectedId);
+  for (const c of choicesIn(a, 'seerInspectedId')) {
+    const target = playerById(players, c.targetId);
     choices.push({
       kind: 'SEER',
-      actorId: actorOf(before, 'SEER'),
-      targetId: a.seerInspectedId,
+      actorId: c.actorId ?? actorOf(before, 'SEER'),
+      targetId: c.targetId,
       isWolf: looksLikeWolfToSeer(target?.role),
     });
   }
@@ -260,16 +264,17 @@ function nightChoices(before: GameState, after: GameState, history: GameHistory)
     if (target?.role) choice.role = target.role;
     choices.push(choice);
   }
-  single('KNIFE', 'SERIAL_KILLER', a.serialKillerTargetId);
-  if (a.arsonistTargetId === IGNITE) {
-    choices.push({ kind: 'IGNITE', actorId: actorOf(before, 'ARSONIST') });
-  } else {
-    single('DOUSE', 'ARSONIST', a.arsonistTargetId);
+  single('KNIFE', 'SERIAL_KILLER', 'serialKillerTargetId');
+  for (const c of choicesIn(a, 'arsonistTargetId')) {
+    const actorId = c.actorId ?? actorOf(before, 'ARSONIST');
+    choices.push(
+      c.targetId === IGNITE ? { kind: 'IGNITE', actorId } : { kind: 'DOUSE', actorId, targetId: c.targetId },
+    );
   }
-  single('BODYGUARD', 'BODYGUARD', a.bodyguardProtectedId);
-  single('DOCTOR', 'DOCTOR', a.doctorSavedId);
-  single('HEAL', 'WITCH', a.witchHealTargetId);
-  single('POISON', 'WITCH', a.witchPoisonTargetId);
+  single('BODYGUARD', 'BODYGUARD', 'bodyguardProtectedId');
+  single('DOCTOR', 'DOCTOR', 'doctorSavedId');
+  single('HEAL', 'WITCH', 'witchHealTargetId');
+  single('POISON', 'WITCH', 'witchPoisonTargetId');
   return choices;
 }
 
@@ -303,16 +308,19 @@ function nightRecord(before: GameState, after: GameState, history: GameHistory):
   const died = new Set(killed);
   const grief = heartbroken(before, after);
 
+  const guards = choicesIn(a, 'bodyguardProtectedId');
   const causeOf = (id: string): DeathCause => {
     const p = playerById(players, id);
-    const guarded = a.bodyguardProtectedId;
-    if (p?.role === 'BODYGUARD' && guarded && victims.includes(guarded) && !died.has(guarded)) {
-      return 'SACRIFICE';
-    }
+    // A bodyguard whose own (or the one) guarded house was attacked and stood.
+    const stood = guards.some(
+      (g) =>
+        (g.actorId === null || g.actorId === id) && victims.includes(g.targetId) && !died.has(g.targetId),
+    );
+    if (p?.role === 'BODYGUARD' && stood) return 'SACRIFICE';
     if (victims.includes(id)) return 'WOLVES';
-    if (id === a.witchPoisonTargetId) return 'POISON';
-    if (id === a.serialKillerTargetId) return 'KNIFE';
-    if (a.arsonistTargetId === IGNITE && p?.isDoused) return 'FIRE';
+    if (targetsIn(a, 'witchPoisonTargetId').includes(id)) return 'POISON';
+    if (targetsIn(a, 'serialKillerTargetId').includes(id)) return 'KNIFE';
+    if (targetsIn(a, 'arsonistTargetId').includes(IGNITE) && p?.isDoused) return 'FIRE';
     if (grief.has(id) || (chosen(p?.loverId) && died.has(p.loverId))) return 'HEARTBREAK';
     return 'UNKNOWN';
   };
@@ -328,16 +336,16 @@ function nightRecord(before: GameState, after: GameState, history: GameHistory):
   }
 
   // Who was attacked and lived, and which of the chosen protections covered them.
-  const attacked = [...victims, a.serialKillerTargetId].filter(chosen);
+  const attacked = [...victims, ...targetsIn(a, 'serialKillerTargetId')].filter(chosen);
   const saves: Save[] = [];
   for (const id of new Set(attacked)) {
     if (died.has(id) || convertedIds.includes(id)) continue;
-    const covers: [Protector, string | undefined][] = [
-      ['DOCTOR', a.doctorSavedId],
-      ['BODYGUARD', a.bodyguardProtectedId],
-      ['WITCH', a.witchHealTargetId],
+    const covers: [Protector, string[]][] = [
+      ['DOCTOR', targetsIn(a, 'doctorSavedId')],
+      ['BODYGUARD', targetsIn(a, 'bodyguardProtectedId')],
+      ['WITCH', targetsIn(a, 'witchHealTargetId')],
     ];
-    for (const [by, target] of covers) if (target === id) saves.push({ playerId: id, by });
+    for (const [by, targets] of covers) if (targets.includes(id)) saves.push({ playerId: id, by });
   }
   const record: NightRecord = { choices: nightChoices(before, after, history), deaths, saves, convertedIds };
   if (sobered.length > 0) record.sobered = sobered;

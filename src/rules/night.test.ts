@@ -254,6 +254,22 @@ describe('resolveNight', () => {
       ['a'],
       ['-peace'],
     ],
+    [
+      'a guarded victim who dies of poison after all was saved from nothing',
+      { wolfTargetId: 'a', doctorSavedId: 'a', witchPoisonTargetId: 'a' },
+      {},
+      ['a'],
+      [],
+      ['-kill-a'],
+    ],
+    [
+      'a healed victim who dies after all: no potion line',
+      { wolfTargetId: 'a', witchHealTargetId: 'a', witchPoisonTargetId: 'a' },
+      {},
+      ['a'],
+      [],
+      ['-kill-a'],
+    ],
     ['ignition with nobody doused', { arsonistTargetId: 'IGNITE' }, {}, [], [], ['-ignite', '-peace']],
     ['a stored arsonist target does nothing', { arsonistTargetId: 'a' }, {}, [], [], ['-peace']],
     [

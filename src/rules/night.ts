@@ -1,7 +1,16 @@
 import { wallClock } from './clock';
 import { getRoleDefinition } from './roles';
-import { NIGHT_TURNS, countWolfVotes, turnRuns, wolfVictimIds } from './turns';
-import type { GameState, LogEntry, LogType, NightPhase, Phase, Player, Role } from './types';
+import { NIGHT_TURNS, countWolfVotes, targetsIn, turnRuns, wolfVictimIds } from './turns';
+import {
+  IGNITE,
+  type GameState,
+  type LogEntry,
+  type LogType,
+  type NightPhase,
+  type Phase,
+  type Player,
+  type Role,
+} from './types';
 
 /** The order of play of the night, as the turn declarations give it. */
 export const NIGHT_TABLE: readonly { readonly phase: NightPhase; readonly role: Role }[] = Object.freeze(
@@ -62,9 +71,20 @@ export function resolveNight(state: GameState, now: number = wallClock()): Night
   };
 
   // Protected players; `saved` names only those whose death a protection or the potion stopped.
-  const guarded = new Set<string>();
-  if (chosen(actions.doctorSavedId)) guarded.add(actions.doctorSavedId);
-  if (chosen(actions.bodyguardProtectedId)) guarded.add(actions.bodyguardProtectedId);
+  const guarded = new Set([
+    ...targetsIn(actions, 'doctorSavedId'),
+    ...targetsIn(actions, 'bodyguardProtectedId'),
+  ]);
+  const own = actions.holderChoices ?? {};
+  // The bodyguard who stood before this victim: its own choice, or the one shared field's holder.
+  const guardOf = (victim: string) =>
+    players.find((p) => p.isAlive && p.role === 'BODYGUARD' && own[p.id]?.bodyguardProtectedId === victim) ??
+    (victim === actions.bodyguardProtectedId
+      ? players.find((p) => p.isAlive && p.role === 'BODYGUARD')
+      : undefined);
+  // A second line of one kind in one night gets the player's id, so that line ids stay apart.
+  const suffixed = (kind: string, id: string) =>
+    logs.some((l) => l.id === `log-${now}${kind}`) ? `${kind}-${id}` : kind;
 
   for (const victim of wolvesVictims(state)) {
     if (byId.get(victim)?.role === 'CURSED' && !guarded.has(victim)) {
@@ -72,42 +92,46 @@ export function resolveNight(state: GameState, now: number = wallClock()): Night
       write('-cursed', 'special', '🩸 Lanetli bir köylü bu gece ısırıldı ve kurda dönüştü!');
     } else if (guarded.has(victim)) {
       saved.add(victim);
-      if (victim === actions.bodyguardProtectedId) {
-        const bodyguard = players.find((p) => p.isAlive && p.role === 'BODYGUARD');
-        if (bodyguard) {
-          killed.add(bodyguard.id);
-          write(
-            '-bg',
-            'death',
-            `🛡️ Fedai ${bodyguard.name}, koruduğu kişiyi kurtarmak için canını feda etti!`,
-          );
-        }
+      const bodyguard = guardOf(victim);
+      if (bodyguard && !killed.has(bodyguard.id)) {
+        killed.add(bodyguard.id);
+        write(
+          suffixed('-bg', bodyguard.id),
+          'death',
+          `🛡️ Fedai ${bodyguard.name}, koruduğu kişiyi kurtarmak için canını feda etti!`,
+        );
       }
     } else {
       kill(victim);
     }
   }
 
-  const stabbed = actions.serialKillerTargetId;
-  const healed = actions.witchHealTargetId;
-  if (chosen(healed)) {
+  const stabbed = targetsIn(actions, 'serialKillerTargetId');
+  const healLines = new Map<string, LogEntry>();
+  for (const healed of targetsIn(actions, 'witchHealTargetId')) {
     // The potion is only told of when it kept someone alive: the wolves' victim, or the knife's.
-    const stopsKnife = healed === stabbed && !guarded.has(healed) && byId.get(healed)?.isAlive === true;
+    const stopsKnife = stabbed.includes(healed) && !guarded.has(healed) && byId.get(healed)?.isAlive === true;
     if (killed.delete(healed) || stopsKnife) {
       saved.add(healed);
-      write('-witch-heal', 'save', '🧪 Cadı sihirli iksiriyle bir kurbanı ölümden kurtardı!');
+      write(
+        suffixed('-witch-heal', healed),
+        'save',
+        '🧪 Cadı sihirli iksiriyle bir kurbanı ölümden kurtardı!',
+      );
+      healLines.set(healed, logs[logs.length - 1]);
     }
     guarded.add(healed);
   }
-  if (chosen(actions.witchPoisonTargetId)) kill(actions.witchPoisonTargetId);
-  if (chosen(stabbed) && byId.get(stabbed)?.isAlive !== false) {
-    if (guarded.has(stabbed)) {
-      if (byId.has(stabbed)) saved.add(stabbed);
+  for (const poisoned of targetsIn(actions, 'witchPoisonTargetId')) kill(poisoned);
+  for (const target of stabbed) {
+    if (byId.get(target)?.isAlive === false) continue;
+    if (guarded.has(target)) {
+      if (byId.has(target)) saved.add(target);
     } else {
-      kill(stabbed);
+      kill(target);
     }
   }
-  if (actions.arsonistTargetId === 'IGNITE') {
+  if (targetsIn(actions, 'arsonistTargetId').includes(IGNITE)) {
     for (const p of players) if (p.isAlive && p.isDoused === true) killed.add(p.id);
     write('-ignite', 'death', '🔥 KUNDAKÇI KÖYÜ ATEŞE VERDİ!');
   }
@@ -122,6 +146,13 @@ export function resolveNight(state: GameState, now: number = wallClock()): Night
         `💔 Aşk acısına dayanamayan ${p.name}, sevgilisinin peşinden canına kıydı!`,
       );
     }
+  }
+
+  // Someone who died after all was saved from nothing: neither the dawn nor the potion's line says so.
+  for (const id of killed) {
+    saved.delete(id);
+    const line = healLines.get(id);
+    if (line) logs.splice(logs.indexOf(line), 1);
   }
 
   const updatedPlayers = players.map((p): Player => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { killByVillage, queueHunters } from './deaths';
 import { deepFreeze, makePlayer, makePlayers, makeState } from './fixtures';
 import { checkWinner } from './vote';
+import { resolveNight } from './night';
 import { botChoices, isTurnDone, recordNightChoice, turnOf } from './turns';
 import type { GameState, NightActions, Phase, Player, Role } from './types';
 
@@ -205,5 +206,140 @@ describe('a turn is done', () => {
     expect(isTurnDone(bots.state)).toBe(false);
     const human = recordNightChoice(bots.state, 'p_w', { targetId: 'p_a' });
     expect(isTurnDone(human!.state)).toBe(true);
+  });
+});
+
+describe('two holders of one role', () => {
+  // Two of each role that acts alone; the wolves' victim is set as their closed turn leaves it.
+  const TWINS: Record<string, Role> = {
+    w: 'WEREWOLF',
+    d1: 'DOCTOR',
+    d2: 'DOCTOR',
+    g1: 'BODYGUARD',
+    g2: 'BODYGUARD',
+    k1: 'SERIAL_KILLER',
+    k2: 'SERIAL_KILLER',
+    x1: 'WITCH',
+    x2: 'WITCH',
+    r1: 'ARSONIST',
+    r2: 'ARSONIST',
+    s1: 'SEER',
+    s2: 'SEER',
+    a: 'VILLAGER',
+    b: 'VILLAGER',
+    c: 'VILLAGER',
+  };
+  type Move = [Phase, string, { targetId: string; secondTargetId?: string }];
+
+  function play(moves: Move[], nightActions: NightActions = {}, fields: Partial<Player> = {}): GameState {
+    const players = makePlayers(TWINS).map((p) =>
+      p.role === 'WITCH' ? { ...p, witchCanHeal: true, witchCanPoison: true } : { ...p, ...fields },
+    );
+    let state = deepFreeze(makeState(players, { nightActions, dayNumber: 2 }));
+    for (const [phase, actor, choice] of moves) {
+      const recorded = recordNightChoice({ ...state, phase }, actor, choice);
+      expect(recorded, `${actor} in ${phase}`).not.toBeNull();
+      state = deepFreeze(recorded!.state);
+    }
+    return state;
+  }
+
+  it.each<[string, Move[], NightActions, string[], string[]]>([
+    [
+      'the first doctor’s protection holds',
+      [
+        ['NIGHT_DOCTOR', 'd1', { targetId: 'a' }],
+        ['NIGHT_DOCTOR', 'd2', { targetId: 'b' }],
+      ],
+      { wolfTargetId: 'a' },
+      [],
+      ['a'],
+    ],
+    [
+      'the bodyguard who guarded the victim dies for it, not the other',
+      [
+        ['NIGHT_BODYGUARD', 'g1', { targetId: 'a' }],
+        ['NIGHT_BODYGUARD', 'g2', { targetId: 'b' }],
+      ],
+      { wolfTargetId: 'a' },
+      ['g1'],
+      ['a'],
+    ],
+    [
+      'both serial killers stab',
+      [
+        ['NIGHT_SERIAL_KILLER', 'k1', { targetId: 'a' }],
+        ['NIGHT_SERIAL_KILLER', 'k2', { targetId: 'b' }],
+      ],
+      {},
+      ['a', 'b'],
+      [],
+    ],
+    [
+      'the cub night: each witch heals one victim',
+      [
+        ['NIGHT_WITCH', 'x1', { targetId: 'a' }],
+        ['NIGHT_WITCH', 'x2', { targetId: 'b' }],
+      ],
+      { wolfTargetId: 'a', wolfSecondTargetId: 'b' },
+      [],
+      ['a', 'b'],
+    ],
+    [
+      'both witches poison',
+      [
+        ['NIGHT_WITCH', 'x1', { targetId: 'SKIP', secondTargetId: 'b' }],
+        ['NIGHT_WITCH', 'x2', { targetId: 'SKIP', secondTargetId: 'c' }],
+      ],
+      {},
+      ['b', 'c'],
+      [],
+    ],
+  ])('%s', (_label, moves, night, killed, saved) => {
+    const outcome = resolveNight(play(moves, night), 5);
+    expect(outcome.killedIds).toEqual(killed);
+    expect(outcome.savedIds).toEqual(saved);
+  });
+
+  it('one arsonist sets the fire while the other soaks a house', () => {
+    const state = play(
+      [
+        ['NIGHT_ARSONIST', 'r1', { targetId: 'IGNITE' }],
+        ['NIGHT_ARSONIST', 'r2', { targetId: 'c' }],
+      ],
+      {},
+      { isDoused: false },
+    );
+    const soaked = deepFreeze({
+      ...state,
+      players: state.players.map((p) => (p.id === 'a' ? { ...p, isDoused: true } : p)),
+    });
+    expect(resolveNight(soaked, 5).killedIds).toEqual(['a']);
+  });
+
+  it('each seer gets its own answer', () => {
+    const start = deepFreeze(makeState(makePlayers(TWINS), { phase: 'NIGHT_SEER' }));
+    const one = recordNightChoice(start, 's1', { targetId: 'w' })!;
+    const two = recordNightChoice(one.state, 's2', { targetId: 'a' })!;
+    expect([...one.deliveries, ...two.deliveries]).toEqual([
+      { to: 's1', seer: { targetName: 'W', isWolf: true } },
+      { to: 's2', seer: { targetName: 'A', isWolf: false } },
+    ]);
+  });
+
+  it('a second cupid cannot break the pair the first made', () => {
+    const players = makePlayers({ c1: 'CUPID', c2: 'CUPID', a: 'VILLAGER', b: 'VILLAGER', c: 'VILLAGER' });
+    const start = deepFreeze(makeState(players, { phase: 'NIGHT_CUPID' }));
+    const first = recordNightChoice(start, 'c1', { targetId: 'a', secondTargetId: 'b' })!;
+    expect(recordNightChoice(first.state, 'c2', { targetId: 'b', secondTargetId: 'c' })).toBeNull();
+    const second = recordNightChoice(first.state, 'c2', { targetId: 'c', secondTargetId: 'c2' })!;
+    expect(second.state.players.map((p) => p.loverId ?? null)).toEqual([null, 'c', 'b', 'a', 'c2']);
+  });
+
+  it('a role with one living holder keeps only the fields peers know', () => {
+    const players = makePlayers({ w: 'WEREWOLF', d1: 'DOCTOR', d2: 'DOCTOR', a: 'VILLAGER' }, ['d2']);
+    const start = deepFreeze(makeState(players, { phase: 'NIGHT_DOCTOR' }));
+    const recorded = recordNightChoice(start, 'd1', { targetId: 'a' })!;
+    expect(recorded.state.nightActions).toEqual({ doctorSavedId: 'a', visits: { d1: ['a'] } });
   });
 });

@@ -2,6 +2,7 @@ import { getRoleDefinition } from './roles';
 import { isWolfRole, looksLikeWolfToSeer } from './teams';
 import type {
   GameState,
+  HolderChoice,
   NightActions,
   NightAction,
   NightPhase,
@@ -72,6 +73,44 @@ function withActions(state: GameState, actor: Player, houses: string[], fields: 
   return { ...state, nightActions };
 }
 
+/**
+ * A holder's fields. Peers know one field per role, so it keeps the latest choice; when the role
+ * has another living holder tonight, each holder's own choice is kept beside it, so none is lost.
+ */
+function withChoice(state: GameState, actor: Player, houses: string[], fields: HolderChoice): GameState {
+  const next = withActions(state, actor, houses, fields);
+  const shared = state.players.some((p) => p.id !== actor.id && p.isAlive && p.role === actor.role);
+  if (!shared) return next;
+  const holderChoices = { ...state.nightActions.holderChoices, [actor.id]: fields };
+  return { ...next, nightActions: { ...next.nightActions, holderChoices } };
+}
+
+const named = (id: string | null | undefined): id is string => typeof id === 'string' && id !== '';
+
+export interface HeldChoice {
+  actorId: string | null; // null: the one shared field, from a night with a single holder
+  targetId: string;
+}
+
+/** Every holder's choice in one field, in the order made. */
+export function choicesIn(actions: NightActions, field: keyof HolderChoice): HeldChoice[] {
+  const found: HeldChoice[] = [];
+  for (const [actorId, own] of Object.entries(actions.holderChoices ?? {})) {
+    const targetId = own[field];
+    if (named(targetId)) found.push({ actorId, targetId });
+  }
+  // The shared field holds the latest holder's choice, which its own entry names already.
+  const shared = actions[field];
+  if (named(shared) && !found.some((c) => c.targetId === shared))
+    found.push({ actorId: null, targetId: shared });
+  return found;
+}
+
+/** The distinct houses named in one field by every holder. */
+export function targetsIn(actions: NightActions, field: keyof HolderChoice): string[] {
+  return [...new Set(choicesIn(actions, field).map((c) => c.targetId))];
+}
+
 /** A turn whose actor names one house and whose choice lands in one field. */
 function single(
   phase: NightPhase,
@@ -88,7 +127,7 @@ function single(
     record(state, actor, choice) {
       if (!allowed(state, turn, actor, choice.targetId)) return null;
       return {
-        state: withActions(state, actor, [choice.targetId], { [field]: choice.targetId }),
+        state: withChoice(state, actor, [choice.targetId], { [field]: choice.targetId }),
         deliveries: [],
       };
     },
@@ -114,9 +153,10 @@ function inspection(
     record(state, actor, choice) {
       if (!allowed(state, turn, actor, choice.targetId)) return null;
       const target = state.players.find((p) => p.id === choice.targetId) as Player;
-      const fields: NightActions = field ? { [field]: target.id } : {};
       return {
-        state: withActions(state, actor, [target.id], fields),
+        state: field
+          ? withChoice(state, actor, [target.id], { [field]: target.id })
+          : withActions(state, actor, [target.id], {}),
         deliveries: [answer(state, actor, target)],
       };
     },
@@ -201,7 +241,8 @@ const cupid: NightTurn = {
   once: true,
   isActor: holds('CUPID'),
   form: () => 'TWO',
-  targets: living,
+  // A second cupid cannot break a pair the first has made.
+  targets: (state) => living(state).filter((p) => !named(p.loverId)),
   record(state, actor, choice) {
     // A single pick (an older phone's panel sends one) pairs cupid with that player.
     const a = choice.targetId;
@@ -227,8 +268,8 @@ const cupid: NightTurn = {
     }));
     return { state: next, deliveries };
   },
-  bot(state, _actor, random) {
-    const offered = living(state);
+  bot(state, actor, random) {
+    const offered = cupid.targets(state, actor);
     const a = pick(offered, random);
     const b = pick(
       offered.filter((p) => p !== a),
@@ -309,11 +350,11 @@ const arsonist: NightTurn = {
   targets: others,
   record(state, actor, choice) {
     if (choice.targetId === 'IGNITE') {
-      return { state: withActions(state, actor, [], { arsonistTargetId: 'IGNITE' }), deliveries: [] };
+      return { state: withChoice(state, actor, [], { arsonistTargetId: 'IGNITE' }), deliveries: [] };
     }
     if (!allowed(state, arsonist, actor, choice.targetId)) return null;
     return {
-      state: withActions(state, actor, [choice.targetId], { arsonistTargetId: choice.targetId }),
+      state: withChoice(state, actor, [choice.targetId], { arsonistTargetId: choice.targetId }),
       deliveries: [],
     };
   },
@@ -347,7 +388,7 @@ const witch: NightTurn = {
       actor.witchCanPoison === true && allowed(state, witch, actor, choice.secondTargetId)
         ? choice.secondTargetId
         : undefined;
-    const fields: NightActions = {};
+    const fields: HolderChoice = {};
     if (heal) fields.witchHealTargetId = heal;
     if (poison) fields.witchPoisonTargetId = poison;
     const players = state.players.map((p) =>
@@ -360,7 +401,7 @@ const witch: NightTurn = {
         : p,
     );
     const houses = [heal, poison].filter((id): id is string => id !== undefined);
-    return { state: withActions({ ...state, players }, actor, houses, fields), deliveries: [] };
+    return { state: withChoice({ ...state, players }, actor, houses, fields), deliveries: [] };
   },
   bot(state, actor, random) {
     const victims = wolfVictimIds(state.nightActions);

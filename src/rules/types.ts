@@ -145,7 +145,20 @@ export interface NightActions {
   wolfSecondTargetId?: string; // the second victim on the night after the cub's death
   wolfSecondVotes?: Record<string, string>; // each wolf's second choice on that night
   visits?: Record<string, string[]>; // each actor's id to the houses its choice named; an entry means it has chosen
+  holderChoices?: Record<string, HolderChoice>; // each holder's own choice, kept only when its role has two or more living holders
 }
+
+/** The fields above that one holder of a role fills; several holders of one role each keep their own. */
+export type HolderChoice = Pick<
+  NightActions,
+  | 'doctorSavedId'
+  | 'bodyguardProtectedId'
+  | 'serialKillerTargetId'
+  | 'arsonistTargetId'
+  | 'seerInspectedId'
+  | 'witchHealTargetId'
+  | 'witchPoisonTargetId'
+>;
 
 export interface LogEntry {
   id: string;
@@ -194,6 +207,7 @@ export interface GameState {
 export interface HunterRevenge {
   hunterIds: string[];
   resume: 'DAY' | 'NIGHT'; // DAY: the discussion (again); NIGHT: as after the execution
+  discussionLeftMs?: number; // a shot during the discussion: the talk goes on with this much time left
 }
 
 /** One night choice: a target, and for the turns that take two (lovers, the cub's revenge, potions) a second. */

@@ -218,6 +218,26 @@ describe('the secrets of the newer roles', () => {
   });
 });
 
+describe('two witches', () => {
+  it('each sees her own potions only, never the other’s', () => {
+    const state = deepFreeze(
+      makeState(makePlayers({ w: 'WEREWOLF', x1: 'WITCH', x2: 'WITCH', a: 'VILLAGER', b: 'VILLAGER' }), {
+        phase: 'NIGHT_WITCH',
+        nightActions: {
+          wolfTargetId: 'a',
+          witchHealTargetId: 'a',
+          holderChoices: { x1: { witchHealTargetId: 'a' } },
+        },
+      }),
+    );
+    expect(filterStateForPlayer(state, 'x1').nightActions).toEqual({
+      wolfTargetId: 'a',
+      witchHealTargetId: 'a',
+    });
+    expect(filterStateForPlayer(state, 'x2').nightActions).toEqual({ wolfTargetId: 'a' });
+  });
+});
+
 describe('views of one state for many viewers', () => {
   const arsonRoom = deepFreeze(
     makeState(

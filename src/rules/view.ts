@@ -63,6 +63,14 @@ export function viewsOf(state: GameState): (viewerId: string) => GameState {
         'witchHealTargetId',
         'witchPoisonTargetId',
       ]);
+      // With another witch in the room, the shared fields may be hers: each sees her own potions only.
+      if (state.players.some((p) => p !== viewer && p.isAlive && p.role === 'WITCH')) {
+        const own = state.nightActions.holderChoices?.[viewer.id] ?? {};
+        delete nightActions.witchHealTargetId;
+        delete nightActions.witchPoisonTargetId;
+        if (own.witchHealTargetId) nightActions.witchHealTargetId = own.witchHealTargetId;
+        if (own.witchPoisonTargetId) nightActions.witchPoisonTargetId = own.witchPoisonTargetId;
+      }
     } else if (viewerSeesWolves) {
       wolfNight ??= shareNight(state.nightActions, [
         'wolfVotes',

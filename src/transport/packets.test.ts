@@ -32,7 +32,10 @@ function game(): GameState {
       },
     ],
     roleConfig: { ...state.roleConfig, roleDeck: { WEREWOLF: 1, SEER: 1 } },
-    nightActions: { wolfVotes: { p_two: 'p_host' } },
+    nightActions: {
+      wolfVotes: { p_two: 'p_host' },
+      holderChoices: { p_two: { doctorSavedId: 'p_host' }, p_host: { doctorSavedId: 'p_two' } },
+    },
     votes: { p_two: 'SKIP' },
     winner: null,
     chatMessages: [

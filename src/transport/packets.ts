@@ -133,6 +133,23 @@ const NightActionsSchema = v.object({
       v.check((map) => Object.keys(map).length <= RECEIVED_PLAYERS_MAX, 'too many entries'),
     ),
   ),
+  holderChoices: absentIfNull(
+    v.pipe(
+      v.record(
+        roomId,
+        v.object({
+          doctorSavedId: absentIfNull(id),
+          bodyguardProtectedId: absentIfNull(id),
+          serialKillerTargetId: absentIfNull(id),
+          arsonistTargetId: absentIfNull(id),
+          seerInspectedId: absentIfNull(id),
+          witchHealTargetId: absentIfNull(id),
+          witchPoisonTargetId: absentIfNull(id),
+        }),
+      ),
+      v.check((map) => Object.keys(map).length <= RECEIVED_PLAYERS_MAX, 'too many entries'),
+    ),
+  ),
 });
 
 const HunterRevengeSchema = v.object({
