@@ -1088,6 +1088,40 @@ describe('the roles in play on the host', () => {
     expect(stateOf(voting).players.find((p) => p.id === 'p_a')?.isAlive).toBe(true);
   });
 
+  it.each([
+    ['the hunter shoots', (t: TestController) => act(t, 'p_h', 'shot', 'p_a')],
+    ['the host closes the revenge', (t: TestController) => t.controller.advancePhase()],
+  ])('a hunter shot in the discussion: the talk goes on with its time left, opened once (%s)', (_l, end) => {
+    const t = room(
+      {
+        p_host: 'VILLAGER',
+        p_g: 'GUNNER',
+        p_h: 'HUNTER',
+        p_w: 'WEREWOLF',
+        p_x: 'WEREWOLF',
+        p_a: 'VILLAGER',
+        p_b: 'VILLAGER',
+      },
+      { phase: 'DAWN_REVEAL' },
+    );
+    t.controller.advancePhase();
+    expect(stateOf(t)).toMatchObject({ phase: 'DAY_DISCUSSION', timerRemaining: 45 });
+    vi.advanceTimersByTime(30_000);
+    shoot(t, 'p_g', 'p_h');
+    expect(stateOf(t).phase).toBe('HUNTER_REVENGE');
+    // A host that reloads now still knows what was left of the talk.
+    expect(stateOf(resumeWith(stateOf(t))).hunterRevenge?.discussionSecondsLeft).toBe(15);
+    vi.advanceTimersByTime(5_000);
+    end(t);
+    const after = stateOf(t);
+    expect(after).toMatchObject({ phase: 'DAY_DISCUSSION', timerRemaining: 15 });
+    expect(after.phaseEndsAt).toBe(Date.now() + 15_000);
+    expect(t.controller.getSnapshot().phaseDeadline).toBe(Date.now() + 15_000);
+    const openings = after.logs.filter((l) => l.message.startsWith('💬 Gündüz tartışması başladı!'));
+    expect(openings).toHaveLength(1);
+    expect(t.sound.sentences.filter((l) => l.startsWith('Köy meydanında tartışma başladı'))).toHaveLength(1);
+  });
+
   it('a hunter killed at night shoots at dawn, before the talk and before the victory', () => {
     const t = room(
       { p_host: 'VILLAGER', p_h: 'HUNTER', p_w: 'WEREWOLF', p_a: 'VILLAGER' },

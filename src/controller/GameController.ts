@@ -295,7 +295,9 @@ export class GameController implements ControllerStore {
       return given;
     }
     const state = this.stampVoteCounts(before, given);
-    const seconds = phaseDurationSeconds(state);
+    // After a hunter's shot the discussion may go on rather than begin: its step says how long.
+    const resumed = before?.phase === 'HUNTER_REVENGE' && state.phase === 'DAY_DISCUSSION';
+    const seconds = resumed ? state.timerRemaining : phaseDurationSeconds(state);
     const phaseEndsAt = seconds === null ? null : this.deps.clock.now() + seconds * 1000;
     return state.phaseEndsAt === phaseEndsAt ? state : { ...state, phaseEndsAt };
   }

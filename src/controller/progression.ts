@@ -206,6 +206,8 @@ function toDiscussion(state: GameState, ctx: StepContext): Step {
     phase: 'DAY_DISCUSSION',
     timerRemaining: state.roleConfig.discussionDurationSeconds,
   };
+  // The countdown before belongs to the phase just left; the host sets this one's.
+  delete next.phaseEndsAt;
   const opened: Step = {
     state: withLog(
       next,
@@ -305,6 +307,11 @@ function afterRevenge(state: GameState, ctx: StepContext): Step {
     return enterRevenge({ ...next, hunterRevenge: { ...revenge, hunterIds: rest } });
   }
   delete next.hunterRevenge;
+  const left = revenge?.discussionSecondsLeft;
+  // A shot during the talk interrupted it: the talk goes on, without a second opening.
+  if (revenge?.resume === 'DAY' && left !== undefined) {
+    return { state: { ...next, phase: 'DAY_DISCUSSION', timerRemaining: left } };
+  }
   if (revenge?.resume === 'DAY') return toDiscussion(next, ctx);
   return openNewNight(next, ctx);
 }
@@ -363,8 +370,20 @@ export function gunnerShot(
   );
   const shot = killByVillage(withLog({ ...state, players }, line), [targetId], 'DAY_DISCUSSION', ctx.now);
   let next = queueHunters(shot.state, shot.died, 'DAY');
-  if (next.hunterRevenge?.hunterIds.length) next = enterRevenge(next).state;
+  if (next.hunterRevenge?.hunterIds.length) {
+    next = {
+      ...next,
+      hunterRevenge: { ...next.hunterRevenge, discussionSecondsLeft: secondsLeft(state, ctx) },
+    };
+    next = enterRevenge(next).state;
+  }
   return settle({ state: next, cue: 'GAVEL', speech: SPEECH.gunner(gunner.name, target.name) });
+}
+
+/** What is left of the phase's countdown: to the host's deadline, else its whole length. */
+function secondsLeft(state: GameState, ctx: StepContext): number {
+  if (state.phaseEndsAt == null) return state.timerRemaining;
+  return Math.max(0, Math.ceil((state.phaseEndsAt - ctx.now) / 1000));
 }
 
 /** Leaving the execution: the next night opens (the victory check follows every transition). */

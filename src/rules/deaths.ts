@@ -59,7 +59,7 @@ export function queueHunters(
     ...(waiting?.hunterIds ?? []),
     ...hunters.filter((id) => !waiting?.hunterIds.includes(id)),
   ];
-  return { ...state, hunterRevenge: { hunterIds, resume: waiting?.resume ?? resume } };
+  return { ...state, hunterRevenge: { ...waiting, hunterIds, resume: waiting?.resume ?? resume } };
 }
 
 /** The hunter whose shot is awaited: the first in line, or the executed one. */

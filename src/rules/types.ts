@@ -207,7 +207,7 @@ export interface GameState {
 export interface HunterRevenge {
   hunterIds: string[];
   resume: 'DAY' | 'NIGHT'; // DAY: the discussion (again); NIGHT: as after the execution
-  discussionLeftMs?: number; // a shot during the discussion: the talk goes on with this much time left
+  discussionSecondsLeft?: number; // shot during the discussion: it goes on with this much time, not anew
 }
 
 /** One night choice: a target, and for the turns that take two (lovers, the cub's revenge, potions) a second. */

@@ -155,6 +155,7 @@ const NightActionsSchema = v.object({
 const HunterRevengeSchema = v.object({
   hunterIds: ids,
   resume: v.picklist(['DAY', 'NIGHT']),
+  discussionSecondsLeft: absentIfNull(seconds),
 });
 
 const LogEntrySchema = v.object({
