@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROLES, ROLE_PRESETS, type GameState, type RoleDeck } from '../rules';
+import { ROLES, ROLE_PRESETS, isNightPhase, wolfVictimIds, type GameState, type RoleDeck } from '../rules';
 import { makeTestController, RecordingTransport } from './testing';
 
 // Many whole games of bots, the host advancing whenever its countdown would end.
@@ -35,6 +35,9 @@ function randomDeck(random: () => number): RoleDeck {
   return deck;
 }
 
+// Half the random decks also hold two of each protector, and a gunner among hunters.
+const TWINS: RoleDeck = { DOCTOR: 2, BODYGUARD: 2, GUNNER: 1, HUNTER: 2 };
+
 /** The views are made for every player, as on the wire, and then dropped. */
 class ForgetfulTransport extends RecordingTransport {
   override broadcastGameStateFiltered(...args: Parameters<RecordingTransport['broadcastGameStateFiltered']>) {
@@ -42,6 +45,38 @@ class ForgetfulTransport extends RecordingTransport {
     this.clear();
   }
   override setPlayerId() {}
+}
+
+/**
+ * Across a dawn: a wolves' victim whom any living doctor or bodyguard chose lives, unless poison,
+ * fire or grief could have taken it; and the dawn calls saved only players who live.
+ */
+function checkDawn(before: GameState, after: GameState) {
+  if (!isNightPhase(before.phase) || isNightPhase(after.phase)) return;
+  const alive = (state: GameState, id: string) => state.players.some((p) => p.id === id && p.isAlive);
+  for (const id of after.lastSavedIds) expect(alive(after, id), `${id} saved but dead`).toBe(true);
+  const visits = after.nightActions.visits ?? {};
+  const victims = wolfVictimIds(after.nightActions);
+  const diedNow = new Set(before.players.filter((p) => p.isAlive && !alive(after, p.id)).map((p) => p.id));
+  for (const protector of before.players) {
+    if (!protector.isAlive || (protector.role !== 'DOCTOR' && protector.role !== 'BODYGUARD')) continue;
+    const house = visits[protector.id]?.[0];
+    const guarded = before.players.find((p) => p.id === house);
+    if (!guarded || !victims.includes(guarded.id) || guarded.role === 'BODYGUARD') continue;
+    const otherwise =
+      guarded.isDoused === true ||
+      (typeof guarded.loverId === 'string' && diedNow.has(guarded.loverId)) ||
+      before.players.some((p) => p.role === 'WITCH' && visits[p.id]?.includes(guarded.id));
+    if (!otherwise) expect(alive(after, guarded.id), `${guarded.id} guarded by ${protector.id}`).toBe(true);
+  }
+}
+
+/** The discussion opens once a day, however many shots break into it. */
+function checkOpenings(state: GameState) {
+  const openings = state.logs.filter(
+    (l) => l.day === state.dayNumber && l.message.startsWith('💬 Gündüz tartışması başladı!'),
+  );
+  expect(openings.length, `day ${state.dayNumber} opened twice`).toBeLessThanOrEqual(1);
 }
 
 function checkInvariants(state: GameState, ids: string[], deadSoFar: Set<string>) {
@@ -80,7 +115,9 @@ describe('all-bot games', () => {
         deckChoice < ROLE_PRESETS.length
           ? { ...ROLE_PRESETS[deckChoice].deck }
           : deckChoice === 4
-            ? randomDeck(random)
+            ? game % 12 === 10
+              ? { ...randomDeck(random), ...TWINS }
+              : randomDeck(random)
             : {};
       t.controller.updateRoleConfig({ roleDeck: deck, anonymousVoting: game % 2 === 0 });
       t.controller.startGame();
@@ -93,10 +130,13 @@ describe('all-bot games', () => {
       let steps = 0;
       while (state().phase !== 'GAME_OVER') {
         expect(steps, `game ${game} did not end`).toBeLessThan(MAX_STEPS);
+        const before = state();
         t.controller.advancePhase();
         vi.runOnlyPendingTimers();
         steps += 1;
         checkInvariants(state(), ids, dead);
+        checkDawn(before, state());
+        checkOpenings(state());
       }
       longest = Math.max(longest, steps);
       const winner = state().winner as string;
