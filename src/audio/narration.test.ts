@@ -81,6 +81,17 @@ describe('narrationFor', () => {
       ["Avcı Ece son kurşunuyla Oğuz'u vurdu.", 'Kurtlar uyansın ve seçimini yapsın.'],
     ],
     [
+      'the shot of a hunter who fell at night names that hunter, not the last one hanged',
+      state(
+        'HUNTER_REVENGE',
+        { executedPlayerId: 'p_ali', hunterRevenge: { hunterIds: ['p_ece'], resume: 'DAY' } },
+        ['p_ece', 'p_ali'],
+      ),
+      state('DAY_DISCUSSION', { executedPlayerId: 'p_ali' }, ['p_ece', 'p_ali', 'p_oguz']),
+      [],
+      ["Avcı Ece son kurşunuyla Oğuz'u vurdu."],
+    ],
+    [
       "the gunner's shot by day",
       state('DAY_DISCUSSION'),
       state('DAY_DISCUSSION', {}, ['p_oguz']),

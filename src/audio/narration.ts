@@ -1,4 +1,11 @@
-import { ROLE_DEFINITIONS, isNightPhase, type GameState, type Phase, type Player } from '../rules';
+import {
+  ROLE_DEFINITIONS,
+  isNightPhase,
+  revengeShooterId,
+  type GameState,
+  type Phase,
+  type Player,
+} from '../rules';
 import { withSuffix } from './suffix';
 
 // What the host's narrator says as the game moves, worked out from the state before and after a
@@ -73,7 +80,8 @@ export function narrationFor(before: GameState, after: GameState): Narration {
   if (isNightPhase(before.phase) && !isNightPhase(after.phase)) {
     then.push(dead.length === 0 ? 'Bu gece kimse ölmedi.' : `Bu gece ${names(dead)} hayatını kaybetti.`);
   } else if (before.phase === 'HUNTER_REVENGE' && phaseChanged) {
-    const hunter = before.players.find((p) => p.id === before.executedPlayerId);
+    // The hunter in line, who need not be the one hanged (a night's death, the gunner's shot).
+    const hunter = before.players.find((p) => p.id === revengeShooterId(before));
     for (const victim of dead) {
       then.push(
         `Avcı ${spokenName(hunter?.name ?? '')} son kurşunuyla ${withSuffix(spokenName(victim.name), 'ACC')} vurdu.`,
