@@ -137,6 +137,7 @@ export async function measureWire(
   let work = 0;
   let floor = 0;
   let sealing = 0;
+  let sealedChanges = 0;
   let bytes = 0;
   const sealKey = newChannelKey(); // sealing costs the same under any key
   let largest = 0;
@@ -153,8 +154,10 @@ export async function measureWire(
     const floorStart = performance.now();
     for (const record of records) JSON.stringify(record);
     const floorTook = performance.now() - floorStart;
-    // The second floor: also sealing the text of each sealed copy, once.
-    const inner = records.flatMap((record) => {
+    // The second floor: also sealing the text of each sealed copy, once. Opening the copies costs
+    // the bench a key agreement each, so one change in ten is sampled.
+    const sampled = keyed && i >= 50 && i % 10 === 0;
+    const inner = (sampled ? records : []).flatMap((record) => {
       const wire = record as Wire;
       const secret = wire.type === 'SEALED' ? session.secrets.get(String(wire.recipientId)) : undefined;
       const opened = secret ? openSealedAs(secret, wire, code) : null;
@@ -166,7 +169,10 @@ export async function measureWire(
     if (i < 50) continue;
     work += took;
     floor += floorTook;
-    sealing += sealTook;
+    if (sampled) {
+      sealing += sealTook;
+      sealedChanges++;
+    }
     for (const p of sent) {
       const size = utf8(p.text);
       bytes += size;
@@ -210,7 +216,7 @@ export async function measureWire(
     workRatio: work / floor,
     workMs: work / changes,
     floorMs: floor / changes,
-    sealingFloorMs: keyed ? (floor + sealing) / changes : null,
+    sealingFloorMs: keyed ? floor / changes + sealing / sealedChanges : null,
     hostStateBytes: utf8(JSON.stringify(held)),
   };
   controller.dispose();
