@@ -18,18 +18,7 @@ export const HOST_TAIL = 150;
 export function leanForWire(state: GameState): GameState {
   const logs = state.logs.length > WIRE_LOG_TAIL ? state.logs.slice(-WIRE_LOG_TAIL) : state.logs;
   const { chatMessages: _chat, ...rest } = state;
-  return { ...rest, logs, players: state.players.map(leanPlayer) };
-}
-
-// A record unchanged since the last publication is the same object: its lean form is kept.
-const leanPlayers = new WeakMap<Player, Player>();
-function leanPlayer(player: Player): Player {
-  let lean = leanPlayers.get(player);
-  if (!lean) {
-    lean = withoutUnsetFields(player);
-    leanPlayers.set(player, lean);
-  }
-  return lean;
+  return { ...rest, logs, players: state.players.map(withoutUnsetFields) };
 }
 
 const UNSET: Partial<Record<keyof Player, unknown>> = {
