@@ -20,12 +20,12 @@ export function ActionDock({ children, chatButton }: { children: ReactNode; chat
         data-testid="action-dock"
         className="sticky bottom-0 z-30 mt-auto border-t border-white/10 bg-gray-950 pt-2 pb-[max(0.75rem,env(safe-area-inset-bottom))]"
       >
-        {/* as tall as the chat button even when empty; its right end is the button's */}
+        {/* as tall as the chat button even when empty; its right end is the button's (on wide screens the button stands beside the column) */}
         <div
           ref={setSlot}
           className={cx(
             'mx-auto flex min-h-12 w-full max-w-lg flex-col justify-center gap-2 pl-4',
-            chatButton ? 'pr-[4.5rem]' : 'pr-4',
+            chatButton ? 'pr-[4.5rem] lg:pr-4' : 'pr-4',
           )}
         />
       </div>

@@ -145,10 +145,6 @@ async function checkScreen(phone: Phone, action: string | null, where: string): 
       expect(box.right).toBeLessThanOrEqual(seen.viewport.width);
       expect(box.hit, `${at}: "${action}" is what a thumb on it touches`).toBe(true);
     }
-    if (seen.underChat.length > 0 && process.env.LAYOUT_DEBUG) {
-      await phone.page.screenshot({ path: `/tmp/layout/fail-${Date.now()}.png` });
-      console.log(JSON.stringify(seen));
-    }
     expect(seen.underChat, `${at}: under the chat button`).toEqual([]);
     expect(seen.header.name, `${at}: the name in the header`).toBe(phone.name);
     expect(seen.header.nameFits, `${at}: the whole name fits`).toBe(true);
