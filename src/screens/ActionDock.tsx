@@ -20,7 +20,7 @@ export function ActionDock({ children, chatButton }: { children: ReactNode; chat
         data-testid="action-dock"
         className="sticky bottom-0 z-30 mt-auto border-t border-white/10 bg-gray-950 pt-2 pb-[max(0.75rem,env(safe-area-inset-bottom))]"
       >
-        {/* as tall as the chat button even when empty; its right end is the button's (on wide screens the button stands beside the column) */}
+        {/* as tall as the chat button even when empty; its right end is the button's (wide screens: beside) */}
         <div
           ref={setSlot}
           className={cx(

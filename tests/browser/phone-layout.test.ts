@@ -24,9 +24,22 @@ const MAIN_ACTIONS = new Set([
   '🔫 Ateş Et!',
 ]);
 
+/** Not the hunter nor the wolf: a lover of either would die with it, which the table does not follow. */
+const outOfHarm = (table: Table, name: string) => {
+  const role = table.seat(name).role;
+  return role !== 'HUNTER' && !(role !== undefined && isWolfRole(role));
+};
+
 /** Everyone hangs the hunter (the hunter hangs the wolf), so that its phone takes the last shot. */
 const hangTheHunter: Tactics = {
   ...villageTactics,
+  nightTarget(table, actor, phase, offered) {
+    if (phase === 'NIGHT_CUPID') return offered.find((name) => outOfHarm(table, name)) ?? offered[0];
+    return villageTactics.nightTarget(table, actor, phase, offered);
+  },
+  secondTarget(table, _actor, _phase, offered, first) {
+    return offered.find((name) => name !== first && outOfHarm(table, name)) ?? offered[0];
+  },
   vote(table, voter, offered) {
     const wanted = (name: string) => {
       const role = table.seat(name).role;

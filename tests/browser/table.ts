@@ -48,6 +48,8 @@ export interface Tactics {
   nightTarget(table: Table, actor: Seat, phase: Phase, offered: string[]): string;
   vote(table: Table, voter: Seat, offered: string[]): string | 'SKIP';
   shot(table: Table, hunter: Seat, offered: string[]): string;
+  /** The second of two picks (cupid's pair, a double kill); the first other name when absent. */
+  secondTarget?(table: Table, actor: Seat, phase: Phase, offered: string[], first: string): string;
   /** Whom a gunner at a phone shoots in the discussion, or null to hold fire. */
   gunnerShot?(table: Table, gunner: Seat, offered: string[]): string | null;
 }
@@ -294,7 +296,9 @@ export class Table {
     expect(await this.choice(list, target).getAttribute('aria-pressed')).toBe('true');
     const twice = phase === 'NIGHT_CUPID' || (await page.getByText(/iki kurban seçin!$/).count()) > 0;
     if (twice) {
-      const second = offered.find((name) => name !== target) as string;
+      const second =
+        this.tactics.secondTarget?.(this, actor, phase, offered, target) ??
+        (offered.find((name) => name !== target) as string);
       trace(`  ${actor.name} (${actor.role}) also picks ${second}`);
       await this.choice(list, second).tap();
       if (phase === 'NIGHT_CUPID') this.lovers = [target, second];
