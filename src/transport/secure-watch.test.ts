@@ -40,6 +40,12 @@ function copy(signer: SecureRoom, hostId: string, seated = false, stamp = 1000):
   return wire;
 }
 
+function pulse(signer: SecureRoom, hostId: string, stamp: number): Wire {
+  const wire = signer.wrap({ type: 'HOST_PULSE', senderId: hostId, payload: {}, timestamp: stamp }, 'chat');
+  if (!wire) throw new Error('not wrapped');
+  return wire;
+}
+
 describe('a phone the running game started without', () => {
   it('with the host key from a link or a beacon: takes the host copy, refuses one signed by another key', () => {
     const host = device('p_host000', true);
@@ -69,6 +75,10 @@ describe('a phone the running game started without', () => {
     expect(phone.open(copy(stranger, 'p_eve0000', false, 1000))).not.toBeNull();
     expect(phone.open(copy(host, 'p_host000', false, 1001))).not.toBeNull();
     expect(phone.hostKey()).toBeNull();
+
+    // The watched host's pulse is heard; the stranger's pulse under the host's name is not.
+    expect(phone.open(pulse(host, 'p_host000', 1001.5))).not.toBeNull();
+    expect(phone.open(pulse(stranger, 'p_host000', 1001.6))).toBeNull();
 
     // The host's lobby that seats the phone pins the host; the stranger is heard no more.
     expect(phone.open(copy(host, 'p_host000', true, 1002))?.key).toBe(host.publicKey);

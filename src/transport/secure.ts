@@ -77,6 +77,8 @@ export class SecureRoom {
   private room = '';
   /** On a player's device: the host's key, and its id once a packet signed with the key named it. */
   private pin: { room: string; key: string | null; id: string | null } = { room: '', key: null, id: null };
+  /** The host whose signed copies a device the game started without is watching; pins nothing. */
+  private watched: { id: string; key: string } | null = null;
   /** On a player's device: the players' keys as the host lists them ('' for a device without one). */
   private directory: Map<string, string> | null = null;
   private readonly current = new Map<SecretChannel, ChannelKey & { members: string }>();
@@ -112,6 +114,7 @@ export class SecureRoom {
     this.directory = null;
     this.current.clear();
     this.known.clear();
+    this.watched = null;
     if (this.pin.room !== code) this.pin = { room: code, key: null, id: null };
   }
 
@@ -409,6 +412,10 @@ export class SecureRoom {
       return true;
     }
     if (this.pin.id !== null) return sender === this.pin.id;
+    // The watched host's pulse, so that a waiting device does not call it unreachable.
+    if (type === 'HOST_PULSE' && key !== null && this.watched?.id === sender && this.watched.key === key) {
+      return true;
+    }
     if (!STATE_TYPES.has(type)) return key === null; // a keyless host's private messages
     const players = (record.payload as { players?: unknown } | null)?.players;
     if (!Array.isArray(players)) return false;
@@ -417,7 +424,12 @@ export class SecureRoom {
     if (!listed(sender, true)) return false;
     // A device the game started without watches the host's signed copies until the next lobby. They
     // seat it nowhere and pin nothing: only a copy that lists this device names its host.
-    if (!listed(this.c.myId(), false)) return key !== null;
+    if (!listed(this.c.myId(), false)) {
+      if (key === null) return false;
+      this.watched = { id: sender, key };
+      return true;
+    }
+    this.watched = null;
     this.pin = { room: this.room, key, id: sender };
     return true;
   }

@@ -37,11 +37,13 @@ describe('a phone that comes while a game runs', () => {
         await phone.seeHeading('OYUN SÜRÜYOR');
         await phone.see('Sonraki oyun bekleniyor...');
       }
-      // Past the join's bounded wait, still waiting, never "not found".
+      // Past the join's bounded wait, still waiting, never "not found", and the host's pulse
+      // keeps the host reachable in their eyes.
       await byCode.page.waitForTimeout(9000);
       for (const phone of [byCode, byLink]) {
         await phone.seeHeading('OYUN SÜRÜYOR');
         await phone.lacks(`#${code} numaralı oda bulunamadı`);
+        await phone.lacks('📡 Oda sahibine ulaşılamıyor');
       }
 
       await table.playToEnd();

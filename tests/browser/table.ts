@@ -468,6 +468,9 @@ export class Table {
         await phone.lacks('İdam Oyunu Onayla');
         continue;
       }
+      // Checked before the vote: the last ballot ends the vote, and the execution screen then
+      // shows a role the table has not yet counted as dead.
+      await this.checkVisibleRoles(seat);
       const ballot = phone.page.getByRole('list', { name: 'Oy pusulası' });
       const offered = await this.namesIn(ballot);
       expect(offered, `${seat.name} is not on its own ballot`).not.toContain(seat.name);
@@ -486,7 +489,6 @@ export class Table {
       await phone.button('✓ Oyunuz Sandığa Atıldı').waitFor();
       if (phone !== this.host) await this.expectOwnVote(phone, sentFrom, choice);
       voters++;
-      await this.checkVisibleRoles(seat);
     }
     if (voters === 0) await this.host.tap('(Host) Oyları Say ve İnfazı Gerçekleştir');
     await this.waitForChange(SCREEN.voting);
