@@ -649,7 +649,12 @@ export class P2PManager implements TransportPort {
           this.sendCopy(code, id, view(state, id), timestamp, channelKeys, json);
         }
         for (const id of this.lastRecipients) {
-          if (!recipients.has(id)) this.sendCopy(code, id, publicView, timestamp, undefined, json);
+          if (recipients.has(id)) continue;
+          // Signed like the public copy: a removed player's key is already forgotten, and its
+          // device refuses an unsigned copy from a host whose key it pinned.
+          const topic = clientTopic(code, id);
+          const farewell = this.packet('LOBBY_STATE_SYNC', publicView, { recipientId: id, timestamp });
+          if (topic) this.send(farewell, { topic, local: false, kind: 'all', json });
         }
       }
       this.lastRecipients = recipients;
