@@ -1,4 +1,9 @@
-import type { ControllerOperations, ControllerStore, ControllerValues } from '../controller/api';
+import {
+  startingValues,
+  type ControllerOperations,
+  type ControllerStore,
+  type ControllerValues,
+} from '../controller/api';
 import { STORAGE_KEYS, loadIdentity, writeKey } from '../controller/identity';
 import { loadDeviceSecret } from '../controller/keys';
 import type { KeyValueStore } from '../controller/ports';
@@ -12,23 +17,7 @@ export function homeValues(storage: KeyValueStore, random: () => number): Contro
   writeKey(storage, STORAGE_KEYS.playerName, player.name);
   writeKey(storage, STORAGE_KEYS.playerAvatar, player.avatar);
   loadDeviceSecret(storage);
-  return {
-    currentPlayer: player,
-    gameState: null,
-    connectionStatus: 'disconnected',
-    discoveredHosts: [],
-    seerInspectionResult: null,
-    privateAnswers: [],
-    seerNotes: [],
-    isHost: false,
-    roomKey: null,
-    keylessPlayerIds: [],
-    invitedRoomCode: null,
-    joiningRoomCode: null,
-    roomNotice: null,
-    isHostSilent: false,
-    phaseDeadline: null,
-  };
+  return startingValues(player);
 }
 
 /**

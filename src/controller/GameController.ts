@@ -31,7 +31,13 @@ import {
 import * as v from 'valibot';
 import { ChatMessageSchema, GameStateSchema, KEPT_LINES, REMOVED_KEPT } from '../transport/packets';
 import type { ConnectionStatus, DiscoveredHost, Packet } from '../transport/types';
-import type { ControllerStore, ControllerValues, RoomNotice, SeerNote } from './api';
+import {
+  startingValues,
+  type ControllerStore,
+  type ControllerValues,
+  type RoomNotice,
+  type SeerNote,
+} from './api';
 import { makeBot } from './bots';
 import {
   STORAGE_KEYS,
@@ -120,23 +126,7 @@ export class GameController implements ControllerStore {
   constructor(private readonly deps: ControllerDeps) {
     this.lease = new HostLease(deps.storage, deps.session, deps.clock, deps.random);
     const player = loadIdentity(deps.storage, deps.random);
-    this.values = {
-      currentPlayer: player,
-      gameState: null,
-      connectionStatus: 'disconnected',
-      discoveredHosts: [],
-      seerInspectionResult: null,
-      privateAnswers: [],
-      seerNotes: [],
-      isHost: false,
-      roomKey: null,
-      keylessPlayerIds: [],
-      invitedRoomCode: null,
-      joiningRoomCode: null,
-      roomNotice: null,
-      isHostSilent: false,
-      phaseDeadline: null,
-    };
+    this.values = startingValues(player);
     const { transport } = deps;
     const linkState = transport.getLinkState?.();
     if (linkState) this.values.linkState = linkState;

@@ -34,6 +34,27 @@ export interface ControllerValues {
   phaseDeadline: number | null; // this device's clock when the phase's countdown ends
 }
 
+/** A device's values before it is in any room: its player and nothing else. */
+export function startingValues(currentPlayer: Player): ControllerValues {
+  return {
+    currentPlayer,
+    gameState: null,
+    connectionStatus: 'disconnected',
+    discoveredHosts: [],
+    seerInspectionResult: null,
+    privateAnswers: [],
+    seerNotes: [],
+    isHost: false,
+    roomKey: null,
+    keylessPlayerIds: [],
+    invitedRoomCode: null,
+    joiningRoomCode: null,
+    roomNotice: null,
+    isHostSilent: false,
+    phaseDeadline: null,
+  };
+}
+
 /** The operations that the screens may call. None returns a result. */
 export interface ControllerOperations {
   setCurrentPlayer(next: Player | ((current: Player) => Player)): void;
