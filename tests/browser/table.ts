@@ -354,6 +354,13 @@ export class Table {
     this.privateSeen.add(`${seat.name}:SOBER`);
   }
 
+  /** A death by day: a lover takes the other along, as the game does. */
+  private kill(name: string): void {
+    this.seat(name).alive = false;
+    const at = this.lovers.indexOf(name);
+    if (at >= 0) this.seat(this.lovers[1 - at]).alive = false;
+  }
+
   /** Each lover's phone names the other lover, and the other's role, once cupid has chosen. */
   private async checkLoverAnswer(seat: Seat): Promise<void> {
     const at = this.lovers.indexOf(seat.name);
@@ -441,7 +448,7 @@ export class Table {
     trace(`  ${gunner.name} (GUNNER) fires at ${target}`);
     await this.choice(list, target).tap();
     await phone.tap('🔫 Ateş Et!');
-    this.seat(target).alive = false;
+    this.kill(target);
     this.gunnerShots++;
     const living = this.host.page.getByRole('list', { name: 'Hayattaki oyuncular' });
     const moved = async () =>
@@ -529,7 +536,7 @@ export class Table {
     }
     const executedName = ((await title.textContent()) ?? '').replace(/ İdam Edildi!$/, '');
     const executed = this.seat(executedName);
-    executed.alive = false;
+    this.kill(executedName);
     this.executions.push(executedName);
     const roleLine = (await this.host.page.getByTestId('executed-role').textContent()) ?? '';
     const shown = roleByName(
@@ -598,7 +605,7 @@ export class Table {
     await this.choice(list, target).tap();
     await phone.tap('Ateş Et!');
     this.hunterShots++;
-    this.seat(target).alive = false;
+    this.kill(target);
     await this.waitForChange(SCREEN.execution);
   }
 
