@@ -17,10 +17,9 @@ const HOST_AHEAD_MS = 5000; // the host's clock runs ahead of the player's
 
 const hostClock = { ...realClock, now: () => Date.now() + HOST_AHEAD_MS };
 
-// Bots pick the last candidate. With Ece's id fixed too, the deal and the seating are the same
-// every run: a bot wolf eats a bot, never the host or Ece.
+// The same deal every run, and bots pick the last candidate: a bot wolf eats a bot, never the host or Ece.
 function hostRoom(): TestController {
-  const host = makeTestController({ clock: hostClock, random: () => 0.99 });
+  const host = makeTestController({ clock: hostClock, random: () => 0.99, dealRandom: () => 0.99 });
   host.controller.createRoom('Ali', '🐺');
   return host;
 }
@@ -102,7 +101,7 @@ function copyPacket(host: TestController, state: GameState, recipientId?: string
 
 function seated(storage = new MemoryStore()) {
   const host = hostRoom();
-  const player = makeTestController({ storage, random: () => 0.5 });
+  const player = makeTestController({ storage });
   const sync = wire(host, player);
   player.controller.joinRoomByCode(code(host), 'Ece', '🦉');
   sync();

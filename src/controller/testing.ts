@@ -171,6 +171,7 @@ export function makeTestController(
     session: options.session ?? new MemoryStore(),
     clock: options.clock ?? realClock,
     random: options.random ?? Math.random,
+    dealRandom: options.dealRandom,
     launch: options.launch ?? { origin: 'http://localhost', search: '' },
   });
   return { controller, transport, sound, storage };
