@@ -55,6 +55,9 @@ export interface Closed {
 }
 
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
+/** Bytes on the wire of a published payload: a text, or a sealed packet's frame. */
+const sizeOf = (payload: string | Uint8Array) =>
+  typeof payload === 'string' ? utf8(payload) : payload.length;
 const send = (message: unknown) => process.send?.(message);
 
 // The parent gone (even killed), its children go too; it may have gone while this one loaded.
@@ -63,7 +66,7 @@ if (!process.connected) process.exit(0);
 
 /** The app's client, with what it publishes and hears seen on the way. */
 function watchedFactory(
-  onPublish: (topic: string, text: string, ms: number) => void,
+  onPublish: (topic: string, payload: string | Uint8Array, ms: number) => void,
   onMessage: (topic: string) => void,
 ): MqttFactory {
   return async (url, options) => {
@@ -125,7 +128,7 @@ const bareTopic = (topic: string) => 'bare/' + topic.slice('velmora/'.length);
 
 function openDevice(
   url: string,
-  onPublish: (t: string, x: string, ms: number) => void,
+  onPublish: (t: string, x: string | Uint8Array, ms: number) => void,
   onMessage: (t: string) => void,
 ) {
   const endpoint = parseBrokerUrl(url);
@@ -210,7 +213,7 @@ async function runHost(url: string): Promise<void> {
       // The copies of the change: the players' topics and the room's public one.
       if (!armed || !/\/(client\/[^/]+|all)$/.test(topic)) return;
       armed.publishMs += ms;
-      armed.sent.push({ topic, bytes: utf8(text), at: now(), cpu: cpuMs() });
+      armed.sent.push({ topic, bytes: sizeOf(text), at: now(), cpu: cpuMs() });
     },
     (topic) => {
       if (armed && armed.voteInAt === null && topic.endsWith('/host')) {
@@ -352,7 +355,7 @@ async function runPlayer(url: string, code: string, key: string, index: number):
   const device = openDevice(
     url,
     (topic, text) => {
-      if (topic.endsWith('/host')) vote = { bytes: utf8(text), wireBytes: utf8(text) + utf8(topic) };
+      if (topic.endsWith('/host')) vote = { bytes: sizeOf(text), wireBytes: sizeOf(text) + utf8(topic) };
     },
     (topic) => {
       if (topic.includes('/client/')) lastCopyAt = now();

@@ -8,6 +8,7 @@ import { encodePacket } from '../src/transport/packets';
 import { P2PManager } from '../src/transport/P2PManager';
 import { deviceKeys, newChannelKey, newDeviceSecret, sealWithChannelKey } from '../src/transport/envelope';
 import { openSealedAs, type Wire } from '../src/transport/secure';
+import { boxBytes, decodeFrame, encodeFrame } from '../src/transport/frame';
 import { FakeMqttClient, TEST_BROKERS, recordingLog } from '../src/transport/testing';
 
 export interface WireFigures {
@@ -150,9 +151,14 @@ export async function measureWire(
     const took = performance.now() - started;
     const sent = copiesOf(from);
     // The floor: serialising exactly the copies that went out.
-    const records = sent.map((p) => JSON.parse(p.text) as unknown);
+    // A sealed copy goes as a frame: its head as JSON, then the box's bytes.
+    const records = sent.map((p) => (p.frame ? decodeFrame(p.frame) : JSON.parse(p.text)) as Wire);
     const floorStart = performance.now();
-    for (const record of records) JSON.stringify(record);
+    for (const record of records) {
+      const box = boxBytes(record);
+      if (box) encodeFrame(record, box);
+      else JSON.stringify(record);
+    }
     const floorTook = performance.now() - floorStart;
     // The second floor: also sealing the text of each sealed copy, once. Opening the copies costs
     // the bench a key agreement each, so one change in ten is sampled.
@@ -174,7 +180,7 @@ export async function measureWire(
       sealedChanges++;
     }
     for (const p of sent) {
-      const size = utf8(p.text);
+      const size = p.size;
       bytes += size;
       largest = Math.max(largest, size);
     }

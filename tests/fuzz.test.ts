@@ -43,7 +43,7 @@ describe('mutated traffic through the embedded broker', () => {
       try {
         const samples = await playTraffic(host, player, tap.samples);
         await tap.client.unsubscribeAsync('velmora/#');
-        const types = new Set(samples.map((s) => JSON.parse(s.text).type as string));
+        const types = new Set(samples.map((s) => (s.frame ? 'SEALED' : (JSON.parse(s.text) as Packet).type)));
         // Requests may travel sealed; joins, copies and beacons are always in the clear.
         for (const type of ['JOIN_LOBBY', 'LOBBY_STATE_SYNC', 'PING']) {
           expect(types, 'the recorded traffic').toContain(type);

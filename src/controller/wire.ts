@@ -3,7 +3,8 @@ import type { ChatMessage, GameState, Player } from '../rules';
 // What the host publishes on every change is kept lean: chat travels on its own topic, so the
 // copies carry none of it, and of the log only the newest lines the screens show. A player that
 // joins or comes back is given the chat's history once, in the copy that answers it.
-export const WIRE_LOG_TAIL = 10;
+// Four lines: the discussion screen, the only one that shows the log, shows the last four.
+export const WIRE_LOG_TAIL = 4;
 export const WIRE_CHAT_TAIL = 80;
 export const WIRE_CHAT_TEXT = 150; // what the chat input allows; longer lines come from nobody honest
 

@@ -6,6 +6,7 @@ import { P2PManager, makeClientId } from './P2PManager';
 import { newDeviceSecret } from './envelope';
 import type { ChannelLike } from './platform';
 import { SecureRoom, type Wire } from './secure';
+import { boxBytes, decodeFrame } from './frame';
 import { FakeChannel, FakeMqttClient, fakeManager, recordingLog } from './testing';
 import type { Packet } from './types';
 
@@ -1014,4 +1015,56 @@ describe('the public copies of a host with a key', () => {
       expect(phone.open(publics[0])).toBeNull(); // an older one
     },
   );
+});
+
+describe('the personal copies of a host with a key, to a player with a key', () => {
+  it('go over the broker as frames of bytes, open on the player once, and refuse a changed or cut frame', async () => {
+    const host = fakeManager();
+    const hostClient = host.connect();
+    host.manager.setPlayerId('p_host');
+    host.manager.startAdvertising('1234', 'Ayşe');
+    host.manager.useDeviceKey(newDeviceSecret());
+    const phone = playerIn();
+    const phoneClient = phone.connect();
+    phone.manager.pinHostKey('1234', null);
+    phone.manager.useDeviceKey(newDeviceSecret());
+    await vi.waitFor(() => expect(host.manager.getDeviceKey() && phone.manager.getDeviceKey()).toBeTruthy());
+    phone.manager.pinHostKey('1234', host.manager.getDeviceKey());
+    host.manager.bindPlayerKey('p_one', phone.manager.getDeviceKey());
+    const heard: Packet[] = [];
+    phone.manager.onMessage((p) => heard.push(p));
+    const state = { ...lobby(), players: [player('p_host', { isHost: true }), player('p_one')] };
+
+    const from = hostClient.published.length;
+    host.manager.broadcastGameStateFiltered(state, (s) => s);
+    host.manager.sendPrivateSecret('p_one', 'SEER_REVEAL', { targetName: 'Bora', isWolf: true });
+    await host.manager.whenSent();
+    const [copy, secret] = hostClient.published.slice(from).filter((p) => p.topic.endsWith('/client/p_one'));
+    expect(copy.frame?.[0]).toBe(0xf5);
+    expect(copy.text).toBe('');
+    const topic = copy.topic;
+    const arrive = (bytes: Uint8Array | string) =>
+      phoneClient.emit('message', topic, Buffer.from(bytes), { retain: false });
+
+    arrive(copy.frame!);
+    expect(heard.map((p) => p.type)).toEqual(['LOBBY_STATE_SYNC']);
+    expect(heard[0].payload).toEqual(state);
+    // The same box again, as a frame or as a JSON text with the box in base64: the same packet.
+    arrive(copy.frame!);
+    const record = decodeFrame(copy.frame!)!;
+    const asText = { ...record, payload: { box: Buffer.from(boxBytes(record)!).toString('base64url') } };
+    arrive(JSON.stringify(asText));
+    expect(heard).toHaveLength(1);
+
+    // The secret also went on the same-device channel, its box as text there.
+    const posted = host.channel.posts.find((w) => (w as Wire).type === 'SEALED') as Wire;
+    expect(typeof (posted.payload as { box: unknown }).box).toBe('string');
+    const changed = Uint8Array.from(secret.frame!);
+    changed[changed.length - 20] ^= 1;
+    arrive(changed);
+    arrive(secret.frame!.subarray(0, 40));
+    expect(heard).toHaveLength(1);
+    arrive(secret.frame!);
+    expect(heard.map((p) => p.type)).toEqual(['LOBBY_STATE_SYNC', 'SEER_REVEAL']);
+  });
 });

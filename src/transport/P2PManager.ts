@@ -7,6 +7,7 @@ import { LocalChannel } from './local-channel';
 import { checkPacket, encodePacket, type PacketPayloads, type PacketType } from './packets';
 import { DISCOVERY_ROOMS, DISCOVERY_SCAN, clientTopic, roomTopic } from './topics';
 import { SharedJson } from './json-text';
+import { boxBytes, decodeFrame, encodeFrame, isFrame } from './frame';
 import type { RouteKind, SecureRoom, Wire } from './secure';
 import type {
   ConnectionStatus,
@@ -354,8 +355,13 @@ export class P2PManager implements TransportPort {
       return;
     }
     try {
-      const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload);
-      const record: unknown = JSON.parse(text);
+      let record: unknown;
+      if (typeof payload !== 'string' && isFrame(payload)) {
+        record = decodeFrame(payload);
+        if (!record) return;
+      } else {
+        record = JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
+      }
       if (this.isFromMyRoom(topic, record)) this.lastHeardRoomAt = this.clock.now();
       this.handleIncomingPacket(record);
       this.notePersonalCopy(topic, record);
@@ -483,9 +489,12 @@ export class P2PManager implements TransportPort {
   }
 
   private sendWire(wire: Wire, route: Route): void {
-    if (route.topic)
-      this.link.publish(route.topic, route.json ? route.json.write(wire) : JSON.stringify(wire));
-    if (route.local) this.channel.post(wire);
+    const box = boxBytes(wire);
+    if (route.topic) {
+      const write = route.json?.write ?? JSON.stringify;
+      this.link.publish(route.topic, box ? encodeFrame(wire, box) : write(wire));
+    }
+    if (route.local) this.channel.post(box && this.secure ? this.secure.asText(wire) : wire);
   }
 
   /** Settles once every packet handed over so far has gone out (the platform signs some later). */

@@ -211,13 +211,13 @@ export class BrokerLink {
   }
 
   /** Sends while the link is up; nothing is queued while it is down. */
-  publish(topic: string, text: string): void {
+  publish(topic: string, payload: string | Uint8Array): void {
     const client = this.client;
     if (!client || !this.up) return;
     // A wildcard or null character in a published topic makes brokers drop the link.
     if (!isPublishableTopic(topic)) return;
     try {
-      client.publish(topic, text, (error) => {
+      client.publish(topic, payload, (error) => {
         if (error) this.o.log.warn('Mesaj gönderilemedi:', error);
       });
     } catch (error) {

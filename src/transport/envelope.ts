@@ -157,6 +157,12 @@ export class Sealer {
     return key ? sealWithKey(key, aad, plaintext) : null;
   }
 
+  /** The box as bytes (the nonce, then the sealed text), for a carrier that takes bytes. */
+  sealBytes(peer: string, aad: string, plaintext: string): Uint8Array | null {
+    const key = this.pairKey(peer);
+    return key ? sealBytesWithKey(key, aad, plaintext) : null;
+  }
+
   open(peer: string, aad: string, box: unknown): string | null {
     const key = this.pairKey(peer);
     return key ? openWithKey(key, aad, box) : null;
@@ -185,6 +191,15 @@ function sealWithKey(key: Uint8Array, aad: string, plaintext: string): string {
   return toBase64Url(nonce) + toBase64Url(sealed);
 }
 
+function sealBytesWithKey(key: Uint8Array, aad: string, plaintext: string): Uint8Array {
+  const text = utf8(plaintext);
+  const out = new Uint8Array(NONCE_BYTES + text.length + 16);
+  const nonce = freshNonce();
+  out.set(nonce, 0);
+  xchacha20poly1305(key, nonce, utf8(aad)).encrypt(text, out.subarray(NONCE_BYTES));
+  return out;
+}
+
 // One call to the random source per 64 nonces: each is still fresh random bytes, used once, and the
 // platform's per-call cost was a fifth of sealing a copy.
 const NONCES_PER_DRAW = 64;
@@ -205,9 +220,14 @@ function freshNonce(): Uint8Array {
 const encoder = new TextEncoder();
 const utf8 = (text: string): Uint8Array => encoder.encode(text);
 
+/** A box as bytes, from either form it travels in; null when it is neither. */
+export function boxAsBytes(box: unknown): Uint8Array | null {
+  if (box instanceof Uint8Array) return box;
+  return typeof box === 'string' ? fromBase64Url(box) : null;
+}
+
 function openWithKey(key: Uint8Array, aad: string, box: unknown): string | null {
-  if (typeof box !== 'string') return null;
-  const bytes = fromBase64Url(box);
+  const bytes = boxAsBytes(box);
   if (!bytes || bytes.length < NONCE_BYTES + 16) return null;
   try {
     const opened = xchacha20poly1305(key, bytes.subarray(0, NONCE_BYTES), utf8(aad)).decrypt(

@@ -127,8 +127,9 @@ export class MqttWsClient implements MqttClientLike {
     return this;
   }
 
-  publish(topic: string, text: string, callback?: Callback): this {
-    const sent = this.write(mqttPacket(PUBLISH << 4, [utf8Field(topic), encoder.encode(text)]), callback);
+  publish(topic: string, payload: string | Uint8Array, callback?: Callback): this {
+    const body = typeof payload === 'string' ? encoder.encode(payload) : payload;
+    const sent = this.write(mqttPacket(PUBLISH << 4, [utf8Field(topic), body]), callback);
     if (sent) callback?.(null);
     return this;
   }

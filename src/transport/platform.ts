@@ -22,7 +22,7 @@ export interface MqttClientLike {
   on(event: string, handler: (...args: never[]) => void): unknown;
   subscribe(topic: string, callback?: Callback): unknown;
   unsubscribe?(topic: string, callback?: Callback): unknown;
-  publish(topic: string, text: string, callback?: Callback): unknown;
+  publish(topic: string, payload: string | Uint8Array, callback?: Callback): unknown;
   end(force?: boolean): unknown;
 }
 

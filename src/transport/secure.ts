@@ -3,6 +3,7 @@ import {
   KeyBindings,
   ReplayGuard,
   Sealer,
+  boxAsBytes,
   deviceKeys,
   isPublicKey,
   newChannelKey,
@@ -10,6 +11,7 @@ import {
   platformSigner,
   sealWithChannelKey,
   signText,
+  toBase64Url,
   verifyText,
   type DeviceKeys,
 } from './envelope';
@@ -241,6 +243,12 @@ export class SecureRoom {
     return this.sign(packet, room, extras.directory, write);
   }
 
+  /** A packet whose box is bytes, as it goes where only records travel (the same-device channel). */
+  asText(wire: Wire): Wire {
+    const box = (wire.payload as { box?: unknown } | null)?.box;
+    return box instanceof Uint8Array ? { ...wire, payload: { box: toBase64Url(box) } } : wire;
+  }
+
   private unsigned(packet: Packet, directory?: Record<string, string>): Wire {
     const wire = head(packet);
     wire.payload = packet.payload;
@@ -271,7 +279,8 @@ export class SecureRoom {
     const inner: Wire = { type: packet.type, payload: packet.payload };
     if (channelKeys && Object.keys(channelKeys).length > 0) inner.channelKeys = channelKeys;
     const wire = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey };
-    const box = this.sealer.seal(peer, boxData(room, wire, ''), write(inner));
+    // The box goes as bytes: the transport sends it in a frame of its own over the broker.
+    const box = this.sealer.sealBytes(peer, boxData(room, wire, ''), write(inner));
     if (!box) return null;
     return {
       ...head(packet),
@@ -344,7 +353,13 @@ export class SecureRoom {
     claimed: string | null,
   ): Opened | null {
     const payload = raw.payload;
-    if (!isRecord(payload) || typeof payload.box !== 'string') return null;
+    if (!isRecord(payload)) return null;
+    // A channel's line is signed over its box as text; a copy's box comes as text or as bytes.
+    if (
+      typeof payload.box !== 'string' &&
+      (payload.kid !== undefined || !(payload.box instanceof Uint8Array))
+    )
+      return null;
     const isHost = this.c.isHost();
     let plain: string | null;
     let key: string;
@@ -378,7 +393,7 @@ export class SecureRoom {
     record.timestamp = timestamp;
     if (!isHost && payload.kid === undefined && !this.takesFromHost(inner.type, sender, record, key))
       return null;
-    if (!this.replay.accept(sender, timestamp, payload.box)) return null;
+    if (!this.replay.accept(sender, timestamp, boxDigest(payload.box))) return null;
     if (!isHost && payload.kid === undefined && STATE_TYPES.has(inner.type)) {
       this.takeChannelKeys(isRecord(inner.channelKeys) ? inner.channelKeys : {});
     }
@@ -436,6 +451,13 @@ export class SecureRoom {
 }
 
 const REFUSED = Symbol('refused');
+
+/** The same box in either form is the same packet: its nonce and tag name it. */
+function boxDigest(box: unknown): string {
+  const bytes = boxAsBytes(box);
+  if (!bytes || bytes.length < 40) return String(box);
+  return toBase64Url(bytes.subarray(0, 24)) + toBase64Url(bytes.subarray(bytes.length - 16));
+}
 
 function plain(packet: Packet): Wire {
   return { ...head(packet), payload: packet.payload, timestamp: packet.timestamp };

@@ -10,13 +10,17 @@ import type {
   P2PManagerOptions,
 } from './P2PManager';
 import { P2PManager } from './P2PManager';
+import { decodeFrame } from './frame';
+
+const utf8Size = (text: string) => new TextEncoder().encode(text).length;
 
 type Handler = (...args: never[]) => void;
 
 export class FakeMqttClient implements MqttClientLike {
   readonly subscriptions: string[] = [];
   readonly unsubscriptions: string[] = [];
-  readonly published: { topic: string; text: string }[] = [];
+  /** What was published: a text as it is, a frame (a sealed packet's bytes) in `frame`. */
+  readonly published: { topic: string; text: string; size: number; frame?: Uint8Array }[] = [];
   endedWith: boolean | undefined | null = null; // null until end() is called
   failSubscribe: ((topic: string) => Error | null) | null = null;
   private readonly handlers = new Map<string, Handler[]>();
@@ -45,8 +49,9 @@ export class FakeMqttClient implements MqttClientLike {
     this.subscriptions.push(topic);
     return this;
   }
-  publish(topic: string, text: string): this {
-    this.published.push({ topic, text });
+  publish(topic: string, payload: string | Uint8Array): this {
+    if (typeof payload === 'string') this.published.push({ topic, text: payload, size: utf8Size(payload) });
+    else this.published.push({ topic, text: '', size: payload.length, frame: payload });
     return this;
   }
   end(force?: boolean): this {
@@ -60,7 +65,10 @@ export class FakeMqttClient implements MqttClientLike {
   }
   /** The packets published, parsed, with their topics. */
   sent(): { topic: string; packet: Record<string, unknown> }[] {
-    return this.published.map(({ topic, text }) => ({ topic, packet: JSON.parse(text) }));
+    return this.published.map(({ topic, text, frame }) => ({
+      topic,
+      packet: frame ? (decodeFrame(frame) as Record<string, unknown>) : JSON.parse(text),
+    }));
   }
 }
 

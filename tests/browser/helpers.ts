@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server';
 import { ROLE_DEFINITIONS, type GameState, type Role } from '../../src/rules';
 import { openChannelLineAs, openSealedAs } from '../../src/transport/secure';
+import { decodeFrame, isFrame } from '../../src/transport/frame';
 
 // Phones in headless Chromium, driven only by taps and typing, plus a tap on the MQTT frames that
 // reach each phone so that tests can check what the phone was sent, not just what it drew.
@@ -360,7 +361,7 @@ export function roleName(role: Role): string {
 
 interface MqttPacket {
   length: number;
-  publish?: { topic: string; payload: string };
+  publish?: { topic: string; payload: string; bytes: Buffer };
 }
 
 /** One MQTT 3.1.1 control packet from the front of the buffer, or null while it is incomplete. */
@@ -383,7 +384,8 @@ export function readMqttPacket(buffer: Buffer): MqttPacket | null {
   const topicLength = buffer.readUInt16BE(index);
   const topic = buffer.toString('utf8', index + 2, index + 2 + topicLength);
   const start = index + 2 + topicLength + (qos > 0 ? 2 : 0);
-  return { length, publish: { topic, payload: buffer.toString('utf8', start, length) } };
+  const bytes = buffer.subarray(start, length);
+  return { length, publish: { topic, payload: bytes.toString('utf8'), bytes } };
 }
 
 function tapStateCopies(page: Page, phone: Phone): void {
@@ -396,7 +398,12 @@ function tapStateCopies(page: Page, phone: Phone): void {
         if (!packet.publish) continue;
         phone.topics.add(packet.publish.topic);
         try {
-          const parsed = JSON.parse(packet.publish.payload) as { type?: string; payload?: unknown };
+          // A sealed packet comes as a frame of bytes, anything else as JSON text.
+          const { bytes } = packet.publish;
+          const parsed = (isFrame(bytes) ? decodeFrame(bytes) : JSON.parse(packet.publish.payload)) as {
+            type?: string;
+            payload?: unknown;
+          };
           if (parsed.type === 'LOBBY_STATE_SYNC' && parsed.payload) {
             phone.copies.push({ topic: packet.publish.topic, state: parsed.payload as GameState });
           }

@@ -1,5 +1,6 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import type { GameState } from '../../src/rules';
+import { decodeFrame, isFrame } from '../../src/transport/frame';
 
 /** What a subscriber to every topic of the game reads in the clear. */
 export interface Learnt {
@@ -21,9 +22,10 @@ export class Eavesdropper {
     const client = await mqtt.connectAsync(url, { clientId: 'vl_eaves', protocolVersion: 4 });
     const ear = new Eavesdropper(client);
     client.on('message', (topic, payload) => {
-      const text = payload.toString();
       try {
-        if (text) ear.heard.push({ topic, packet: JSON.parse(text) as Record<string, unknown> });
+        // Sealed packets come as frames of bytes; the frame's head is no secret.
+        const packet = isFrame(payload) ? decodeFrame(payload) : (JSON.parse(payload.toString()) as unknown);
+        if (packet) ear.heard.push({ topic, packet: packet as Record<string, unknown> });
       } catch {
         // not a packet of ours
       }

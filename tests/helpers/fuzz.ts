@@ -6,6 +6,7 @@ import { ROOM_PLAYER_CAP, isRoomIdForm, type GameState, type Player } from '../.
 import { parseBrokerUrl } from '../../src/transport/brokers';
 import { GameStateSchema } from '../../src/transport/packets';
 import { P2PManager } from '../../src/transport/P2PManager';
+import { boxBytes, decodeFrame, encodeFrame, isFrame } from '../../src/transport/frame';
 import type { TestBroker } from './brokers';
 
 // A host and a player of one room through a real broker, the traffic of their game recorded by a
@@ -64,6 +65,8 @@ export const linked = (d: Device) => d.transport.isBrokerConnected();
 export interface Sample {
   topic: string;
   text: string;
+  /** A sealed packet goes as a frame of bytes, not as text. */
+  frame?: Uint8Array;
 }
 
 /** A client of its own that hears every message of the game's topics. */
@@ -74,8 +77,13 @@ export async function recorder(
   const samples: Sample[] = [];
   let largest = 0;
   client.on('message', (topic, payload) => {
-    const text = payload.toString('utf8');
-    if (samples.length < 5000) samples.push({ topic, text });
+    if (samples.length < 5000) {
+      samples.push(
+        isFrame(payload)
+          ? { topic, text: '', frame: Uint8Array.from(payload) }
+          : { topic, text: payload.toString('utf8') },
+      );
+    }
     largest = Math.max(largest, payload.byteLength);
   });
   await client.subscribeAsync('velmora/#');
@@ -163,7 +171,39 @@ function setOwn(target: Record<string | number, unknown>, key: string | number, 
 
 /** The message with one field changed: its value replaced, removed, or an odd member added. */
 export function mutate(sample: Sample, random: () => number, stamp: number): Sample {
+  if (sample.frame) return mutateFrame(sample, sample.frame, random, stamp);
   const record = JSON.parse(sample.text) as Record<string, unknown>;
+  return mutateRecord(sample.topic, record, random, stamp);
+}
+
+/** A frame with its bytes changed, or one field of what it carries, as a frame again where it still is one. */
+function mutateFrame(sample: Sample, frame: Uint8Array, random: () => number, stamp: number): Sample {
+  const roll = random();
+  if (roll < 0.15) {
+    const changed = Uint8Array.from(frame);
+    changed[Math.floor(random() * changed.length)] ^= 1 + Math.floor(random() * 255);
+    return { topic: sample.topic, text: '', frame: changed };
+  }
+  if (roll < 0.25)
+    return { topic: sample.topic, text: '', frame: frame.slice(0, Math.floor(random() * frame.length)) };
+  const record = decodeFrame(frame)!;
+  // The box as text while the field is changed; a box still of that form goes back as bytes.
+  record.payload = { box: Buffer.from(boxBytes(record)!).toString('base64url') };
+  const changed = mutateRecord(sample.topic, record, random, stamp);
+  const out = JSON.parse(changed.text) as Record<string, unknown>;
+  const box = (out.payload as { box?: unknown } | null)?.box;
+  if (typeof box !== 'string' || !/^[\w-]*$/.test(box) || random() < 0.2) return changed;
+  const bytes = Uint8Array.from(Buffer.from(box, 'base64url'));
+  return { topic: sample.topic, text: '', frame: encodeFrame({ ...out, payload: { box: bytes } }, bytes) };
+}
+
+function mutateRecord(
+  topic: string,
+  record: Record<string, unknown>,
+  random: () => number,
+  stamp: number,
+): Sample {
+  const sample = { topic };
   // A fresh stamp, as a new request would carry; the request memory would fold the rest away.
   if (typeof record.timestamp === 'number') record.timestamp = stamp;
   const all = places(record);
@@ -298,7 +338,7 @@ export async function sendMutations(
   for (let i = 0; i < count; i++) {
     const sample = samples[Math.floor(random() * samples.length)];
     const changed = mutate(sample, random, Date.now() + i);
-    client.publish(changed.topic, changed.text);
+    client.publish(changed.topic, changed.frame ? Buffer.from(changed.frame) : changed.text);
     if (i % 250 === 249 || i === count - 1) {
       sent++;
       client.publish(probe, String(sent));

@@ -1,0 +1,46 @@
+// A sealed packet as it goes over the broker: its head as JSON, then the box as raw bytes. Put in
+// JSON the box would travel as base64, a third more bytes on every personal copy of every change.
+// The first byte never starts a UTF-8 text, so no device mistakes a frame for a JSON packet.
+
+export const FRAME_TAG = 0xf5;
+const HEAD_AT = 3; // the tag, then the head's length in two bytes
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** A record whose payload is `{ box }` with the box as bytes goes as a frame; anything else not. */
+export function boxBytes(record: Record<string, unknown>): Uint8Array | null {
+  const payload = record.payload as { box?: unknown } | null | undefined;
+  return payload?.box instanceof Uint8Array ? payload.box : null;
+}
+
+export function encodeFrame(record: Record<string, unknown>, box: Uint8Array): Uint8Array {
+  const { payload: _payload, ...head } = record;
+  const text = encoder.encode(JSON.stringify(head));
+  const out = new Uint8Array(HEAD_AT + text.length + box.length);
+  out[0] = FRAME_TAG;
+  out[1] = text.length >> 8;
+  out[2] = text.length & 0xff;
+  out.set(text, HEAD_AT);
+  out.set(box, HEAD_AT + text.length);
+  return out;
+}
+
+export function isFrame(bytes: Uint8Array): boolean {
+  return bytes.length > 0 && bytes[0] === FRAME_TAG;
+}
+
+/** The record a frame carries, its box as bytes; null when it is not a whole frame. */
+export function decodeFrame(bytes: Uint8Array): Record<string, unknown> | null {
+  if (bytes.length < HEAD_AT || bytes[0] !== FRAME_TAG) return null;
+  const length = (bytes[1] << 8) | bytes[2];
+  if (HEAD_AT + length > bytes.length) return null;
+  let head: unknown;
+  try {
+    head = JSON.parse(decoder.decode(bytes.subarray(HEAD_AT, HEAD_AT + length)));
+  } catch {
+    return null;
+  }
+  if (head === null || typeof head !== 'object' || Array.isArray(head) || 'payload' in head) return null;
+  return { ...(head as Record<string, unknown>), payload: { box: bytes.slice(HEAD_AT + length) } };
+}
