@@ -5,7 +5,7 @@ import { createInitialGameState } from '../rules';
 import { P2PManager, makeClientId } from './P2PManager';
 import { newDeviceSecret } from './envelope';
 import type { ChannelLike } from './platform';
-import { SecureRoom, type Wire } from './secure';
+import { SecureRoom, openSealedAs, type Wire } from './secure';
 import { boxBytes, decodeFrame } from './frame';
 import { FakeChannel, FakeMqttClient, fakeManager, recordingLog } from './testing';
 import type { Packet } from './types';
@@ -1066,5 +1066,71 @@ describe('the personal copies of a host with a key, to a player with a key', () 
     expect(heard).toHaveLength(1);
     arrive(secret.frame!);
     expect(heard.map((p) => p.type)).toEqual(['LOBBY_STATE_SYNC', 'SEER_REVEAL']);
+  });
+});
+
+describe("the players' keys in a player's own sealed copies", () => {
+  it('ride along when they changed or the player joined again; a player drops the public topic once it holds them', async () => {
+    const host = fakeManager();
+    const hostClient = host.connect();
+    host.manager.setPlayerId('p_host');
+    host.manager.startAdvertising('1234', 'Ayşe');
+    host.manager.useDeviceKey(newDeviceSecret());
+    const secret = newDeviceSecret();
+    const phoneOn = async () => {
+      const phone = playerIn();
+      const client = phone.connect();
+      phone.manager.useDeviceKey(secret);
+      await vi.waitFor(() =>
+        expect(host.manager.getDeviceKey() && phone.manager.getDeviceKey()).toBeTruthy(),
+      );
+      phone.manager.pinHostKey('1234', host.manager.getDeviceKey());
+      return { phone, client };
+    };
+    const first = await phoneOn();
+    host.manager.bindPlayerKey('p_one', first.phone.manager.getDeviceKey());
+    const state = { ...lobby(), players: [player('p_host', { isHost: true }), player('p_one')] };
+    const nextCopy = async (change: GameState) => {
+      host.clock.advance(5);
+      const from = hostClient.published.length;
+      host.manager.broadcastGameStateFiltered(change, (s) => s);
+      await host.manager.whenSent();
+      const copy = hostClient.published.slice(from).find((p) => p.topic.endsWith('/client/p_one'))!;
+      const inner = openSealedAs(secret, decodeFrame(copy.frame!)!, '1234')!;
+      return { copy, keys: inner.keys as Record<string, string> | undefined };
+    };
+    const arrive = (to: FakeMqttClient, copy: { topic: string; frame?: Uint8Array }) =>
+      to.emit('message', copy.topic, Buffer.from(copy.frame!), { retain: false });
+
+    const one = await nextCopy(state);
+    expect(one.keys).toEqual({
+      p_host: host.manager.getDeviceKey(),
+      p_one: first.phone.manager.getDeviceKey(),
+    });
+    // A reloaded phone whose copy comes before its join reached the host: no keys in it, so it keeps the public topic.
+    const reloaded = await phoneOn();
+    const two = await nextCopy({ ...state, dayNumber: 1 });
+    expect(two.keys).toBeUndefined();
+    arrive(reloaded.client, two.copy);
+    expect(reloaded.client.unsubscriptions).toEqual([]);
+    arrive(first.client, one.copy);
+    expect(first.client.unsubscriptions).toEqual(['velmora/room/1234/all']);
+
+    // A new player's key changes them; a join again brings them to the one that joined.
+    const other = SecureRoom.create(newDeviceSecret(), { myId: () => 'p_two', isHost: () => false })!;
+    host.manager.bindPlayerKey('p_two', other.publicKey);
+    const three = await nextCopy({ ...state, players: [...state.players, player('p_two')] });
+    expect(Object.keys(three.keys ?? {})).toEqual(['p_host', 'p_one', 'p_two']);
+    expect(
+      (await nextCopy({ ...state, players: [...state.players, player('p_two')], dayNumber: 2 })).keys,
+    ).toBeUndefined();
+    reloaded.phone.manager.connectByRoomCode('1234', player('p_one'));
+    const join = reloaded.client.published.at(-1)!;
+    expect(join.topic).toBe('velmora/room/1234/host');
+    hostClient.emit('message', join.topic, Buffer.from(join.text), { retain: false });
+    const four = await nextCopy({ ...state, players: [...state.players, player('p_two')], dayNumber: 3 });
+    expect(four.keys).toBeDefined();
+    arrive(reloaded.client, four.copy);
+    expect(reloaded.client.unsubscriptions).toEqual(['velmora/room/1234/all']);
   });
 });

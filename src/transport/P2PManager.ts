@@ -64,6 +64,8 @@ const loadSecurity = () => import('./secure');
 /** What waits while the envelope loads (it comes with the network code, after the first screen). */
 const MAX_WAITING = 256;
 
+type Extras = NonNullable<Parameters<SecureRoom['wrap']>[2]>;
+
 /** Where a packet goes: a broker topic (none when the topic could not be made) and/or this device's channel. */
 interface Route {
   topic: string | null;
@@ -111,6 +113,8 @@ export class P2PManager implements TransportPort {
   private pendingJoin: { topic: string; packet: Packet } | null = null;
   private lastHeardRoomAt = 0;
   private lastRecipients = new Set<string>();
+  /** On the host: the players' keys as each player's copies last carried them. */
+  private readonly sentDirectory = new Map<string, string>();
   /** A player's device listens for the public copy only until the host sends it its own. */
   private holdsPersonalCopy = false;
   private stopWatchingWake: () => void = () => {};
@@ -335,6 +339,7 @@ export class P2PManager implements TransportPort {
   private linkUp(): void {
     this.lastHeardRoomAt = this.clock.now();
     this.holdsPersonalCopy = false;
+    this.sentDirectory.clear();
     this.subscribeChannels();
     this.catchUp();
     for (const listener of [...this.linkUpListeners]) {
@@ -363,8 +368,7 @@ export class P2PManager implements TransportPort {
         record = JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
       }
       if (this.isFromMyRoom(topic, record)) this.lastHeardRoomAt = this.clock.now();
-      this.handleIncomingPacket(record);
-      this.notePersonalCopy(topic, record);
+      this.notePersonalCopy(topic, this.take(record));
     } catch (error) {
       this.log.warn('Gelen mesaj parse edilemedi:', error);
     }
@@ -410,10 +414,10 @@ export class P2PManager implements TransportPort {
    * Once the host sends this device its own copies, the public copy on the room's topic only
    * doubles what arrives; the subscription is dropped until the next link or join.
    */
-  private notePersonalCopy(topic: string, record: unknown): void {
-    if (this.isHost || this.holdsPersonalCopy) return;
+  private notePersonalCopy(topic: string, packet: Packet | null): void {
+    if (this.isHost || this.holdsPersonalCopy || packet?.type !== 'LOBBY_STATE_SYNC') return;
     if (topic !== clientTopic(this.currentRoomCode, this.myPlayerId)) return;
-    if ((record as { type?: unknown } | null)?.type !== 'LOBBY_STATE_SYNC') return;
+    if (this.secure?.needsPublicCopy()) return;
     this.holdsPersonalCopy = true;
     const shared = roomTopic(this.currentRoomCode, 'all');
     if (shared) this.link.unsubscribe([shared]);
@@ -520,30 +524,38 @@ export class P2PManager implements TransportPort {
 
   /** Every record from either carrier: checked, addressed, seen by discovery, handed to the listeners. */
   handleIncomingPacket(received: unknown): void {
+    this.take(received);
+  }
+
+  /** The packet handed to the listeners, opened; null when there was none. */
+  private take(received: unknown): Packet | null {
     if (this.waiting) {
       if (this.waiting.in.length < MAX_WAITING) this.waiting.in.push(received);
-      return;
+      return null;
     }
     let record = received;
     let senderKey: string | undefined;
     if (this.secure) {
       const opened = this.secure.open(received);
-      if (!opened) return; // forged, replayed, or sealed for someone else
+      if (!opened) return null; // forged, replayed, or sealed for someone else
       record = opened.record;
       senderKey = opened.key;
     }
     const checked = checkPacket(record);
     if (!checked.ok) {
       // Another device's business: dropped without a word, malformed or not.
-      if (!this.accepts(rawRecipient(record))) return;
+      if (!this.accepts(rawRecipient(record))) return null;
       this.log.warn('Geçersiz paket atlandı:', checked.reason);
-      return;
+      return null;
     }
     const packet = checked.packet;
-    if (!this.accepts(packet.recipientId)) return;
+    if (!this.accepts(packet.recipientId)) return null;
     if (senderKey) packet.senderKey = senderKey;
     if (packet.type === 'PING' || packet.type === 'PONG') this.discovery.handle(packet, senderKey);
+    // A player that joins (again) may hold no keys at all: its next copy brings them.
+    if (this.isHost && packet.type === 'JOIN_LOBBY') this.sentDirectory.delete(packet.senderId);
     for (const listener of [...this.messageListeners]) listener(packet);
+    return packet;
   }
 
   private accepts(recipientId: string | undefined): boolean {
@@ -652,10 +664,17 @@ export class P2PManager implements TransportPort {
       for (const player of state.players) {
         if (!player.isHost && !isBotId(player.id)) recipients.add(player.id);
       }
+      const directory = secure?.directoryFor(state);
+      const directoryText = directory ? JSON.stringify(directory) : '';
       if (this.link.isUp()) {
         for (const id of recipients) {
-          const channelKeys = secure?.channelKeysFor(state, id);
-          this.sendCopy(code, id, view(state, id), timestamp, channelKeys, json);
+          const extras: Extras = { channelKeys: secure?.channelKeysFor(state, id) };
+          // The players' keys ride in a player's own copy when they changed since its last one.
+          if (directory && this.sentDirectory.get(id) !== directoryText) {
+            extras.directory = directory;
+            this.sentDirectory.set(id, directoryText);
+          }
+          this.sendCopy(code, id, view(state, id), timestamp, extras, json);
         }
         for (const id of this.lastRecipients) {
           if (recipients.has(id)) continue;
@@ -668,7 +687,7 @@ export class P2PManager implements TransportPort {
       }
       this.lastRecipients = recipients;
       const shared = this.packet('LOBBY_STATE_SYNC', publicView, { timestamp });
-      const extras = secure ? { directory: secure.directoryFor(state) } : undefined;
+      const extras = directory ? { directory } : undefined;
       this.send(shared, { topic: roomTopic(code, 'all'), local: true, kind: 'all', extras, json });
     } catch (error) {
       this.log.warn('Durum yayımlanamadı:', error);
@@ -678,8 +697,13 @@ export class P2PManager implements TransportPort {
   sendGameStateTo(playerId: string, state: GameState, view: ViewFunction): void {
     if (!this.isHost || !this.link.isUp()) return;
     try {
-      const channelKeys = this.secure?.channelKeysFor(state, playerId);
-      this.sendCopy(this.currentRoomCode, playerId, view(state, playerId), this.clock.now(), channelKeys);
+      const secure = this.secure;
+      const extras: Extras = { channelKeys: secure?.channelKeysFor(state, playerId) };
+      if (secure) {
+        extras.directory = secure.directoryFor(state);
+        this.sentDirectory.set(playerId, JSON.stringify(extras.directory));
+      }
+      this.sendCopy(this.currentRoomCode, playerId, view(state, playerId), this.clock.now(), extras);
     } catch (error) {
       this.log.warn('Durum yayımlanamadı:', error);
     }
@@ -702,19 +726,13 @@ export class P2PManager implements TransportPort {
     recipientId: string,
     copy: GameState,
     timestamp: number,
-    channelKeys?: ReturnType<SecureRoom['channelKeysFor']>,
+    extras: Extras,
     json?: SharedJson,
   ): void {
     const topic = clientTopic(code, recipientId);
     if (!topic) return;
     const packet = this.packet('LOBBY_STATE_SYNC', copy, { recipientId, timestamp });
-    this.send(packet, {
-      topic,
-      local: false,
-      kind: 'client',
-      extras: channelKeys ? { channelKeys } : undefined,
-      json,
-    });
+    this.send(packet, { topic, local: false, kind: 'client', extras, json });
   }
 
   /**

@@ -174,6 +174,20 @@ export class SecureRoom {
     return out;
   }
 
+  private takeDirectory(keys: Wire): void {
+    this.directory = new Map(
+      Object.entries(keys).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+  }
+
+  /**
+   * On a player's device: the public copy still brings something, the players' keys, which the
+   * host's sealed copies have not brought yet.
+   */
+  needsPublicCopy(): boolean {
+    return !this.c.isHost() && this.hostKey() !== null && this.directory === null;
+  }
+
   /** A personal copy carries the keys of the channels its player belongs to now, and no others. */
   private takeChannelKeys(given: Wire): void {
     for (const channel of SECRET_CHANNELS) {
@@ -225,7 +239,7 @@ export class SecureRoom {
       const peer = this.bindings.get(packet.recipientId);
       // A device without a key gets its own messages as it speaks: in the clear, and unsigned,
       // since it checks no signature (signing twenty copies would cost the host for nothing).
-      return peer ? this.sealTo(packet, peer, room, extras.channelKeys, write) : plain(packet);
+      return peer ? this.sealTo(packet, peer, room, extras, write) : plain(packet);
     }
     if (kind === 'host' && !isHost && packet.type !== 'JOIN_LOBBY') {
       const peer = this.hostKey();
@@ -273,11 +287,17 @@ export class SecureRoom {
     packet: Packet,
     peer: string,
     room: string,
-    channelKeys?: Partial<Record<SecretChannel, ChannelKey>>,
+    extras: {
+      channelKeys?: Partial<Record<SecretChannel, ChannelKey>>;
+      directory?: Record<string, string>;
+    } = {},
     write: (value: unknown) => string = JSON.stringify,
   ): Wire | null {
     const inner: Wire = { type: packet.type, payload: packet.payload };
+    const { channelKeys, directory } = extras;
     if (channelKeys && Object.keys(channelKeys).length > 0) inner.channelKeys = channelKeys;
+    // The players' keys, when they changed: a device that takes its own copies needs the public one no more.
+    if (directory) inner.keys = directory;
     const wire = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey };
     // The box goes as bytes: the transport sends it in a frame of its own over the broker.
     const box = this.sealer.sealBytes(peer, boxData(room, wire, ''), write(inner));
@@ -337,9 +357,7 @@ export class SecureRoom {
     if (!isHost && !discovery && !this.takesFromHost(type, sender, raw, claimed)) return null;
     if (!discovery && !this.replay.accept(sender, timestamp, String(raw.sig))) return null;
     if (!isHost && STATE_TYPES.has(type) && this.pin.key === claimed && isRecord(raw.keys)) {
-      this.directory = new Map(
-        Object.entries(raw.keys).filter((e): e is [string, string] => typeof e[1] === 'string'),
-      );
+      this.takeDirectory(raw.keys);
     }
     const { key: _key, sig: _sig, keys: _keys, ...record } = raw;
     return { record, key: claimed };
@@ -396,6 +414,7 @@ export class SecureRoom {
     if (!this.replay.accept(sender, timestamp, boxDigest(payload.box))) return null;
     if (!isHost && payload.kid === undefined && STATE_TYPES.has(inner.type)) {
       this.takeChannelKeys(isRecord(inner.channelKeys) ? inner.channelKeys : {});
+      if (isRecord(inner.keys)) this.takeDirectory(inner.keys);
     }
     return { record, key };
   }
