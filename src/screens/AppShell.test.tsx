@@ -130,13 +130,22 @@ describe('AppShell', () => {
   });
 
   it('starts a new screen at the top of the page, not a sub-phase of the same screen', async () => {
+    const scrollAt = (y: number) => {
+      Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
+      window.dispatchEvent(new Event('scroll'));
+    };
     const { go } = setup('NIGHT_SEER');
+    scrollAt(400);
     await go('NIGHT_WOLVES');
     expect(scrollTo).not.toHaveBeenCalled();
     await go('DAWN_REVEAL');
     expect(scrollTo).toHaveBeenCalledTimes(1);
     expect(scrollTo).toHaveBeenCalledWith({ top: 0 });
     await go('DAWN_REVEAL');
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    // Already at the top: nothing to do.
+    scrollAt(0);
+    await go('DAY_DISCUSSION');
     expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 

@@ -102,6 +102,13 @@ export function AppShell() {
   );
 }
 
+// Whether the page is scrolled, as its scroll events told: asking the page itself at a screen
+// change made the browser lay the new screen out twice (a phone's slowest step of the change).
+let scrolledDown = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('scroll', () => (scrolledDown = window.scrollY > 0), { passive: true });
+}
+
 /**
  * A new phase screen starts at its top: the page would otherwise keep the scroll of the last
  * screen (where the host's button sits) and hide the new heading.
@@ -111,6 +118,7 @@ function useScrollToTopOn(kind: ScreenKind | null): void {
   useEffect(() => {
     if (last.current === kind) return;
     last.current = kind;
+    if (!scrolledDown) return;
     try {
       window.scrollTo({ top: 0 });
     } catch {

@@ -126,6 +126,7 @@ export class P2PManager implements TransportPort {
     null;
   private pendingPin: { code: string; key: string | null } | null = null;
   private readonly platformSigning: boolean;
+  private signerAsked = false;
   /** What the platform is still signing, in the order it was handed over. */
   private sending: Promise<void> = Promise.resolve();
 
@@ -271,18 +272,32 @@ export class P2PManager implements TransportPort {
     };
     this.loadSecure().then(
       async (mod) => {
-        const room = mod.SecureRoom.create(secret, {
-          myId: () => this.myPlayerId,
-          isHost: () => this.isHost,
-        });
-        if (room && this.platformSigning) await room.usePlatformSigner();
+        const context = { myId: () => this.myPlayerId, isHost: () => this.isHost };
+        // The platform works out the public keys where it can: the library's first scalar
+        // multiplication held a phone's page for 100-400 ms at start, and every packet waited.
+        const room = this.platformSigning
+          ? await mod.SecureRoom.createSoon(secret, context)
+          : mod.SecureRoom.create(secret, context);
         ready(room);
+        this.askPlatformSigner();
       },
       (error: unknown) => {
         this.log.warn('Şifreleme yüklenemedi:', error);
         ready(null);
       },
     );
+  }
+
+  /**
+   * Only a host signs on the platform (its public copies); the signer's check against the library
+   * costs the library's first signature, which a player's start need not wait for.
+   */
+  private askPlatformSigner(): void {
+    if (!this.secure || !this.isHost || !this.platformSigning || this.signerAsked) return;
+    this.signerAsked = true;
+    this.secure.usePlatformSigner().catch(() => {
+      // the library signs
+    });
   }
 
   /** This device's public key, once the envelope is ready. */
@@ -573,6 +588,7 @@ export class P2PManager implements TransportPort {
     this.hostName = hostName;
     this.beaconing = true;
     this.secure?.enterRoom(roomCode);
+    this.askPlatformSigner();
     this.setStatus('advertising');
     this.subscribeChannels();
     this.discovery.startBeacon(hostName);

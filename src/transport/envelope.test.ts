@@ -11,6 +11,7 @@ import {
   newChannelKey,
   newDeviceSecret,
   openWithChannelKey,
+  platformDeviceKeys,
   platformSigner,
   sealWithChannelKey,
   signBytes,
@@ -33,6 +34,18 @@ describe('device keys', () => {
       expect(deviceKeys(bad)).toBeNull();
     }
     expect(isPublicKey(host.publicKey.slice(1))).toBe(false);
+  });
+
+  it("from the platform are the library's, halves and all, and seal and sign with them (Node has one)", async () => {
+    for (let i = 0; i < 4; i++) {
+      const secret = newDeviceSecret();
+      const platform = await platformDeviceKeys(secret);
+      expect(platform).toEqual(deviceKeys(secret));
+      const box = new Sealer(platform!).seal(ada.publicKey, 'aad', 'copy');
+      expect(new Sealer(ada).open(platform!.publicKey, 'aad', box)).toBe('copy');
+      expect(verifyText(platform!.publicKey, 'copy', signText(platform!, 'copy'))).toBe(true);
+    }
+    for (const bad of ['', 'x', '!'.repeat(86)]) expect(await platformDeviceKeys(bad)).toBeNull();
   });
 });
 

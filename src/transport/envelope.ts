@@ -99,6 +99,67 @@ export async function platformSigner(keys: DeviceKeys): Promise<((text: string) 
   }
 }
 
+// PKCS #8 wrapping of a 32-byte X25519 key (RFC 8410).
+const PKCS8_X25519 = Uint8Array.of(
+  0x30,
+  0x2e,
+  0x02,
+  0x01,
+  0x00,
+  0x30,
+  0x05,
+  0x06,
+  0x03,
+  0x2b,
+  0x65,
+  0x6e,
+  0x04,
+  0x22,
+  0x04,
+  0x20,
+);
+
+/**
+ * The keys of a stored secret with both public halves worked out by the platform (native code, off
+ * the page's thread: the library's first scalar multiplications cost a phone 100-400 ms at start);
+ * null where the platform has no Ed25519 or X25519, or the text is not a secret.
+ */
+export async function platformDeviceKeys(secret: string): Promise<DeviceKeys | null> {
+  const subtle = globalThis.crypto?.subtle;
+  const bytes = fromBase64Url(secret);
+  if (!subtle || !bytes || bytes.length !== SEED_BYTES * 2) return null;
+  const signSecret = bytes.slice(0, SEED_BYTES);
+  const boxSecret = bytes.slice(SEED_BYTES);
+  const publicHalf = async (wrap: Uint8Array, seed: Uint8Array, name: string, usages: KeyUsage[]) => {
+    const key = await subtle.importKey('pkcs8', concatBytes(wrap, seed), name, true, usages);
+    const half = fromBase64Url((await subtle.exportKey('jwk', key)).x ?? '');
+    return half && half.length === 32 ? half : null;
+  };
+  try {
+    const [pointBytes, boxPublic] = await Promise.all([
+      publicHalf(PKCS8_ED25519, signSecret, 'Ed25519', ['sign']),
+      publicHalf(PKCS8_X25519, boxSecret, 'X25519', ['deriveBits']),
+    ]);
+    if (!pointBytes || !boxPublic) return null;
+    // The signing scalar and prefix as RFC 8032 derives them from the seed's hash.
+    const hashed = sha512(signSecret);
+    const head = hashed.slice(0, SEED_BYTES);
+    head[0] &= 248;
+    head[31] &= 127;
+    head[31] |= 64;
+    const scalar = ed25519.Point.Fn.create(bytesToNumberLE(head));
+    const publicKey = toBase64Url(concatBytes(pointBytes, boxPublic));
+    return {
+      publicKey,
+      signSecret,
+      boxSecret,
+      signer: { prefix: hashed.slice(SEED_BYTES), scalar, pointBytes },
+    };
+  } catch {
+    return null;
+  }
+}
+
 /** Ed25519 signing as RFC 8032 puts it, from the kept halves of the key. */
 export function signBytes(signer: DeviceKeys['signer'], message: Uint8Array): Uint8Array {
   const { Fn, BASE } = ed25519.Point;

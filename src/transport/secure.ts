@@ -8,6 +8,7 @@ import {
   isPublicKey,
   newChannelKey,
   openWithChannelKey,
+  platformDeviceKeys,
   platformSigner,
   sealWithChannelKey,
   signText,
@@ -100,6 +101,12 @@ export class SecureRoom {
   static create(secret: string, context: SecureContext): SecureRoom | null {
     const keys = deviceKeys(secret);
     return keys ? new SecureRoom(keys, context) : null;
+  }
+
+  /** The same, with the keys' public halves from the platform where it has them. */
+  static async createSoon(secret: string, context: SecureContext): Promise<SecureRoom | null> {
+    const keys = await platformDeviceKeys(secret);
+    return keys ? new SecureRoom(keys, context) : SecureRoom.create(secret, context);
   }
 
   /** Takes the platform's signer when there is one; the library signs otherwise. */
