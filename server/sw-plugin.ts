@@ -6,11 +6,9 @@ export function serviceWorkerPlugin(): Plugin {
     name: 'velmora-service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
-      // Fonts: only the woff2 files of the subsets Turkish text uses; browsers that take woff2
-      // never fetch the woff twins, and no Turkish letter falls in the other subsets.
+      // Fonts: the stylesheet names woff2 files only; a browser that runs this app reads them.
       const files = Object.keys(bundle)
         .filter((name) => !/\.(woff|ttf|eot)$/.test(name))
-        .filter((name) => !name.endsWith('.woff2') || /-latin(-ext)?-\d+-normal-/.test(name))
         .map((name) => '/' + name);
       const shell = ['/', '/index.html', '/manifest.json', '/icon.svg', '/apple-touch-icon.svg'];
       const list = [...new Set([...shell, ...files])].filter((f) => !f.endsWith('.map'));
