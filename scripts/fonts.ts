@@ -72,8 +72,22 @@ const FACES = [
   ['cinzel', '@expo-google-fonts/cinzel/900Black/Cinzel_900Black.ttf', 900],
 ] as const;
 
-// The layout features a browser applies to Latin text by default (and Turkish's own i forms).
-const FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'calt', 'rlig', 'rvrn', 'rclt'];
+// The layout features a browser applies to Latin text by default (and Turkish's own i forms), and
+// the tabular digits the counts ask for.
+const FEATURES = [
+  'ccmp',
+  'locl',
+  'mark',
+  'mkmk',
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+  'rlig',
+  'rvrn',
+  'rclt',
+  'tnum',
+];
 
 const text = (ranges: [number, number][], skipDigits = false) => {
   let out = '';
