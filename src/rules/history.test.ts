@@ -11,6 +11,7 @@ import {
   type NightRecord,
 } from './history';
 import { resolveNight } from './night';
+import { turnOf } from './turns';
 import { checkWinner, tallyVotes } from './vote';
 import { filterStateForPlayer } from './view';
 import { DEFAULT_ROLE_CONFIG } from './defaults';
@@ -217,6 +218,29 @@ describe('recordTransition: nights', () => {
       { kind: 'DOCTOR', actorId: 'd2', targetId: 'd2' },
     ]);
     expect(record.saves).toEqual([{ playerId: 'a', by: 'DOCTOR' }]);
+  });
+
+  it('names each pair with its own cupid when two cupids shoot', () => {
+    const cupid = turnOf('NIGHT_CUPID');
+    if (!cupid) throw new Error('no cupid turn');
+    let state: GameState = makeState(
+      makePlayers({ c1: 'CUPID', c2: 'CUPID', w: 'WEREWOLF', a: 'VILLAGER', b: 'VILLAGER', c: 'VILLAGER' }),
+      { phase: 'NIGHT_CUPID', history: emptyHistory() },
+    );
+    for (const [actor, targetId, secondTargetId] of [
+      ['c1', 'a', 'b'],
+      ['c2', 'c', 'c2'],
+    ]) {
+      const me = state.players.find((p) => p.id === actor) as Player;
+      state = cupid.record(state, me, { targetId, secondTargetId })?.state ?? state;
+    }
+    const before = deepFreeze(state);
+    expect(nightOf(recordTransition(before, dawn(before))).choices.filter((c) => c.kind === 'CUPID')).toEqual(
+      [
+        { kind: 'CUPID', actorId: 'c1', targetId: 'a', secondId: 'b' },
+        { kind: 'CUPID', actorId: 'c2', targetId: 'c', secondId: 'c2' },
+      ],
+    );
   });
 
   it('names the pack by the weighted count when no pick was recorded', () => {

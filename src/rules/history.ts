@@ -198,6 +198,27 @@ function actorOf(state: GameState, role: Role): string | null {
   return chose?.id ?? holder(state.players, role);
 }
 
+/** Every pair made tonight, each with the cupid who made it (two cupids make two pairs). */
+function pairsOf(before: GameState, after: GameState): NightChoice[] {
+  const loverOf = new Map(after.players.filter((p) => chosen(p.loverId)).map((p) => [p.id, p.loverId]));
+  const pairs: NightChoice[] = [];
+  const told = new Set<string>();
+  const tell = (actorId: string | null, a: string, b: string) => {
+    pairs.push({ kind: 'CUPID', actorId, targetId: a, secondId: b });
+    told.add(a).add(b);
+  };
+  const visits = before.nightActions.visits ?? {};
+  for (const cupid of before.players.filter((p) => p.role === 'CUPID')) {
+    const [a, b] = visits[cupid.id] ?? [];
+    if (chosen(a) && chosen(b) && loverOf.get(a) === b && !told.has(a)) tell(cupid.id, a, b);
+  }
+  // A pair no cupid's visit names (an older record): its maker as far as the night tells.
+  for (const [a, b] of loverOf) {
+    if (!told.has(a) && chosen(b) && loverOf.get(b) === a) tell(actorOf(before, 'CUPID'), a, b);
+  }
+  return pairs;
+}
+
 function nightChoices(before: GameState, after: GameState, history: GameHistory): NightChoice[] {
   const players = before.players;
   const a = before.nightActions;
@@ -218,16 +239,7 @@ function nightChoices(before: GameState, after: GameState, history: GameHistory)
         target: playerById(players, visits[p.id][0]),
       }));
 
-  const lovers = after.players.filter((p) => chosen(p.loverId));
-  if (lovers.length >= 2 && !hasPair(history)) {
-    const first = lovers[0];
-    choices.push({
-      kind: 'CUPID',
-      actorId: actorOf(before, 'CUPID'),
-      targetId: first.id,
-      secondId: first.loverId ?? lovers[1].id,
-    });
-  }
+  if (!hasPair(history)) choices.push(...pairsOf(before, after));
   for (const c of choicesIn(a, 'seerInspectedId')) {
     const target = playerById(players, c.targetId);
     choices.push({
