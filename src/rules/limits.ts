@@ -6,6 +6,8 @@ export const NAME_MAX = 18;
 export const AVATAR_MAX = 16;
 /** Longest chat line that is kept or shown, in UTF-16 units (the chat input's limit). */
 export const CHAT_TEXT_SHOWN = 150;
+/** Fewest players a game starts with, bots included (the lobby's start button is the only guard). */
+export const MIN_PLAYERS = 4;
 /** Most players in one room, bots included: the largest room the deal's wolf table covers. */
 export const ROOM_PLAYER_CAP = 20;
 /** Longest id of any kind that a device accepts (player, bot, log line, chat line). */

@@ -1,4 +1,4 @@
-import { ROLE_DEFINITIONS, describeDeal, type DealPlan, type RoleDeck } from '../rules';
+import { MIN_PLAYERS, ROLE_DEFINITIONS, describeDeal, type DealPlan, type RoleDeck } from '../rules';
 import { cx } from './ui';
 
 /** "a", "a ve b", "a, b ve c" */
@@ -47,7 +47,11 @@ export function DeckNotice({
   players: number;
   className?: string;
 }) {
-  const text = dealNotice(describeDeal(deck, players));
+  // A room too small to start has no deal to describe yet.
+  const text =
+    players < MIN_PLAYERS
+      ? `Oyunu başlatmak için en az ${MIN_PLAYERS} oyuncu gereklidir.`
+      : dealNotice(describeDeal(deck, players));
   if (!text) return null;
   return (
     <p

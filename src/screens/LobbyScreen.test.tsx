@@ -27,19 +27,57 @@ afterEach(() => {
 
 describe('LobbyScreen', () => {
   it.each([
-    { host: true, count: 3, bot: true, removes: 2, notice: true, start: 'disabled', waiting: false },
-    { host: true, count: 4, bot: true, removes: 3, notice: false, start: 'enabled', waiting: false },
-    { host: false, count: 3, bot: false, removes: 0, notice: false, start: 'none', waiting: true },
-    { host: false, count: 5, bot: false, removes: 0, notice: false, start: 'none', waiting: true },
+    // the six default cards never fit these rooms: the deal is told once a game can start
+    {
+      host: true,
+      count: 3,
+      bot: true,
+      removes: 2,
+      notice: true,
+      deal: false,
+      start: 'disabled',
+      waiting: false,
+    },
+    {
+      host: true,
+      count: 4,
+      bot: true,
+      removes: 3,
+      notice: false,
+      deal: true,
+      start: 'enabled',
+      waiting: false,
+    },
+    {
+      host: false,
+      count: 3,
+      bot: false,
+      removes: 0,
+      notice: false,
+      deal: false,
+      start: 'none',
+      waiting: true,
+    },
+    {
+      host: false,
+      count: 5,
+      bot: false,
+      removes: 0,
+      notice: false,
+      deal: true,
+      start: 'none',
+      waiting: true,
+    },
   ])(
     'host=$host with $count players: who sees what',
-    ({ host, count, bot, removes, notice, start, waiting }) => {
+    ({ host, count, bot, removes, notice, deal, start, waiting }) => {
       setup({ host, count });
       expect(screen.getByText(`Katılan Oyuncular (${count})`)).toBeTruthy();
       expect(!!screen.queryByRole('button', { name: '+ Bot Ekle' })).toBe(bot);
       expect(!!screen.queryByRole('button', { name: 'Süre Ayarları' })).toBe(bot);
       expect(screen.queryAllByRole('button', { name: /adlı oyuncuyu çıkar$/ })).toHaveLength(removes);
       expect(!!screen.queryByText(/en az 4 oyuncu gereklidir/)).toBe(notice);
+      expect(!!screen.queryByTestId('deck-notice')).toBe(deal);
       const startButton = screen.queryByRole('button', {
         name: 'Oyunu Başlat (Geceye Geç)',
       }) as HTMLButtonElement | null;

@@ -13,7 +13,7 @@ import {
   UserX,
 } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import { getRoleDefinition } from '../rules';
+import { MIN_PLAYERS, getRoleDefinition } from '../rules';
 import type { Player, RoleDeck } from '../rules';
 import { ActionBar } from './ActionDock';
 import { IdentityFields } from './IdentityFields';
@@ -26,8 +26,6 @@ import { copyText, roomInviteLink } from './invite';
 import { DeckNotice } from './DeckNotice';
 import { useCopiedFlag } from './useCopiedFlag';
 import { Badge, Button, IconButton, Modal, Panel, ScreenTitle, cx } from './ui';
-
-export const MIN_PLAYERS = 4;
 
 export function LobbyScreen() {
   const {
@@ -94,7 +92,10 @@ export function LobbyScreen() {
           </Button>
         </div>
         <DeckChips deck={gameState.roleConfig.roleDeck} />
-        <DeckNotice className="mt-3" deck={gameState.roleConfig.roleDeck} players={players.length} />
+        {/* below the minimum the start is what matters, and the host's notice says so */}
+        {enough && (
+          <DeckNotice className="mt-3" deck={gameState.roleConfig.roleDeck} players={players.length} />
+        )}
       </Panel>
 
       <Panel>

@@ -145,6 +145,14 @@ describe('RoleLibraryDialog', () => {
     expect(within(card('Masum Köylü')).getByText('Köylüler')).toBeTruthy();
   });
 
+  it('below four players tells only that the start needs four, not what a deal would do', async () => {
+    const { openLibrary } = setup({ count: 2 });
+    await openLibrary();
+    expect(screen.getByTestId('deck-notice').textContent).toBe(
+      'ℹ️ Oyunu başlatmak için en az 4 oyuncu gereklidir.',
+    );
+  });
+
   it('is read-only on a player device, showing the room deck as counts', async () => {
     const { user, openLibrary, card } = setup({ host: false });
     await openLibrary();
