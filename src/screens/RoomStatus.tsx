@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { LogOut } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
+import { ActionBar } from './ActionDock';
 import { Button, IconButton, Modal, ScreenTitle } from './ui';
 
 /** Told as soon as the host has been silent for a few seconds; gone at its next packet. */
@@ -36,10 +37,12 @@ export function LateJoinerScreen() {
         Bu odada şu an bir oyun oynanıyor ({living} oyuncu hayatta). Oyun bitince lobiye alınacak ve bir
         sonraki oyuna katılacaksın.
       </p>
-      <p className="flex items-center gap-2 text-sm text-gray-400">
-        <span className="size-2.5 animate-pulse rounded-full bg-amber-400" aria-hidden />
-        Sonraki oyun bekleniyor...
-      </p>
+      <ActionBar>
+        <p className="flex items-center justify-center gap-2.5 rounded-2xl border border-white/10 bg-gray-900/60 px-4 py-3 text-sm font-medium text-gray-300">
+          <span className="size-2.5 shrink-0 animate-pulse rounded-full bg-amber-400" aria-hidden />
+          Sonraki oyun bekleniyor...
+        </p>
+      </ActionBar>
     </div>
   );
 }
