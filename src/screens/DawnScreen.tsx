@@ -13,7 +13,7 @@ import {
 import { PhaseTimer } from './PhaseTimer';
 
 export function DawnScreen() {
-  const { phaseDeadline, gameState } = useGame();
+  const { phaseDeadline, gameState, isHost } = useGame();
   const onTimerEnd = useHostCompletion();
   if (!gameState) return null;
 
@@ -72,7 +72,9 @@ export function DawnScreen() {
         </p>
       )}
 
+      {/* a player has nothing to do here but wait for the talk: the dock counts it down */}
       <PhaseTimer
+        docked={!isHost}
         startValue={DAWN_SECONDS}
         label="Tartışmaya Geçiş"
         restartKey={gameState.phase}
@@ -80,9 +82,11 @@ export function DawnScreen() {
         onComplete={onTimerEnd}
       />
       {/* the host's only action here, so it is held in reach like a player's */}
-      <ActionBar>
-        <HostAdvanceButton>Köy Meydanında Tartışmayı Başlat</HostAdvanceButton>
-      </ActionBar>
+      {isHost && (
+        <ActionBar>
+          <HostAdvanceButton>Köy Meydanında Tartışmayı Başlat</HostAdvanceButton>
+        </ActionBar>
+      )}
     </ScreenFrame>
   );
 }

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { useGame } from '../controller/GameProvider';
 import { Button, Panel } from './ui';
-import { ActionBar, PlayerChoice } from './PhaseParts';
+import { ActionBar } from './PhaseParts';
+import { ChoiceList } from './ChoiceList';
 import { PrivateAnswers } from './PrivateAnswers';
 
 /** The day's role-specific parts: the gunner's shot, and the player's own secrets of the night. */
@@ -45,18 +46,13 @@ export function GunnerPanel() {
     <Panel className="flex flex-col gap-3 border-zinc-400/40 bg-zinc-900/60">
       <h2 className="font-display text-xl font-bold text-zinc-100">🔫 Silahşörün Kurşunu</h2>
       <p className="text-base text-gray-200">{`Gümüş mermin: ${bullets}. Vurmak istediğin şüpheliyi seç:`}</p>
-      <ul className="flex flex-col gap-2" aria-label="Silahşörün hedefleri">
-        {living.map((p) => (
-          <li key={p.id}>
-            <PlayerChoice
-              player={p}
-              selected={target === p.id}
-              disabled={waiting}
-              onPick={() => setTarget(p.id)}
-            />
-          </li>
-        ))}
-      </ul>
+      <ChoiceList
+        label="Silahşörün hedefleri"
+        players={living}
+        isSelected={(p) => target === p.id}
+        disabled={waiting}
+        onPick={(p) => setTarget(p.id)}
+      />
       <ActionBar>
         <Button
           block

@@ -24,7 +24,9 @@ export function DiscussionScreen() {
         line="Yüz yüze konuşun, şüphelileri sorgulayın ve oylama için stratejinizi belirleyin."
       />
 
+      {/* in the dock, in view while the log and the list are read */}
       <PhaseTimer
+        docked
         startValue={gameState.roleConfig.discussionDurationSeconds}
         label="Tartışma Süresi"
         restartKey={gameState.phase}

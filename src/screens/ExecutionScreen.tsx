@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { Crosshair, Gavel } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import { SKIP, getRoleDefinition, revengeShooterId, type GameState } from '../rules';
-import { Button, Panel, cx } from './ui';
+import { Panel } from './ui';
+import { ChoiceList } from './ChoiceList';
 import {
   ActionBar,
   HostAdvanceButton,
   PhaseHeading,
-  PlayerChoice,
   ScreenFrame,
+  TurnButton,
   useHostCompletion,
   vibrate,
 } from './PhaseParts';
@@ -105,29 +106,17 @@ export function ExecutionScreen() {
               <p className="text-base text-gray-200">
                 Ölürken yanında birini daha vurma hakkın var! Kimi vurmak istiyorsun?
               </p>
-              <ul className="flex flex-col gap-2" aria-label="Avcının hedefleri">
-                {shootable.map((p) => (
-                  <li key={p.id}>
-                    <PlayerChoice
-                      player={p}
-                      selected={shotTarget === p.id}
-                      disabled={hasShot}
-                      onPick={() => setShotTarget(p.id)}
-                    />
-                  </li>
-                ))}
-              </ul>
+              <ChoiceList
+                label="Avcının hedefleri"
+                players={shootable}
+                isSelected={(p) => shotTarget === p.id}
+                disabled={hasShot}
+                onPick={(p) => setShotTarget(p.id)}
+              />
               <ActionBar>
-                <Button
-                  block
-                  display
-                  className={cx('min-h-12 text-base', hasShot && 'disabled:opacity-100!')}
-                  variant={hasShot ? 'success' : 'primary'}
-                  disabled={shotTarget === null || hasShot}
-                  onClick={shoot}
-                >
+                <TurnButton done={hasShot} disabled={shotTarget === null} onClick={shoot}>
                   {hasShot ? 'Vuruldu!' : 'Ateş Et!'}
-                </Button>
+                </TurnButton>
               </ActionBar>
             </>
           ) : (
@@ -136,7 +125,9 @@ export function ExecutionScreen() {
         </Panel>
       )}
 
+      {/* the dock is the hunter's; anyone else has only the countdown to follow */}
       <PhaseTimer
+        docked={!isHunterHere}
         startValue={isRevenge ? REVENGE_SECONDS : EXECUTION_SECONDS}
         label={afterVote ? 'Yeni Geceye Geçiş' : 'Tartışmaya Geçiş'}
         restartKey={`${gameState.phase}:${hunterId ?? ''}`}

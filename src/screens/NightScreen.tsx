@@ -1,17 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Moon } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import type { NightPhase, Player } from '../rules';
 import { IGNITE, getRoleDefinition, isWolfRole, turnOf, wolfVictimIds } from '../rules';
 import { NIGHT_HEADINGS } from './nightTexts';
-import { PrivateAnswers } from './PrivateAnswers';
-import { Button, Panel, cx } from './ui';
+import { NotebookButton, PrivateAnswers } from './PrivateAnswers';
+import { Button, Panel } from './ui';
+import { ChoiceList } from './ChoiceList';
 import {
   ActionBar,
   HostAdvanceButton,
   PhaseHeading,
-  PlayerChoice,
   ScreenFrame,
+  TurnButton,
   useHostCompletion,
   vibrate,
 } from './PhaseParts';
@@ -30,6 +31,7 @@ export function NightScreen() {
   const [secondPick, setSecondPick] = useState<string | null>(null);
   const [isSubmitted, setIsSubmitted] = useState(false);
   const [showDetail, setShowDetail] = useState(false);
+  const [notebookOpen, setNotebookOpen] = useState(false);
   const [heal, setHeal] = useState<string | null>(null);
   // The picks belong to one turn: a drunk who wakes, or the next night, starts afresh.
   const [pickedIn, setPickedIn] = useState<string | null>(null);
@@ -120,16 +122,18 @@ export function NightScreen() {
       : 'Hedefi Onayla';
 
   return (
-    <ScreenFrame>
+    <ScreenFrame dense>
       <PhaseHeading
+        dense
         badge={`${gameState.dayNumber}. Gece Vakti`}
         badgeIcon={<Moon size={14} aria-hidden="true" />}
         title={turn ? NIGHT_HEADINGS[turn.phase as NightPhase] : ''}
         titleClassName="text-indigo-50"
       />
 
-      <Panel className="flex flex-col gap-3 py-3">
-        <div className="flex items-center gap-3">
+      {/* the own role, its secrets and the countdown share one box: the room's list must fit the screen */}
+      <Panel className="flex flex-col gap-2 px-3 py-2">
+        <div className="flex items-center gap-2.5">
           <span className="text-xl leading-none" aria-hidden="true">
             {def?.icon ?? '❓'}
           </span>
@@ -139,38 +143,39 @@ export function NightScreen() {
               {def?.name ?? 'Belirleniyor...'}
             </span>
           </div>
+          <NotebookButton iconOnly open={notebookOpen} onToggle={() => setNotebookOpen((shown) => !shown)} />
           <Button variant="secondary" onClick={() => setShowDetail((shown) => !shown)}>
             {showDetail ? 'Gizle' : 'Rol Detayı'}
           </Button>
         </div>
         {showDetail && role && (
-          <div className="py-3">
+          <div className="py-2">
             <RoleCard role={role} />
           </div>
         )}
+        <PrivateAnswers
+          answers={privateAnswers}
+          seerNotes={seerNotes}
+          day={gameState.dayNumber}
+          atNight
+          notebookOpen={notebookOpen}
+        />
+        {/* the dead have no turn: the dock counts the night down for them */}
+        <PhaseTimer
+          inline
+          docked={!currentPlayer.isAlive}
+          startValue={gameState.roleConfig.nightActionDurationSeconds}
+          label="Gece Fazı Sayacı"
+          restartKey={gameState.phase}
+          deadline={phaseDeadline}
+          onComplete={onTimerEnd}
+        />
       </Panel>
 
-      <PhaseTimer
-        startValue={gameState.roleConfig.nightActionDurationSeconds}
-        label="Gece Fazı Sayacı"
-        restartKey={gameState.phase}
-        deadline={phaseDeadline}
-        onComplete={onTimerEnd}
-      />
-
-      <PrivateAnswers answers={privateAnswers} seerNotes={seerNotes} day={gameState.dayNumber} atNight />
-
       {isMyTurn && def ? (
-        <Panel className="flex flex-col gap-4 border-red-500/30 bg-gradient-to-b from-red-950/40 to-gray-900/80">
-          <div className="flex items-start gap-3">
-            <div className="flex min-w-0 flex-1 flex-col gap-1">
-              <h2 className="text-base font-semibold text-red-100">{`Sıra Sende: ${def.name}`}</h2>
-              <p className="text-base leading-snug text-gray-200">{def.nightPrompt}</p>
-            </div>
-          </div>
-
+        <TurnPanel title={`Sıra Sende: ${def.name}`} line={def.nightPrompt}>
           {isWolf && (
-            <p data-testid="pack-line" className="rounded-xl bg-black/30 px-3 py-2 text-sm text-red-100">
+            <p data-testid="pack-line" className="rounded-lg bg-black/30 px-3 py-1.5 text-sm text-red-100">
               <span className="font-semibold">Kurt Sürüsü:</span>{' '}
               {packmates.length > 0
                 ? packmates.map((p) => `${p.avatar} ${p.name}`).join(', ')
@@ -178,13 +183,13 @@ export function NightScreen() {
             </p>
           )}
           {isWolf && packPicks.length > 0 && (
-            <p data-testid="pack-picks" className="rounded-xl bg-black/30 px-3 py-2 text-sm text-red-100">
+            <p data-testid="pack-picks" className="rounded-lg bg-black/30 px-3 py-1.5 text-sm text-red-100">
               <span className="font-semibold">Sürünün Seçimleri:</span>{' '}
               {packPicks.map(([wolfId, targetId]) => `${nameOf(wolfId)} → ${nameOf(targetId)}`).join(', ')}
             </p>
           )}
           {isWolf && picksTwo && (
-            <p className="rounded-xl border border-rose-400/40 bg-rose-950/40 px-3 py-2 text-sm font-semibold text-rose-100">
+            <p className="rounded-lg border border-rose-400/40 bg-rose-950/40 px-3 py-1.5 text-sm font-semibold text-rose-100">
               🐾 Yavru kurdun intikamı: bu gece iki kurban seçin!
             </p>
           )}
@@ -197,7 +202,7 @@ export function NightScreen() {
           )}
 
           {form === 'POTIONS' && (
-            <div className="flex flex-col gap-2" data-testid="witch-victims">
+            <div className="flex flex-col gap-1.5" data-testid="witch-victims">
               <span className="text-sm font-semibold text-fuchsia-100">
                 {victims.length > 0
                   ? `Kurtların bu geceki kurbanı: ${victims.map(nameOf).join(', ')}`
@@ -220,41 +225,27 @@ export function NightScreen() {
                 <span className="text-sm text-gray-400">Can iksirini kullandın.</span>
               )}
               <span className="text-sm font-semibold text-fuchsia-100">
-                {canPoison
-                  ? '☠️ Zehir İksiri: zehirlemek istediğin kişiyi seç (isteğe bağlı)'
-                  : 'Zehir iksirini kullandın.'}
+                {canPoison ? '☠️ Zehir İksiri (isteğe bağlı):' : 'Zehir iksirini kullandın.'}
               </span>
             </div>
           )}
 
           {(form !== 'POTIONS' || canPoison) && (
-            <ul className="flex flex-col gap-2" aria-label="Hedefler">
-              {targets.map((p) => (
-                <li key={p.id}>
-                  <PlayerChoice
-                    player={p}
-                    selected={p.id === firstPick || (picksTwo && p.id === secondPick)}
-                    disabled={isSubmitted}
-                    note={marksSelf && p.id === currentPlayer.id ? '(Kendin)' : undefined}
-                    mark={isArsonist && p.isDoused === true ? <DousedMark /> : undefined}
-                    onPick={() => pick(p.id)}
-                  />
-                </li>
-              ))}
-            </ul>
+            <ChoiceList
+              label="Hedefler"
+              players={targets}
+              isSelected={(p) => p.id === firstPick || (picksTwo && p.id === secondPick)}
+              disabled={isSubmitted}
+              noteOf={(p) => (marksSelf && p.id === currentPlayer.id ? '(Kendin)' : undefined)}
+              markOf={(p) => (isArsonist && p.isDoused === true ? <DousedMark /> : undefined)}
+              onPick={(p) => pick(p.id)}
+            />
           )}
 
           <ActionBar>
-            <Button
-              block
-              display
-              variant={isSubmitted ? 'success' : 'primary'}
-              className={cx('min-h-12 text-base', isSubmitted && 'disabled:opacity-100!')}
-              disabled={!ready || isSubmitted}
-              onClick={confirm}
-            >
+            <TurnButton done={isSubmitted} disabled={!ready} onClick={confirm}>
               {isSubmitted ? '✓ Eylem Tamamlandı' : confirmLabel}
-            </Button>
+            </TurnButton>
 
             {isArsonist && (
               <Button
@@ -269,7 +260,7 @@ export function NightScreen() {
               </Button>
             )}
           </ActionBar>
-        </Panel>
+        </TurnPanel>
       ) : currentPlayer.isAlive ? (
         <SleeperPanel key={turnKey} players={living.filter((p) => p.id !== currentPlayer.id)} />
       ) : (
@@ -289,6 +280,19 @@ export function NightScreen() {
   );
 }
 
+/** The frame of a turn, the same for an actor and a sleeper, so that a glance tells nothing. */
+function TurnPanel({ title, line, children }: { title: string; line: string; children: ReactNode }) {
+  return (
+    <Panel className="flex flex-col gap-2.5 border-red-500/30 bg-gradient-to-b from-red-950/40 to-gray-900/80 p-3">
+      <div className="flex flex-col gap-0.5">
+        <h2 className="text-base font-semibold text-red-100">{title}</h2>
+        <p className="text-sm leading-snug text-gray-200">{line}</p>
+      </div>
+      {children}
+    </Panel>
+  );
+}
+
 /**
  * A living player without a turn gets the same frame, a list and a button as one with a turn, so
  * that from across the table every phone looks busy alike. Nothing here is sent.
@@ -297,39 +301,23 @@ function SleeperPanel({ players }: { players: Player[] }) {
   const [picked, setPicked] = useState<string | null>(null);
   const [done, setDone] = useState(false);
   return (
-    <Panel className="flex flex-col gap-4 border-red-500/30 bg-gradient-to-b from-red-950/40 to-gray-900/80">
-      <div className="flex flex-col gap-1">
-        <h2 className="text-base font-semibold text-red-100">Gözlerinizi Kapatın...</h2>
-        <p className="text-base leading-snug text-gray-200">
-          Bu tur senin değil. Masadakiler anlamasın diye şüphelendiğin birine dokun; seçimin kimseye
-          gönderilmez.
-        </p>
-      </div>
-      <ul className="flex flex-col gap-2" aria-label="Şüpheliler">
-        {players.map((p) => (
-          <li key={p.id}>
-            <PlayerChoice
-              player={p}
-              selected={picked === p.id}
-              disabled={done}
-              onPick={() => setPicked(p.id)}
-            />
-          </li>
-        ))}
-      </ul>
+    <TurnPanel
+      title="Gözlerinizi Kapatın..."
+      line="Bu tur senin değil. Masa anlamasın diye şüphelendiğin birine dokun; kimseye gönderilmez."
+    >
+      <ChoiceList
+        label="Şüpheliler"
+        players={players}
+        isSelected={(p) => picked === p.id}
+        disabled={done}
+        onPick={(p) => setPicked(p.id)}
+      />
       <ActionBar>
-        <Button
-          block
-          display
-          variant={done ? 'success' : 'primary'}
-          className={cx('min-h-12 text-base', done && 'disabled:opacity-100!')}
-          disabled={picked === null || done}
-          onClick={() => setDone(true)}
-        >
+        <TurnButton done={done} disabled={picked === null} onClick={() => setDone(true)}>
           {done ? '✓ Tamam' : 'Şüphemi Not Et'}
-        </Button>
+        </TurnButton>
       </ActionBar>
-    </Panel>
+    </TurnPanel>
   );
 }
 
@@ -337,7 +325,7 @@ function DousedMark() {
   return (
     <span
       data-testid="doused-mark"
-      className="shrink-0 rounded-full border border-orange-500/40 bg-orange-950/60 px-2 py-0.5 text-base leading-none"
+      className="shrink-0 rounded-full border border-orange-500/40 bg-orange-950/60 px-1.5 py-0.5 text-sm leading-none"
     >
       🛢️
     </span>

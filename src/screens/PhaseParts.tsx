@@ -1,17 +1,21 @@
 import type { ReactNode } from 'react';
-import { Check } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import type { Player, Role } from '../rules';
+import type { Role } from '../rules';
 import { ROLE_DEFINITIONS } from '../rules';
 import { Badge, Button, ScreenTitle, cx } from './ui';
 
-// Pieces shared by the phase screens: the frame, the heading block, a pickable player row,
+// Pieces shared by the phase screens: the frame, the heading block, a turn's confirm button,
 // the role chip, the host's advance button and the phone's buzz.
 
-/** Centred column; the shell's dock below it keeps the floating chat button off the page. */
-export function ScreenFrame({ children, className }: { children: ReactNode; className?: string }) {
+/**
+ * Centred column; the shell's dock below it keeps the floating chat button off the page. Dense
+ * where a whole room's list must fit one phone screen (the night).
+ */
+export function ScreenFrame({ children, dense }: { children: ReactNode; dense?: boolean }) {
   return (
-    <div className={cx('mx-auto flex w-full max-w-lg flex-col gap-4 px-4 pt-5 pb-6', className)}>
+    <div
+      className={cx('mx-auto flex w-full max-w-lg flex-col px-4 pb-6', dense ? 'gap-2.5 pt-2' : 'gap-4 pt-5')}
+    >
       {children}
     </div>
   );
@@ -26,6 +30,7 @@ export function PhaseHeading({
   line,
   titleClassName,
   lineClassName,
+  dense,
 }: {
   badge: ReactNode;
   badgeIcon?: ReactNode;
@@ -33,14 +38,20 @@ export function PhaseHeading({
   line?: ReactNode;
   titleClassName?: string;
   lineClassName?: string;
+  dense?: boolean;
 }) {
   return (
-    <header className="flex flex-col items-center gap-3 text-center">
+    <header className={cx('flex flex-col items-center text-center', dense ? 'gap-1.5' : 'gap-3')}>
       <Badge className="border-red-500/30 bg-red-950/40 text-sm text-red-100">
         {badgeIcon}
         {badge}
       </Badge>
-      <ScreenTitle className={cx('text-[1.75rem] leading-tight sm:text-4xl', titleClassName)}>
+      <ScreenTitle
+        className={cx(
+          dense ? 'text-[1.375rem] leading-tight sm:text-3xl' : 'text-[1.75rem] leading-tight sm:text-4xl',
+          titleClassName,
+        )}
+      >
         {title}
       </ScreenTitle>
       {line && (
@@ -50,52 +61,32 @@ export function PhaseHeading({
   );
 }
 
-/** A player as a choice in a list: highlighted in red with a tick when picked. */
-export function PlayerChoice({
-  player,
-  selected,
+/** A turn's confirm button, under the thumb; once done it turns green and stays legible. */
+export function TurnButton({
+  done,
+  held,
   disabled,
-  note,
-  mark,
-  onPick,
+  onClick,
+  children,
 }: {
-  player: Player;
-  selected: boolean;
+  done: boolean;
+  /** Sent and not yet taken: locked, but not greyed out. */
+  held?: boolean;
   disabled?: boolean;
-  note?: ReactNode;
-  mark?: ReactNode; // a small badge after the name
-  onPick: () => void;
+  onClick: () => void;
+  children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      disabled={disabled}
-      onClick={onPick}
-      className={cx(
-        'flex min-h-14 w-full items-center gap-3 rounded-2xl border px-4 py-2.5 text-left transition active:scale-[0.99] disabled:cursor-not-allowed',
-        selected
-          ? 'border-red-500 bg-red-950/60 text-white shadow-lg shadow-red-950/40'
-          : 'border-white/10 bg-gray-900/70 text-gray-100 hover:bg-gray-800/80',
-        disabled && !selected && 'opacity-50',
-      )}
+    <Button
+      block
+      display
+      variant={done ? 'success' : 'primary'}
+      className={cx('min-h-12 text-base', (done || held) && 'disabled:opacity-100!')}
+      disabled={disabled || done || held}
+      onClick={onClick}
     >
-      <span className="text-3xl leading-none" aria-hidden="true">
-        {player.avatar}
-      </span>
-      <span className="flex min-w-0 flex-1 flex-col">
-        <span className="flex min-w-0 items-center gap-2">
-          <span className="truncate text-lg font-semibold">{player.name}</span>
-          {mark}
-        </span>
-        {note && <span className="text-xs font-medium text-gray-400">{note}</span>}
-      </span>
-      {selected && (
-        <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-red-600 text-white">
-          <Check size={18} strokeWidth={3} aria-hidden="true" />
-        </span>
-      )}
-    </button>
+      {children}
+    </Button>
   );
 }
 

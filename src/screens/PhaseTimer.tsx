@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Clock } from 'lucide-react';
+import { ActionBar } from './ActionDock';
 import { cx } from './ui';
 
 const TICK_MS = 1000;
@@ -13,6 +14,13 @@ export interface PhaseTimerProps {
   restartKey?: unknown;
   /** This device's clock when the host's countdown ends; the count follows it when given. */
   deadline?: number | null;
+  /** Drawn without its own box and smaller, inside another panel. */
+  inline?: boolean;
+  /**
+   * Held in the bottom dock, where a screen without an action for this player keeps it in view
+   * (rather than leave the dock bare).
+   */
+  docked?: boolean;
 }
 
 interface Start {
@@ -31,6 +39,8 @@ export function PhaseTimer({
   label = 'Kalan Süre',
   restartKey,
   deadline = null,
+  inline = false,
+  docked = false,
 }: PhaseTimerProps) {
   // One object per start: it keys the ticking effect and marks the start whose completion has run.
   const [start, setStart] = useState<Start>({ startValue, restartKey, deadline });
@@ -97,9 +107,10 @@ export function PhaseTimer({
   const divisor = startValue === 0 ? 1 : startValue;
   const percent = Math.min(100, Math.max(0, (remaining / divisor) * 100));
 
-  return (
-    <div className="rounded-2xl border border-white/10 bg-gray-900/70 px-4 py-3">
-      <div className="mb-2 flex items-center justify-between gap-3">
+  const compact = inline || docked;
+  const timer = (
+    <div className={compact ? undefined : 'rounded-2xl border border-white/10 bg-gray-900/70 px-4 py-3'}>
+      <div className={cx('flex items-center justify-between gap-3', compact ? 'mb-1' : 'mb-2')}>
         <span className="flex items-center gap-2 text-sm font-semibold text-gray-300">
           <Clock
             size={18}
@@ -112,7 +123,8 @@ export function PhaseTimer({
         <span
           data-testid="phase-timer-seconds"
           className={cx(
-            'text-2xl font-extrabold tabular-nums',
+            compact ? 'text-xl leading-tight' : 'text-2xl',
+            'font-extrabold tabular-nums',
             urgent ? 'animate-pulse text-red-500' : 'text-amber-400',
           )}
         >
@@ -125,7 +137,7 @@ export function PhaseTimer({
         aria-valuemin={0}
         aria-valuemax={Math.max(0, startValue)}
         aria-valuenow={remaining}
-        className="h-2.5 w-full overflow-hidden rounded-full bg-gray-800"
+        className={cx('w-full overflow-hidden rounded-full bg-gray-800', compact ? 'h-2' : 'h-2.5')}
       >
         <div
           className={cx(
@@ -137,4 +149,5 @@ export function PhaseTimer({
       </div>
     </div>
   );
+  return docked ? <ActionBar>{timer}</ActionBar> : timer;
 }

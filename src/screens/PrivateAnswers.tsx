@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { SeerNote } from '../controller/api';
 import type { PrivateAnswer, SeerResult } from '../rules';
 import { getRoleDefinition } from '../rules';
@@ -17,10 +17,39 @@ function roleLabel(role: string): string {
   return def ? `${def.icon} ${def.name}` : role;
 }
 
-function AnswerBox({ icon, title, children }: { icon: string; title: string; children: ReactNode }) {
+const DenseAnswers = createContext(false);
+
+/**
+ * An answer's box: its icon, its title over the answer. At night it is one tight line in the
+ * own-role box, so the room's list below stays in view.
+ */
+function AnswerBox({
+  icon,
+  title,
+  testId = 'private-answer',
+  children,
+}: {
+  icon: string;
+  title: string;
+  testId?: string;
+  children: ReactNode;
+}) {
+  if (useContext(DenseAnswers)) {
+    return (
+      <div data-testid={testId} className="flex items-start gap-2 rounded-lg bg-indigo-950/70 px-2 py-1">
+        <span className="text-lg leading-6" aria-hidden="true">
+          {icon}
+        </span>
+        <p className="min-w-0 text-sm leading-6 break-words">
+          <span className="text-xs font-semibold tracking-wide text-indigo-200 uppercase">{title}</span>{' '}
+          <span className="font-semibold text-white">{children}</span>
+        </p>
+      </div>
+    );
+  }
   return (
     <div
-      data-testid="private-answer"
+      data-testid={testId}
       className="flex items-center gap-3 rounded-xl border border-indigo-400/30 bg-indigo-950/50 px-4 py-3"
     >
       <span className="text-3xl" aria-hidden="true">
@@ -36,27 +65,14 @@ function AnswerBox({ icon, title, children }: { icon: string; title: string; chi
 
 export function SeerAnswer({ result }: { result: SeerResult }) {
   return (
-    <div
-      data-testid="seer-result"
-      className="flex items-center gap-3 rounded-xl border border-indigo-400/30 bg-indigo-950/50 px-4 py-3"
-    >
-      <span className="text-3xl" aria-hidden="true">
-        🔮
-      </span>
-      <div className="flex flex-col">
-        <span className="text-xs font-semibold tracking-wide text-indigo-200 uppercase">
-          Kehanet Açıklandı:
-        </span>
-        <span className="text-base font-semibold text-white">
-          {`${result.targetName}: `}
-          {result.isWolf ? (
-            <span className="font-extrabold text-red-400">🐺 BİR KURT ADAM!</span>
-          ) : (
-            <span className="font-extrabold text-emerald-400">🌾 MASUM BİR KÖYLÜ!</span>
-          )}
-        </span>
-      </div>
-    </div>
+    <AnswerBox icon="🔮" title="Kehanet Açıklandı:" testId="seer-result">
+      {`${result.targetName}: `}
+      {result.isWolf ? (
+        <span className="font-extrabold text-red-400">🐺 BİR KURT ADAM!</span>
+      ) : (
+        <span className="font-extrabold text-emerald-400">🌾 MASUM BİR KÖYLÜ!</span>
+      )}
+    </AnswerBox>
   );
 }
 
@@ -120,22 +136,69 @@ interface NoteLine {
   text: string;
 }
 
+/** Opens and closes the notebook; beside the own role at night it is the icon alone. */
+export function NotebookButton({
+  open,
+  onToggle,
+  iconOnly,
+}: {
+  open: boolean;
+  onToggle: () => void;
+  iconOnly?: boolean;
+}) {
+  const label = open ? '📓 Gizli Defteri Kapat' : '📓 Gizli Defterin';
+  if (iconOnly) {
+    return (
+      <button
+        type="button"
+        aria-expanded={open}
+        aria-label={label}
+        title={label}
+        onClick={onToggle}
+        className={cx(
+          'inline-flex min-h-11 min-w-11 shrink-0 items-center justify-center rounded-xl border text-xl transition active:scale-95',
+          open
+            ? 'border-indigo-300/60 bg-indigo-900/70'
+            : 'border-indigo-400/30 bg-indigo-950/50 hover:bg-indigo-900/60',
+        )}
+      >
+        <span aria-hidden="true">📓</span>
+      </button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      aria-expanded={open}
+      onClick={onToggle}
+      className="min-h-11 self-start rounded-xl px-2 py-2 text-sm font-semibold text-indigo-200 underline-offset-4 hover:underline"
+    >
+      {label}
+    </button>
+  );
+}
+
 /**
  * The player's secrets of this game: tonight's stay on screen until dawn, every one of them is in
- * the notebook. Everybody has the notebook's button, so that its presence tells nothing.
+ * the notebook. Everybody has the notebook's button, so that its presence tells nothing. A screen
+ * that puts the button elsewhere passes whether the notebook is open.
  */
 export function PrivateAnswers({
   answers,
   seerNotes,
   day,
   atNight,
+  notebookOpen,
 }: {
   answers: readonly PrivateAnswer[];
   seerNotes: readonly SeerNote[];
   day: number;
   atNight: boolean;
+  notebookOpen?: boolean;
 }) {
-  const [open, setOpen] = useState(false);
+  const [ownOpen, setOpen] = useState(false);
+  const buttonHere = notebookOpen === undefined;
+  const open = notebookOpen ?? ownOpen;
   const tonightSeer = atNight ? seerNotes.filter((n) => n.day === day) : [];
   const tonight = atNight ? answers.filter((a) => a.day === day) : [];
   const lines: NoteLine[] = [
@@ -146,20 +209,17 @@ export function PrivateAnswers({
     ...answers.map((a) => ({ day: a.day, text: answerText(a) })),
   ].sort((x, y) => y.day - x.day);
   const latestSeer = tonightSeer[tonightSeer.length - 1];
+  // nothing to show: no empty box to take a gap in the page
+  if (!buttonHere && !open && !latestSeer && tonight.length === 0) return null;
   return (
     <section aria-label="Gizli bilgilerin" className="flex flex-col gap-2">
-      {latestSeer && <SeerAnswer result={latestSeer} />}
-      {[...tonight].reverse().map((answer, i) => (
-        <AnswerView key={`${answer.kind}-${answer.day}-${i}`} answer={answer} />
-      ))}
-      <button
-        type="button"
-        aria-expanded={open}
-        onClick={() => setOpen((shown) => !shown)}
-        className="min-h-11 self-start rounded-xl px-2 py-2 text-sm font-semibold text-indigo-200 underline-offset-4 hover:underline"
-      >
-        {open ? '📓 Gizli Defteri Kapat' : '📓 Gizli Defterin'}
-      </button>
+      <DenseAnswers.Provider value={atNight}>
+        {latestSeer && <SeerAnswer result={latestSeer} />}
+        {[...tonight].reverse().map((answer, i) => (
+          <AnswerView key={`${answer.kind}-${answer.day}-${i}`} answer={answer} />
+        ))}
+      </DenseAnswers.Provider>
+      {buttonHere && <NotebookButton open={open} onToggle={() => setOpen((shown) => !shown)} />}
       {open && (
         <ol
           aria-label="Gizli defterin"

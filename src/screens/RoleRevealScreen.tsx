@@ -14,7 +14,7 @@ export function RoleRevealScreen() {
   const ready = living.filter((p) => p.isReady || isBotId(p.id)).length;
 
   return (
-    <ScreenFrame className="gap-3">
+    <ScreenFrame dense>
       <PhaseHeading
         badge="🎭 1. Gün - Kimlik Tespiti"
         title="GİZLİ ROLÜNÜ ÖĞREN"

@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { Check, Vote } from 'lucide-react';
+import { Vote } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import { SKIP, VOTED, type GameState } from '../rules';
-import { Button, Panel, cx } from './ui';
+import { Panel } from './ui';
+import { ChoiceList, ChoiceTile } from './ChoiceList';
 import {
   ActionBar,
   HostAdvanceButton,
   PhaseHeading,
-  PlayerChoice,
   ScreenFrame,
+  TurnButton,
   useHostCompletion,
   vibrate,
 } from './PhaseParts';
@@ -57,6 +58,7 @@ export function VotingScreen() {
       />
 
       <PhaseTimer
+        docked={!isAlive}
         startValue={gameState.roleConfig.votingDurationSeconds}
         label="Oylama Sayacı"
         restartKey={gameState.phase}
@@ -75,41 +77,26 @@ export function VotingScreen() {
               {`Oylar: ${voteCount} / ${living.length}`}
             </span>
           </div>
-          <ul className="flex flex-col gap-2" aria-label="Oy pusulası">
-            {candidates.map((p) => (
-              <li key={p.id}>
-                <PlayerChoice
-                  player={p}
-                  selected={selection === p.id}
-                  disabled={hasVoted}
-                  note={voters && <VoterList names={voters[p.id]} />}
-                  onPick={() => setSelection(p.id)}
-                />
-              </li>
-            ))}
-            <li>
-              <button
-                type="button"
-                aria-pressed={selection === SKIP}
-                aria-label="Çekimser Kal (Boş Oy)"
+          <ChoiceList
+            label="Oy pusulası"
+            players={candidates}
+            isSelected={(p) => selection === p.id}
+            disabled={hasVoted}
+            noteOf={voters ? (p) => <VoterList names={voters[p.id]} /> : undefined}
+            onPick={(p) => setSelection(p.id)}
+            extra={
+              <ChoiceTile
+                dashed
+                label="Çekimser Kal (Boş Oy)"
+                selected={selection === SKIP}
                 disabled={hasVoted}
-                onClick={() => setSelection(SKIP)}
-                className={cx(
-                  'flex min-h-14 w-full items-center justify-between gap-3 rounded-2xl border border-dashed px-4 py-2.5 text-left text-base font-semibold transition disabled:cursor-not-allowed',
-                  selection === SKIP
-                    ? 'border-gray-300 bg-gray-700/60 text-white'
-                    : 'border-white/20 bg-transparent text-gray-300 hover:bg-white/5',
-                  hasVoted && selection !== SKIP && 'opacity-50',
-                )}
+                onPick={() => setSelection(SKIP)}
+                note={voters && <VoterList names={voters[SKIP]} />}
               >
-                <span className="flex min-w-0 flex-col">
-                  Çekimser Kal (Boş Oy)
-                  {voters && <VoterList names={voters[SKIP]} />}
-                </span>
-                {selection === SKIP && <Check size={20} strokeWidth={3} aria-hidden="true" />}
-              </button>
-            </li>
-          </ul>
+                <span className="text-base font-semibold">Çekimser Kal (Boş Oy)</span>
+              </ChoiceTile>
+            }
+          />
         </Panel>
       ) : (
         <Panel className="flex flex-col items-center gap-3 py-8 text-center">
@@ -126,12 +113,10 @@ export function VotingScreen() {
 
       <ActionBar>
         {isAlive && (
-          <Button
-            block
-            display
-            className={cx('min-h-12 text-base', hasVoted && 'disabled:opacity-100!')}
-            variant={hasVoted && !pending ? 'success' : 'primary'}
-            disabled={selection === null || hasVoted || selection === currentPlayer.id}
+          <TurnButton
+            done={hasVoted && !pending}
+            held={pending}
+            disabled={selection === null || selection === currentPlayer.id}
             onClick={confirm}
           >
             {pending
@@ -141,7 +126,7 @@ export function VotingScreen() {
                 : selection === SKIP
                   ? 'Çekimser Kalmayı Onayla'
                   : 'İdam Oyunu Onayla'}
-          </Button>
+          </TurnButton>
         )}
         {pending && (
           <p role="status" className="text-xs text-amber-200">

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { isWolfRole } from '../../src/rules';
 import { type Phone, useTestRoom } from './helpers';
 import { changeCount, phoneNamed, stretchDurations } from './scenarios';
-import { Table, villageTactics, type Tactics } from './table';
+import { NIGHT_HEADINGS, SCREEN, Table, villageTactics, type Tactics } from './table';
 
 // Five people at 360 x 740, each holding a role with its own panel (the wolf's single pick, cupid's
 // two, the witch's potions, the gunner's and the hunter's shot). Before every main action is tapped
@@ -144,6 +144,37 @@ async function look(phone: Phone, action: string | null, top: boolean): Promise<
   );
 }
 
+interface ListLook {
+  tiles: { name: string; top: number; bottom: number; height: number }[];
+  pageTop: number;
+  pageBottom: number;
+  action: string;
+}
+
+/** The choices of the night's list on this phone, scrolled to its top, and what the dock offers. */
+async function lookAtList(phone: Phone): Promise<ListLook> {
+  return phone.page.evaluate(async () => {
+    const scrolled = window.scrollY;
+    window.scrollTo(0, 0);
+    await new Promise(requestAnimationFrame);
+    const list = document.querySelector('main ul[aria-label="Hedefler"], main ul[aria-label="Şüpheliler"]');
+    const header = document.querySelector('header') as HTMLElement;
+    const dock = document.querySelector('[data-testid="action-dock"]') as HTMLElement;
+    const tiles = [...(list?.querySelectorAll('button') ?? [])].map((b) => {
+      const r = b.getBoundingClientRect();
+      return { name: (b.textContent ?? '').trim(), top: r.top, bottom: r.bottom, height: r.height };
+    });
+    const result = {
+      tiles,
+      pageTop: header.getBoundingClientRect().bottom,
+      pageBottom: dock.getBoundingClientRect().top,
+      action: (dock.querySelector('button')?.textContent ?? '').trim(),
+    };
+    window.scrollTo(0, scrolled);
+    return result;
+  });
+}
+
 /** The checks of one screen, as the phone is held now and scrolled to its top. */
 async function checkScreen(phone: Phone, action: string | null, where: string): Promise<void> {
   for (const top of [false, true]) {
@@ -253,6 +284,85 @@ describe('a phone of 360 x 740', () => {
       expect([...tapped].some((n) => n.startsWith('İksir') || n === 'Bu Gece İksir Kullanma')).toBe(true);
       expect(tapped.has('İdam Oyunu Onayla') || tapped.has('Çekimser Kalmayı Onayla')).toBe(true);
       for (const phone of phones) await checkScreen(phone, null, 'game over');
+    },
+  );
+});
+
+describe('a room of eight at 360 x 740', () => {
+  const room = useTestRoom();
+
+  it(
+    'shows every night choice and the button under it without scrolling, on every phone',
+    { timeout: 600_000 },
+    async () => {
+      const names = [...NAMES, 'Umut Şahin', 'Nazlı Koç', 'Oğuz Tekin'];
+      const host = await phoneNamed(room.browser, room.server, names[0]);
+      room.phones.push(host);
+      const code = await host.createRoom();
+      for (const name of names.slice(1)) {
+        const phone = await phoneNamed(room.browser, room.server, name);
+        room.phones.push(phone);
+        await phone.joinByCode(code);
+      }
+      const phones = [...room.phones];
+      await host.waitForLobbySize(names.length);
+      // Every card in a person's hand, whatever the deal: two wolves, cupid and the witch act on
+      // the first night, and everybody else gets the sleeper's list at each turn.
+      await host.tap('Rolleri Seç & Düzenle');
+      await host.page.getByRole('tab', { name: 'Tüm Roller (20)' }).tap();
+      for (const [role, delta] of [
+        ['Kahin (Gözcü)', -1],
+        ['Doktor (Şifacı)', -1],
+        ['Kurt Adam', 1],
+        ['Eros (Aşk Tanrısı)', 1],
+        ['Cadı', 1],
+        ['Silahşör', 1],
+      ] as const) {
+        await changeCount(host, role, delta);
+      }
+      await host.see(/Seçilen Kartlar: 8 \/ 8 Oyuncu/);
+      await host.tap('Desteyi Uygula ve Kaydet');
+      await stretchDurations(host, ['Gece Aksiyon Süresi:'], false);
+
+      const looked = new Map<string, number>(); // turn -> phones looked at
+      const lookAtAll = async (turn: string) => {
+        if (looked.has(turn)) return;
+        looked.set(turn, 0);
+        for (const phone of phones) {
+          const seen = await lookAtList(phone);
+          await phone.page.screenshot({ path: `/tmp/board-l8/${turn.slice(3, 8)}-${phone.name}.png` });
+          const at = `${phone.name}, ${turn}`;
+          expect(seen.tiles.length, `${at}: a list of the room`).toBeGreaterThanOrEqual(6);
+          for (const tile of seen.tiles) {
+            expect(tile.top, `${at}: "${tile.name}" below the header`).toBeGreaterThanOrEqual(seen.pageTop);
+            expect(tile.bottom, `${at}: "${tile.name}" above the dock`).toBeLessThanOrEqual(seen.pageBottom);
+            expect(tile.height, `${at}: "${tile.name}" big enough to tap`).toBeGreaterThanOrEqual(44);
+          }
+          expect(seen.action, `${at}: the dock's button`).toMatch(
+            /^(Hedefi Onayla|Şüphemi Not Et|Bu Gece İksir Kullanma|İksirleri Kullan)$/,
+          );
+          looked.set(turn, (looked.get(turn) ?? 0) + 1);
+        }
+      };
+      for (const phone of phones) {
+        phone.beforeTap = async (name) => {
+          if (name === 'Hedefi Onayla' || name === 'Bu Gece İksir Kullanma' || name === 'İksirleri Kullan') {
+            await lookAtAll(await host.headingNow());
+          }
+        };
+      }
+
+      const table = new Table(host, phones);
+      await table.start();
+      for (let step = 0; step < 12; step++) {
+        const heading = await host.headingNow();
+        if (heading === SCREEN.dawn) break;
+        if (heading === SCREEN.reveal) await table.waitForChange(heading);
+        else if (!NIGHT_HEADINGS[heading]) throw new Error(`unexpected screen "${heading}"`);
+        else await table.nightTurn(heading);
+      }
+      expect([...looked.keys()]).toEqual(['💘 EROSUN OKU', '🐺 KURTLARIN AVI', '🧪 CADININ İKSİRİ']);
+      expect([...looked.values()]).toEqual([8, 8, 8]);
     },
   );
 });

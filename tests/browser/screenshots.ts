@@ -545,7 +545,8 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   await waitHeading(host, '🔮 KAHİNİN GÖZÜ');
   await villager.page.getByText('☠️ Köy Bir Can Kaybetti').waitFor({ timeout: STEP_MS });
   await shot(villager.page, 'night-death-notice');
-  await button(villager.page, 'Odadan Çık').click();
+  // the villager may hold the host's phone, whose button closes the room instead
+  await button(villager.page, /^(Odadan Çık|Odayı Kapat)$/).click();
   await shot(villager.page, 'game-leave-dialog');
   await button(villager.page, 'Vazgeç').click();
   await skipNightTo(host, '🐺 KURTLARIN AVI');
