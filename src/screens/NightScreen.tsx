@@ -132,7 +132,7 @@ export function NightScreen() {
       />
 
       {/* the own role, its secrets and the countdown share one box: the room's list must fit the screen */}
-      <Panel className="flex flex-col gap-2 px-3 py-2">
+      <Panel className="flex flex-col gap-1.5 px-3 py-1.5">
         <div className="flex items-center gap-2.5">
           <span className="text-xl leading-none" aria-hidden="true">
             {def?.icon ?? '❓'}
@@ -202,7 +202,7 @@ export function NightScreen() {
           )}
 
           {form === 'POTIONS' && (
-            <div className="flex flex-col gap-1.5" data-testid="witch-victims">
+            <div className="flex flex-col gap-1" data-testid="witch-victims">
               <span className="text-sm font-semibold text-fuchsia-100">
                 {victims.length > 0
                   ? `Kurtların bu geceki kurbanı: ${victims.map(nameOf).join(', ')}`
@@ -283,10 +283,11 @@ export function NightScreen() {
 /** The frame of a turn, the same for an actor and a sleeper, so that a glance tells nothing. */
 function TurnPanel({ title, line, children }: { title: string; line: string; children: ReactNode }) {
   return (
-    <Panel className="flex flex-col gap-2.5 border-red-500/30 bg-gradient-to-b from-red-950/40 to-gray-900/80 p-3">
-      <div className="flex flex-col gap-0.5">
-        <h2 className="text-base font-semibold text-red-100">{title}</h2>
-        <p className="text-sm leading-snug text-gray-200">{line}</p>
+    <Panel className="flex flex-col gap-2 border-red-500/30 bg-gradient-to-b from-red-950/40 to-gray-900/80 px-3 py-2.5">
+      {/* the title runs into its line, one block of text */}
+      <div className="text-sm leading-snug text-gray-200">
+        <h2 className="inline text-base font-semibold text-red-100">{title}</h2>{' '}
+        <p className="inline">{line}</p>
       </div>
       {children}
     </Panel>

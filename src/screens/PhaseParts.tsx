@@ -14,7 +14,7 @@ import { Badge, Button, ScreenTitle, cx } from './ui';
 export function ScreenFrame({ children, dense }: { children: ReactNode; dense?: boolean }) {
   return (
     <div
-      className={cx('mx-auto flex w-full max-w-lg flex-col px-4 pb-6', dense ? 'gap-2.5 pt-2' : 'gap-4 pt-5')}
+      className={cx('mx-auto flex w-full max-w-lg flex-col px-4 pb-6', dense ? 'gap-2 pt-2' : 'gap-4 pt-5')}
     >
       {children}
     </div>
@@ -42,7 +42,9 @@ export function PhaseHeading({
 }) {
   return (
     <header className={cx('flex flex-col items-center text-center', dense ? 'gap-1.5' : 'gap-3')}>
-      <Badge className="border-red-500/30 bg-red-950/40 text-sm text-red-100">
+      <Badge
+        className={cx('border-red-500/30 bg-red-950/40 text-red-100', dense ? 'py-0.5 text-xs' : 'text-sm')}
+      >
         {badgeIcon}
         {badge}
       </Badge>

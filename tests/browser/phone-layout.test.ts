@@ -162,7 +162,8 @@ async function lookAtList(phone: Phone): Promise<ListLook> {
     const dock = document.querySelector('[data-testid="action-dock"]') as HTMLElement;
     const tiles = [...(list?.querySelectorAll('button') ?? [])].map((b) => {
       const r = b.getBoundingClientRect();
-      return { name: (b.textContent ?? '').trim(), top: r.top, bottom: r.bottom, height: r.height };
+      // the layout height: a tile just tapped may still be scaling back from its press
+      return { name: (b.textContent ?? '').trim(), top: r.top, bottom: r.bottom, height: b.offsetHeight };
     });
     const result = {
       tiles,
@@ -173,6 +174,13 @@ async function lookAtList(phone: Phone): Promise<ListLook> {
     window.scrollTo(0, scrolled);
     return result;
   });
+}
+
+/** The dock is never a bare bar: it holds the screen's action or at least its countdown. */
+async function expectDockInUse(phone: Phone, where: string): Promise<void> {
+  const dock = phone.page.getByTestId('action-dock');
+  const text = ((await dock.textContent()) ?? '').trim();
+  expect(text, `${phone.name}, ${where}: the dock holds something`).not.toBe('');
 }
 
 /** The checks of one screen, as the phone is held now and scrolled to its top. */
@@ -239,8 +247,13 @@ describe('a phone of 360 x 740', () => {
       await checkScreen(phones[1], 'Oda sahibinin oyunu başlatması bekleniyor...', 'lobby');
 
       const tapped = new Set<string>();
+      let dawnsLooked = 0;
       for (const phone of phones) {
         phone.beforeTap = async (name) => {
+          if (name === 'Köy Meydanında Tartışmayı Başlat') {
+            for (const other of phones) await expectDockInUse(other, 'dawn');
+            dawnsLooked++;
+          }
           if (typeof name !== 'string' || !MAIN_ACTIONS.has(name)) return;
           tapped.add(name);
           const where = await phone.headingNow();
@@ -266,10 +279,14 @@ describe('a phone of 360 x 740', () => {
         await list.getByRole('button').first().tap();
         await checkScreen(gunner.phone, '🔫 Ateş Et!', 'discussion');
         tapped.add('🔫 Ateş Et!');
-        for (const seat of table.humans) await checkScreen(seat.phone as Phone, null, 'discussion');
+        for (const seat of table.humans) {
+          await checkScreen(seat.phone as Phone, null, 'discussion');
+          await expectDockInUse(seat.phone as Phone, 'discussion');
+        }
       };
       await table.start();
       await table.playToEnd();
+      expect(dawnsLooked, 'a dawn was looked at').toBeGreaterThan(0);
 
       const musts = [
         'Oyunu Başlat (Geceye Geç)',
