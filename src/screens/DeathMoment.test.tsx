@@ -72,4 +72,13 @@ describe('DeathMoment', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Anladım, İzlemeye Devam' }));
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('tells a death that ended the game without offering to watch a game that is over', () => {
+    const update = shown(running());
+    update(kill(running(), 'p_me', { phase: 'GAME_OVER', executedPlayerId: 'p_me', winner: 'WEREWOLVES' }));
+    expect(screen.getByRole('heading', { name: 'ÖLDÜN' })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).not.toContain('Mezarlık');
+    fireEvent.click(screen.getByRole('button', { name: 'Tamam' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

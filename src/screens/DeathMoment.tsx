@@ -76,6 +76,8 @@ export function DeathMoment() {
     return () => clearTimeout(timer);
   }, [others, own]);
 
+  // once the game is over there is nothing left to watch: the dead are told where the story is
+  const over = gameState?.phase === 'GAME_OVER';
   if (own) {
     return (
       <div className="mx-auto mt-2 w-[calc(100%-1.5rem)] max-w-lg">
@@ -88,12 +90,18 @@ export function DeathMoment() {
             <span aria-hidden="true">💀 </span>ÖLDÜN
           </h2>
           <p className="text-base text-gray-200">{`${own.cause}.`}</p>
-          <p className="text-sm leading-relaxed text-gray-300">
-            Artık oyunu izleyebilirsin. Sohbet düğmesindeki Mezarlık sekmesinde diğer ölülerle konuşabilirsin;
-            yaşayanlara ipucu verme.
-          </p>
+          {over ? (
+            <p className="text-sm leading-relaxed text-gray-300">
+              Oyun bitti: herkesin rolü ve oyunun hikâyesi aşağıda.
+            </p>
+          ) : (
+            <p className="text-sm leading-relaxed text-gray-300">
+              Artık oyunu izleyebilirsin. Sohbet düğmesindeki Mezarlık sekmesinde diğer ölülerle
+              konuşabilirsin; yaşayanlara ipucu verme.
+            </p>
+          )}
           <Button block variant="secondary" onClick={() => setOwn(null)}>
-            Anladım, İzlemeye Devam
+            {over ? 'Tamam' : 'Anladım, İzlemeye Devam'}
           </Button>
         </section>
       </div>

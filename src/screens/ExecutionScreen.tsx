@@ -54,6 +54,36 @@ export function ExecutionScreen() {
     setHasShot(true);
   };
 
+  const revenge = isRevenge && hunter && (
+    <Panel className="flex flex-col gap-3 border-amber-500/40 bg-amber-950/20">
+      <h2 className="flex items-center gap-2 font-display text-xl font-bold text-amber-100">
+        <Crosshair size={20} aria-hidden="true" />
+        Avcı İntikamı: Son Kurşun!
+      </h2>
+      {isHunterHere ? (
+        <>
+          <p className="text-base text-gray-200">
+            Ölürken yanında birini daha vurma hakkın var! Kimi vurmak istiyorsun?
+          </p>
+          <ChoiceList
+            label="Avcının hedefleri"
+            players={shootable}
+            isSelected={(p) => shotTarget === p.id}
+            disabled={hasShot}
+            onPick={(p) => setShotTarget(p.id)}
+          />
+          <ActionBar>
+            <TurnButton done={hasShot} disabled={shotTarget === null} onClick={shoot}>
+              {hasShot ? 'Vuruldu!' : 'Ateş Et!'}
+            </TurnButton>
+          </ActionBar>
+        </>
+      ) : (
+        <p className="text-base text-gray-200">{`Avcı ${hunter.name} son nefesinde kimi vuracağını seçiyor...`}</p>
+      )}
+    </Panel>
+  );
+
   return (
     <ScreenFrame>
       <PhaseHeading
@@ -61,6 +91,9 @@ export function ExecutionScreen() {
         badgeIcon={<Gavel size={14} aria-hidden="true" />}
         title="İDAMLIK HÜKÜM"
       />
+
+      {/* the hunter's own shot comes first on its phone: its list is what it needs in view */}
+      {isHunterHere && revenge}
 
       {afterVote && <VoteCounts state={gameState} />}
 
@@ -95,35 +128,7 @@ export function ExecutionScreen() {
         </Panel>
       )}
 
-      {isRevenge && hunter && (
-        <Panel className="flex flex-col gap-3 border-amber-500/40 bg-amber-950/20">
-          <h2 className="flex items-center gap-2 font-display text-xl font-bold text-amber-100">
-            <Crosshair size={20} aria-hidden="true" />
-            Avcı İntikamı: Son Kurşun!
-          </h2>
-          {isHunterHere ? (
-            <>
-              <p className="text-base text-gray-200">
-                Ölürken yanında birini daha vurma hakkın var! Kimi vurmak istiyorsun?
-              </p>
-              <ChoiceList
-                label="Avcının hedefleri"
-                players={shootable}
-                isSelected={(p) => shotTarget === p.id}
-                disabled={hasShot}
-                onPick={(p) => setShotTarget(p.id)}
-              />
-              <ActionBar>
-                <TurnButton done={hasShot} disabled={shotTarget === null} onClick={shoot}>
-                  {hasShot ? 'Vuruldu!' : 'Ateş Et!'}
-                </TurnButton>
-              </ActionBar>
-            </>
-          ) : (
-            <p className="text-base text-gray-200">{`Avcı ${hunter.name} son nefesinde kimi vuracağını seçiyor...`}</p>
-          )}
-        </Panel>
-      )}
+      {!isHunterHere && revenge}
 
       {/* the dock is the hunter's; anyone else has only the countdown to follow */}
       <PhaseTimer

@@ -82,7 +82,7 @@ export function JoinRoomDialog({ open, onClose, playerName, avatar }: JoinRoomDi
               placeholder="Örn: 4829"
               inputMode="numeric"
               autoComplete="off"
-              className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-white/10 bg-gray-900 px-4 text-center text-2xl font-bold tracking-[0.3em] tabular-nums text-white placeholder:text-base placeholder:font-sans placeholder:font-normal placeholder:tracking-normal placeholder:text-gray-500 focus:border-red-500 focus:outline-none"
+              className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-white/10 bg-gray-900 px-2 text-center text-2xl font-bold tracking-[0.2em] tabular-nums text-white placeholder:text-base placeholder:font-sans placeholder:font-normal placeholder:tracking-normal placeholder:text-gray-500 focus:border-red-500 focus:outline-none"
             />
             <Button type="submit" disabled={!canSubmit} display className="min-h-12 shrink-0 px-5">
               {connecting ? 'Bağlanıyor...' : 'Katıl'}
