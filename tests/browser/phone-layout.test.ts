@@ -346,6 +346,9 @@ describe('a room of eight at 360 x 740', () => {
         if (looked.has(turn)) return;
         looked.set(turn, 0);
         for (const phone of phones) {
+          // A notice over the page (the host silent for a moment on a loaded machine) is not the
+          // screen's own layout: look once it has gone.
+          await expect.poll(() => phone.page.locator('[role="alert"]').count(), { timeout: 20_000 }).toBe(0);
           const seen = await lookAtList(phone);
           await phone.page.screenshot({ path: `/tmp/board-l8/${turn.slice(3, 8)}-${phone.name}.png` });
           const at = `${phone.name}, ${turn}`;
