@@ -1125,6 +1125,7 @@ describe("the players' keys in a player's own sealed copies", () => {
       (await nextCopy({ ...state, players: [...state.players, player('p_two')], dayNumber: 2 })).keys,
     ).toBeUndefined();
     reloaded.phone.manager.connectByRoomCode('1234', player('p_one'));
+    await reloaded.phone.manager.whenSent(); // the platform signs the join
     const join = reloaded.client.published.at(-1)!;
     expect(join.topic).toBe('velmora/room/1234/host');
     hostClient.emit('message', join.topic, Buffer.from(join.text), { retain: false });

@@ -74,6 +74,8 @@ interface Route {
   extras?: Parameters<SecureRoom['wrap']>[2];
   /** The writer of a publication whose copies share their parts. */
   json?: SharedJson;
+  /** Signed on the platform where it can (a player's first join, which waits for nothing else). */
+  soon?: boolean;
 }
 
 /**
@@ -489,6 +491,7 @@ export class P2PManager implements TransportPort {
     try {
       const directory = route.kind === 'all' ? route.extras?.directory : undefined;
       wire = (directory && this.secure.wrapLater(packet, directory, route.json)) || null;
+      wire ??= (route.soon && this.secure.joinSoon(packet)) || null;
       wire ??= this.secure.wrap(packet, route.kind, route.extras, route.json);
     } catch (error) {
       this.log.warn('Paket şifrelenemedi:', error);
@@ -630,7 +633,7 @@ export class P2PManager implements TransportPort {
     const join = this.packet('JOIN_LOBBY', { ...player, roomCode }, { senderId: player.id });
     const topic = roomTopic(roomCode, 'host');
     this.pendingJoin = topic ? { topic, packet: join } : null;
-    this.send(join, { topic, local: true, kind: 'host' });
+    this.send(join, { topic, local: true, kind: 'host', soon: true });
     // The resend carries the same timestamp, so the host can tell it is the same request.
     this.timers.later(() => this.send(join, { topic, local: false, kind: 'host' }), JOIN_RESEND_MS);
     if (callback) {

@@ -16,6 +16,7 @@ import {
   sealWithChannelKey,
   signBytes,
   signText,
+  signTextSoon,
   toBase64Url,
   verifyText,
 } from './envelope';
@@ -36,16 +37,29 @@ describe('device keys', () => {
     expect(isPublicKey(host.publicKey.slice(1))).toBe(false);
   });
 
-  it("from the platform are the library's, halves and all, and seal and sign with them (Node has one)", async () => {
+  it("from the platform are the library's, halves and all, and sign and seal as the library does (Node has one)", async () => {
     for (let i = 0; i < 4; i++) {
       const secret = newDeviceSecret();
-      const platform = await platformDeviceKeys(secret);
-      expect(platform).toEqual(deviceKeys(secret));
-      const box = new Sealer(platform!).seal(ada.publicKey, 'aad', 'copy');
-      expect(new Sealer(ada).open(platform!.publicKey, 'aad', box)).toBe('copy');
-      expect(verifyText(platform!.publicKey, 'copy', signText(platform!, 'copy'))).toBe(true);
+      const platform = (await platformDeviceKeys(secret))!;
+      const { platform: handles, ...halves } = platform;
+      expect(halves).toEqual(deviceKeys(secret));
+      expect(handles).toBeDefined();
+      for (const text of ['copy', 'ş🐺'.repeat(500)]) {
+        expect(await signTextSoon(platform, text)).toBe(signText(platform, text));
+        expect(verifyText(platform.publicKey, text, signText(platform, text))).toBe(true);
+      }
+      // A pair key the platform worked out ahead is the one the peer works out with the library.
+      const prepared = new Sealer(platform);
+      await prepared.prepare(ada.publicKey);
+      const box = prepared.seal(ada.publicKey, 'aad', 'copy');
+      expect(new Sealer(ada).open(platform.publicKey, 'aad', box)).toBe('copy');
+      expect(
+        prepared.open(ada.publicKey, 'aad', new Sealer(ada).seal(platform.publicKey, 'aad', 'back')),
+      ).toBe('back');
     }
     for (const bad of ['', 'x', '!'.repeat(86)]) expect(await platformDeviceKeys(bad)).toBeNull();
+    // Keys the library worked out have no platform handles: nothing is signed or prepared there.
+    expect(signTextSoon(ada, 'copy')).toBeNull();
   });
 });
 

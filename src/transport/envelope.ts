@@ -22,6 +22,8 @@ export interface DeviceKeys {
   boxSecret: Uint8Array;
   /** The signing key's hashed halves, kept: deriving them costs a second scalar multiplication. */
   signer: { prefix: Uint8Array; scalar: bigint; pointBytes: Uint8Array };
+  /** The platform's handles on the same two secrets, where the platform worked the keys out. */
+  platform?: { sign: CryptoKey; box: CryptoKey };
 }
 
 /** A new device secret, as it is stored. */
@@ -52,6 +54,19 @@ function splitPublicKey(text: string): { sign: Uint8Array; box: Uint8Array } | n
 
 export function signText(keys: DeviceKeys, text: string): string {
   return toBase64Url(signBytes(keys.signer, utf8(text)));
+}
+
+/**
+ * The same signature made by the platform off the page's thread, where it worked the keys out;
+ * null elsewhere. Unchecked against the library's (that check costs the library's first signature):
+ * a caller that cannot afford a wrong one signs again with `signText`.
+ */
+export function signTextSoon(keys: DeviceKeys, text: string): Promise<string> | null {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle || !keys.platform) return null;
+  return subtle
+    .sign('Ed25519', keys.platform.sign, utf8ToBytes(text))
+    .then((sig) => toBase64Url(new Uint8Array(sig)));
 }
 
 // PKCS #8 wrapping of a 32-byte Ed25519 seed (RFC 8410).
@@ -133,14 +148,15 @@ export async function platformDeviceKeys(secret: string): Promise<DeviceKeys | n
   const publicHalf = async (wrap: Uint8Array, seed: Uint8Array, name: string, usages: KeyUsage[]) => {
     const key = await subtle.importKey('pkcs8', concatBytes(wrap, seed), name, true, usages);
     const half = fromBase64Url((await subtle.exportKey('jwk', key)).x ?? '');
-    return half && half.length === 32 ? half : null;
+    return half && half.length === 32 ? { half, key } : null;
   };
   try {
-    const [pointBytes, boxPublic] = await Promise.all([
+    const [sign, box] = await Promise.all([
       publicHalf(PKCS8_ED25519, signSecret, 'Ed25519', ['sign']),
       publicHalf(PKCS8_X25519, boxSecret, 'X25519', ['deriveBits']),
     ]);
-    if (!pointBytes || !boxPublic) return null;
+    if (!sign || !box) return null;
+    const pointBytes = sign.half;
     // The signing scalar and prefix as RFC 8032 derives them from the seed's hash.
     const hashed = sha512(signSecret);
     const head = hashed.slice(0, SEED_BYTES);
@@ -148,12 +164,13 @@ export async function platformDeviceKeys(secret: string): Promise<DeviceKeys | n
     head[31] &= 127;
     head[31] |= 64;
     const scalar = ed25519.Point.Fn.create(bytesToNumberLE(head));
-    const publicKey = toBase64Url(concatBytes(pointBytes, boxPublic));
+    const publicKey = toBase64Url(concatBytes(pointBytes, box.half));
     return {
       publicKey,
       signSecret,
       boxSecret,
       signer: { prefix: hashed.slice(SEED_BYTES), scalar, pointBytes },
+      platform: { sign: sign.key, box: box.key },
     };
   } catch {
     return null;
@@ -200,17 +217,42 @@ export class Sealer {
     key = null;
     if (parts) {
       try {
-        const shared = x25519.getSharedSecret(this.keys.boxSecret, parts.box);
-        const mine = fromBase64Url(this.keys.publicKey)?.slice(32) ?? new Uint8Array();
-        const [a, b] = [toBase64Url(mine), toBase64Url(parts.box)].sort();
-        key = hkdf(sha512, shared, SEAL_SALT, utf8ToBytes(a + b), 32); // SHA-512: Ed25519 brings it already
+        key = this.fromShared(x25519.getSharedSecret(this.keys.boxSecret, parts.box), parts.box);
       } catch {
         key = null; // a low-order point, say
       }
     }
+    this.keep(peer, key);
+    return key;
+  }
+
+  private fromShared(shared: Uint8Array, peerBox: Uint8Array): Uint8Array {
+    const mine = fromBase64Url(this.keys.publicKey)?.slice(32) ?? new Uint8Array();
+    const [a, b] = [toBase64Url(mine), toBase64Url(peerBox)].sort();
+    return hkdf(sha512, shared, SEAL_SALT, utf8ToBytes(a + b), 32); // SHA-512: Ed25519 brings it already
+  }
+
+  private keep(peer: string, key: Uint8Array | null): void {
     if (this.pairKeys.size > 256) this.pairKeys.clear();
     this.pairKeys.set(peer, key);
-    return key;
+  }
+
+  /**
+   * Works a peer's pair key out on the platform, off the page's thread, before the first box that
+   * needs it (the library's first agreement held a phone's page for a quarter of a second). Where
+   * the platform cannot, the first box works it out as before.
+   */
+  async prepare(peer: string): Promise<void> {
+    const subtle = globalThis.crypto?.subtle;
+    const parts = splitPublicKey(peer);
+    if (!subtle || !this.keys.platform || !parts || this.pairKeys.has(peer)) return;
+    try {
+      const peerKey = await subtle.importKey('raw', new Uint8Array(parts.box), 'X25519', false, []);
+      const bits = await subtle.deriveBits({ name: 'X25519', public: peerKey }, this.keys.platform.box, 256);
+      if (!this.pairKeys.has(peer)) this.keep(peer, this.fromShared(new Uint8Array(bits), parts.box));
+    } catch {
+      // a low-order point, say: the first box finds it out
+    }
   }
 
   seal(peer: string, aad: string, plaintext: string): string | null {

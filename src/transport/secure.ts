@@ -12,6 +12,7 @@ import {
   platformSigner,
   sealWithChannelKey,
   signText,
+  signTextSoon,
   toBase64Url,
   verifyText,
   type DeviceKeys,
@@ -131,6 +132,8 @@ export class SecureRoom {
   pinHost(code: string, key: string | null): void {
     if (key !== null && !isPublicKey(key)) return;
     this.pin = { room: code, key, id: null };
+    // The host's first sealed copy then opens without the agreement's cost on the page.
+    if (key) void this.sealer.prepare(key);
   }
 
   hostKey(): string | null {
@@ -268,6 +271,17 @@ export class SecureRoom {
   asText(wire: Wire): Wire {
     const box = (wire.payload as { box?: unknown } | null)?.box;
     return box instanceof Uint8Array ? { ...wire, payload: { box: toBase64Url(box) } } : wire;
+  }
+
+  /**
+   * A player's join, signed by the platform off the page's thread where it worked the keys out;
+   * null elsewhere (then `wrap`). The join's resend goes through `wrap`, signed by the library.
+   */
+  joinSoon(packet: Packet): Promise<Wire> | null {
+    if (this.c.isHost() || packet.type !== 'JOIN_LOBBY') return null;
+    const wire = this.unsigned(packet);
+    const signing = signTextSoon(this.keys, signingText(this.room, wire));
+    return signing && signing.then((sig) => Object.assign(wire, { sig }));
   }
 
   private unsigned(packet: Packet, directory?: Record<string, string>): Wire {
