@@ -34,7 +34,9 @@ const loadRoom = (): Promise<void> =>
   (loading ??= import('./room').then(
     async ({ startController }) => {
       await nextTask(); // the code has run; the controller starts in a task of its own
-      deferred.attach(startController(storage, session, launch));
+      const controller = startController(storage, session, launch);
+      await nextTask(); // and the screen takes it over in another
+      deferred.attach(controller);
     },
     () => {
       loading = null; // offline before the app was installed: the next tap tries again
