@@ -73,6 +73,19 @@ describe('DeathMoment', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it("waits with a hunter's own notice until its last shot is fired", () => {
+    const update = shown(running());
+    const revenge = kill(running(), 'p_me', {
+      phase: 'HUNTER_REVENGE',
+      executedPlayerId: 'p_me',
+      hunterRevenge: { hunterIds: ['p_me'], resume: 'NIGHT' },
+    });
+    update(revenge);
+    expect(screen.queryByRole('alert')).toBeNull();
+    update({ ...revenge, phase: 'NIGHT_WOLVES', hunterRevenge: undefined });
+    expect(screen.getByRole('heading', { name: 'ÖLDÜN' })).toBeTruthy();
+  });
+
   it('tells a death that ended the game without offering to watch a game that is over', () => {
     const update = shown(running());
     update(kill(running(), 'p_me', { phase: 'GAME_OVER', executedPlayerId: 'p_me', winner: 'WEREWOLVES' }));

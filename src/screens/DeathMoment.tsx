@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useGame } from '../controller/GameProvider';
-import { ROLE_DEFINITIONS, type GameState, type Player } from '../rules';
+import { ROLE_DEFINITIONS, revengeShooterId, type GameState, type Player } from '../rules';
 import { Button } from './ui';
 
 // Every death gets its moment on every phone, also when the game moved on past the screen that
@@ -78,6 +78,9 @@ export function DeathMoment() {
 
   // once the game is over there is nothing left to watch: the dead are told where the story is
   const over = gameState?.phase === 'GAME_OVER';
+  // A hunter's own screen tells its death with its last shot; the notice waits until it has fired.
+  const shooting = gameState?.phase === 'HUNTER_REVENGE' && revengeShooterId(gameState) === currentPlayer.id;
+  if (own && shooting) return null;
   if (own) {
     return (
       <div className="mx-auto mt-2 w-[calc(100%-1.5rem)] max-w-lg">
