@@ -87,6 +87,7 @@ export class SecureRoom {
   private directory: Map<string, string> | null = null;
   private readonly current = new Map<SecretChannel, ChannelKey & { members: string }>();
   private readonly known = new Map<string, string>();
+  private members: { state: GameState; sets: Map<SecretChannel, Set<string>> } | null = null;
   /** The platform's signer, once it has answered: the public copies are signed there. */
   private signLater: ((text: string) => Promise<string>) | null = null;
 
@@ -168,9 +169,14 @@ export class SecureRoom {
 
   channelKeysFor(state: GameState, playerId: string): Partial<Record<SecretChannel, ChannelKey>> {
     const out: Partial<Record<SecretChannel, ChannelKey>> = {};
+    // One walk of the players per publication, not one per copy.
+    if (this.members?.state !== state) {
+      const sets = new Map(SECRET_CHANNELS.map((c) => [c, new Set(channelMembers(state, c))] as const));
+      this.members = { state, sets };
+    }
     for (const channel of SECRET_CHANNELS) {
       const held = this.current.get(channel);
-      if (held && channelMembers(state, channel).includes(playerId)) {
+      if (held && this.members.sets.get(channel)?.has(playerId)) {
         out[channel] = { kid: held.kid, key: held.key };
       }
     }
