@@ -180,7 +180,7 @@ export async function measureWire(
       sealedChanges++;
     }
     for (const p of sent) {
-      const size = p.size;
+      const size = p.frame ? p.frame.length : utf8(p.text);
       bytes += size;
       largest = Math.max(largest, size);
     }

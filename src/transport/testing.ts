@@ -12,15 +12,13 @@ import type {
 import { P2PManager } from './P2PManager';
 import { decodeFrame } from './frame';
 
-const utf8Size = (text: string) => new TextEncoder().encode(text).length;
-
 type Handler = (...args: never[]) => void;
 
 export class FakeMqttClient implements MqttClientLike {
   readonly subscriptions: string[] = [];
   readonly unsubscriptions: string[] = [];
   /** What was published: a text as it is, a frame (a sealed packet's bytes) in `frame`. */
-  readonly published: { topic: string; text: string; size: number; frame?: Uint8Array }[] = [];
+  readonly published: { topic: string; text: string; frame?: Uint8Array }[] = [];
   endedWith: boolean | undefined | null = null; // null until end() is called
   failSubscribe: ((topic: string) => Error | null) | null = null;
   private readonly handlers = new Map<string, Handler[]>();
@@ -50,8 +48,8 @@ export class FakeMqttClient implements MqttClientLike {
     return this;
   }
   publish(topic: string, payload: string | Uint8Array): this {
-    if (typeof payload === 'string') this.published.push({ topic, text: payload, size: utf8Size(payload) });
-    else this.published.push({ topic, text: '', size: payload.length, frame: payload });
+    if (typeof payload === 'string') this.published.push({ topic, text: payload });
+    else this.published.push({ topic, text: '', frame: payload });
     return this;
   }
   end(force?: boolean): this {
