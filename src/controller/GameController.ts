@@ -120,6 +120,10 @@ export class GameController implements ControllerStore {
   private pulseTimer: TimerHandle | null = null;
   private silenceTimer: TimerHandle | null = null;
   private lastHostHeardAt = 0;
+  /** The host's stamp on its newest publication, which its pulse carries. */
+  private lastBroadcastAt = 0;
+  /** A pulse named a publication this device lacks; the next pulse still lacking it asks again. */
+  private missingSince: number | null = null;
   private seated = false; // a copy of the room has listed this player
   private invitationKey: string | null | undefined = undefined;
 
@@ -361,6 +365,7 @@ export class GameController implements ControllerStore {
 
   private broadcastState(state: GameState, historyFor: readonly string[] = []): void {
     if (!this.values.isHost) return;
+    this.lastBroadcastAt = this.deps.clock.now();
     const history = historyFor.length > 0 ? chatHistory(state) : null;
     const lean = leanForWire(state);
     // The views of one publication share what is the same in them, so that it is written once.
@@ -695,7 +700,7 @@ export class GameController implements ControllerStore {
   private startPulse(_code: string): void {
     this.stopPulse();
     this.pulseTimer = this.deps.clock.setInterval(
-      () => this.deps.transport.sendToRoom('HOST_PULSE', {}),
+      () => this.deps.transport.sendToRoom('HOST_PULSE', { at: this.lastBroadcastAt }),
       HOST_PULSE_MS,
     );
   }
@@ -718,6 +723,28 @@ export class GameController implements ControllerStore {
   private stopSilenceWatch(): void {
     if (this.silenceTimer !== null) this.deps.clock.clearInterval(this.silenceTimer);
     this.silenceTimer = null;
+  }
+
+  /**
+   * A copy lost on the way (the broker keeps none) would leave this phone in an old phase until
+   * the host's next change, which after the game's end never comes. When two pulses in a row name
+   * a publication newer than any copy here, the phone asks for its copy as a returning player does.
+   */
+  private checkPulse(packet: Packet): void {
+    const state = this.state;
+    const at = (packet.payload as { at?: unknown } | null)?.at;
+    if (this.values.isHost || !state || typeof at !== 'number') return;
+    if (packet.senderId !== this.roomHostId) return;
+    if (this.copies.newestStamp >= at) {
+      this.missingSince = null;
+      return;
+    }
+    if (this.missingSince !== null && this.copies.newestStamp < this.missingSince) {
+      this.missingSince = null;
+      this.deps.transport.connectByRoomCode(state.roomCode, this.me);
+      return;
+    }
+    this.missingSince = at;
   }
 
   private get roomHostId(): string | null {
@@ -960,6 +987,9 @@ export class GameController implements ControllerStore {
         return;
       case 'JOIN_LOBBY':
         this.handleJoin(packet.senderId, payload, packet.senderKey);
+        return;
+      case 'HOST_PULSE':
+        this.checkPulse(packet);
         return;
       case 'LOBBY_STATE_SYNC':
       case 'PHASE_SYNC':

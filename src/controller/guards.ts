@@ -35,6 +35,12 @@ export class CopyFilter {
   private roomCode: string | null = null;
   private hostId: string | null = null;
   private lastPersonalStamp = -Infinity;
+  private newest = -Infinity;
+
+  /** The host's stamp on the newest copy taken. */
+  get newestStamp(): number {
+    return this.newest;
+  }
 
   get joinedRoom(): string | null {
     return this.roomCode;
@@ -44,6 +50,7 @@ export class CopyFilter {
     this.roomCode = roomCode;
     this.hostId = null;
     this.lastPersonalStamp = -Infinity;
+    this.newest = -Infinity;
   }
 
   /** Private messages come from the room's host once it is known. */
@@ -63,9 +70,12 @@ export class CopyFilter {
     }
     if (packet.recipientId === myId) {
       this.lastPersonalStamp = packet.timestamp;
+      this.newest = Math.max(this.newest, packet.timestamp);
       return true;
     }
-    return packet.timestamp > this.lastPersonalStamp;
+    if (packet.timestamp <= this.lastPersonalStamp) return false;
+    this.newest = Math.max(this.newest, packet.timestamp);
+    return true;
   }
 }
 

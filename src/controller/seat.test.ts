@@ -37,7 +37,8 @@ function wire(host: TestController, player: TestController) {
   let hostCalls = 0;
   let playerCalls = 0;
   let fanOuts = 0;
-  return () => {
+  // `lose`: the copies of the changes since the last call never reach the player.
+  return (lose = false) => {
     for (const { op, args } of player.transport.calls.slice(playerCalls)) {
       if (op === 'connectByRoomCode') {
         const me = args[1] as Record<string, unknown>;
@@ -70,12 +71,15 @@ function wire(host: TestController, player: TestController) {
     }
     playerCalls = player.transport.calls.length;
     const me = idOf(player);
-    for (const { views } of host.transport.fanOuts.slice(fanOuts)) {
+    for (const { views } of lose ? [] : host.transport.fanOuts.slice(fanOuts)) {
       const view = views[me] ?? views.ANONYMOUS;
       player.transport.deliver(copyPacket(host, view, views[me] ? me : undefined));
     }
     fanOuts = host.transport.fanOuts.length;
     for (const { op, args } of host.transport.calls.slice(hostCalls)) {
+      if (op === 'sendGameStateTo' && args[0] === me) {
+        player.transport.deliver(copyPacket(host, args[1] as GameState, me));
+      }
       if (op === 'sendPublicCopyTo' && args[0] === me) {
         player.transport.deliver(copyPacket(host, args[1] as GameState, me));
       }
@@ -268,6 +272,35 @@ describe('the closed vote', () => {
     sync();
     expect(player.controller.getSnapshot().gameState?.voteCounts).toEqual(expected);
     expect(Object.values(expected).reduce((a, b) => a + b, 0)).toBe(Object.keys(voting.votes).length);
+  });
+});
+
+describe('a lost copy', () => {
+  it("is asked for again once two of the host's pulses name a newer one", () => {
+    const { host, player, sync } = seated();
+    for (let i = 0; i < 3; i++) host.controller.addSimulationBot();
+    host.controller.startGame();
+    sync();
+    const joins = () => player.transport.ops('connectByRoomCode').length;
+    const asked = joins();
+    vi.advanceTimersByTime(100);
+    host.controller.advancePhase(); // the night, whose copy is lost
+    sync(true);
+    expect(player.controller.getSnapshot().gameState?.phase).toBe('ROLE_REVEAL');
+    vi.advanceTimersByTime(2000);
+    sync(); // one pulse: the copy may still be on its way
+    expect(joins()).toBe(asked);
+    vi.advanceTimersByTime(2000);
+    sync(); // the second: asked again
+    expect(joins()).toBe(asked + 1);
+    sync(); // the host answers with the copy
+    expect(player.controller.getSnapshot().gameState?.phase).toBe(
+      host.controller.getSnapshot().gameState?.phase,
+    );
+    // Once up to date, the pulses ask for nothing.
+    vi.advanceTimersByTime(6000);
+    sync();
+    expect(joins()).toBe(asked + 1);
   });
 });
 

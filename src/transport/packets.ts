@@ -406,7 +406,7 @@ export const PACKET_PAYLOADS = {
   GUNNER_ACTION: TargetPayload,
   CHAT_MESSAGE: ChatMessageSchema,
   /** The host's sign of life while a room is open. */
-  HOST_PULSE: v.object({}),
+  HOST_PULSE: v.object({ at: v.optional(v.number()) }),
   /** A player leaves the room. */
   LEAVE_ROOM: v.object({}),
   /** The host closes the room. */
@@ -434,7 +434,7 @@ export interface PacketPayloads {
   HUNTER_ACTION: { targetId: string };
   GUNNER_ACTION: { targetId: string };
   CHAT_MESSAGE: ChatMessage;
-  HOST_PULSE: Record<string, never>;
+  HOST_PULSE: { at?: number };
   LEAVE_ROOM: Record<string, never>;
   ROOM_CLOSED: Record<string, never>;
 }

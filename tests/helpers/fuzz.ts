@@ -297,7 +297,17 @@ export async function playToEnd(host: Device, player: Device, maxSteps = 300): P
       host.controller.advancePhase();
     }
   }
-  await waitFor('the end on the player', () => stateOf(player).phase === 'GAME_OVER', 5000);
+  const ended = stateOf(host).phase === 'GAME_OVER';
+  await waitFor(
+    ended ? 'the end on the player' : 'the end on the host',
+    () => stateOf(player).phase === 'GAME_OVER',
+    5000,
+  ).catch((error: unknown) => {
+    const seen = stateOf(player);
+    throw new Error(
+      `${String(error)}; the host in ${stateOf(host).phase} (day ${stateOf(host).dayNumber}), the player in ${seen.phase} (day ${seen.dayNumber})`,
+    );
+  });
 }
 
 /** A whole game and a return to the lobby, recorded by the tap; gives back what it heard. */
