@@ -69,25 +69,28 @@ export function signTextSoon(keys: DeviceKeys, text: string): Promise<string> | 
     .then((sig) => toBase64Url(new Uint8Array(sig)));
 }
 
-// PKCS #8 wrapping of a 32-byte Ed25519 seed (RFC 8410).
-const PKCS8_ED25519 = Uint8Array.of(
-  0x30,
-  0x2e,
-  0x02,
-  0x01,
-  0x00,
-  0x30,
-  0x05,
-  0x06,
-  0x03,
-  0x2b,
-  0x65,
-  0x70,
-  0x04,
-  0x22,
-  0x04,
-  0x20,
-);
+// PKCS #8 wrapping of a 32-byte key (RFC 8410); the two curves differ in the last byte of the OID.
+const pkcs8Prefix = (oidLast: number) =>
+  Uint8Array.of(
+    0x30,
+    0x2e,
+    0x02,
+    0x01,
+    0x00,
+    0x30,
+    0x05,
+    0x06,
+    0x03,
+    0x2b,
+    0x65,
+    oidLast,
+    0x04,
+    0x22,
+    0x04,
+    0x20,
+  );
+const PKCS8_ED25519 = pkcs8Prefix(0x70);
+const PKCS8_X25519 = pkcs8Prefix(0x6e);
 
 /**
  * The platform's own Ed25519, where it has one (secure pages of current browsers, Node): native
@@ -113,26 +116,6 @@ export async function platformSigner(keys: DeviceKeys): Promise<((text: string) 
     return null;
   }
 }
-
-// PKCS #8 wrapping of a 32-byte X25519 key (RFC 8410).
-const PKCS8_X25519 = Uint8Array.of(
-  0x30,
-  0x2e,
-  0x02,
-  0x01,
-  0x00,
-  0x30,
-  0x05,
-  0x06,
-  0x03,
-  0x2b,
-  0x65,
-  0x6e,
-  0x04,
-  0x22,
-  0x04,
-  0x20,
-);
 
 /**
  * The keys of a stored secret with both public halves worked out by the platform (native code, off

@@ -115,9 +115,8 @@ const RoleConfigSchema = v.object({
   requireAllReadyToAdvance: v.boolean(),
 });
 
-const NightActionsSchema = v.object({
-  wolfTargetId: absentIfNull(id),
-  wolfVotes: absentIfNull(idMap),
+// The choices a role's holder makes; with two holders of one role, each holder's are kept apart too.
+const holderChoiceFields = {
   doctorSavedId: absentIfNull(id),
   bodyguardProtectedId: absentIfNull(id),
   serialKillerTargetId: absentIfNull(id),
@@ -125,6 +124,12 @@ const NightActionsSchema = v.object({
   seerInspectedId: absentIfNull(id),
   witchHealTargetId: absentIfNull(id),
   witchPoisonTargetId: absentIfNull(id),
+};
+
+const NightActionsSchema = v.object({
+  wolfTargetId: absentIfNull(id),
+  wolfVotes: absentIfNull(idMap),
+  ...holderChoiceFields,
   wolfSecondTargetId: absentIfNull(id),
   wolfSecondVotes: absentIfNull(idMap),
   visits: absentIfNull(
@@ -135,18 +140,7 @@ const NightActionsSchema = v.object({
   ),
   holderChoices: absentIfNull(
     v.pipe(
-      v.record(
-        roomId,
-        v.object({
-          doctorSavedId: absentIfNull(id),
-          bodyguardProtectedId: absentIfNull(id),
-          serialKillerTargetId: absentIfNull(id),
-          arsonistTargetId: absentIfNull(id),
-          seerInspectedId: absentIfNull(id),
-          witchHealTargetId: absentIfNull(id),
-          witchPoisonTargetId: absentIfNull(id),
-        }),
-      ),
+      v.record(roomId, v.object(holderChoiceFields)),
       v.check((map) => Object.keys(map).length <= RECEIVED_PLAYERS_MAX, 'too many entries'),
     ),
   ),
