@@ -71,7 +71,33 @@ describe('accessibility', () => {
 
     await host.tap('Oyunu Başlat (Geceye Geç)');
     const phones = [host, oya];
-    for (let step = 0; step < 60; step++) {
+    // Both phones play their turns (first target, first suspect), so that deaths come and the game
+    // ends: a host that only skipped would never kill as a wolf, and a stalled game has no end screen.
+    const play = async (phone: Phone) => {
+      const targets = phone.page.getByRole('list', { name: 'Hedefler' }).getByRole('button');
+      const confirm = phone.page.getByRole('button', { name: 'Hedefi Onayla' });
+      if ((await targets.count()) > 0 && (await confirm.count()) > 0) {
+        // A second pick where one is not enough (cupid's pair, a double kill).
+        for (let i = 0; i < 2 && !(await confirm.isEnabled().catch(() => false)); i++) {
+          await targets
+            .nth(i)
+            .tap({ timeout: 2000 })
+            .catch(() => undefined);
+        }
+        await confirm.tap({ timeout: 2000 }).catch(() => undefined);
+        return;
+      }
+      const ballot = phone.page.getByRole('list', { name: 'Oy pusulası' }).getByRole('button');
+      const cast = phone.page.getByRole('button', { name: 'İdam Oyunu Onayla' });
+      if ((await ballot.count()) > 0 && (await cast.count()) > 0) {
+        await ballot
+          .first()
+          .tap({ timeout: 2000 })
+          .catch(() => undefined);
+        await cast.tap({ timeout: 2000 }).catch(() => undefined);
+      }
+    };
+    for (let step = 0; step < 150; step++) {
       if ((await host.page.getByText('OYUN SONA ERDİ', { exact: true }).count()) > 0) break;
       const heading = await host.headingNow();
       for (const phone of phones) {
@@ -83,6 +109,7 @@ describe('accessibility', () => {
         await check(oya, 'chat');
         await oya.closeChat();
       }
+      for (const phone of phones) await play(phone);
       const advance = host.page.getByRole('button', {
         name: /^\(Host\)|Köy Meydanında Tartışmayı Başlat|Tartışmayı Bitir ve Oylamaya Geç|Yeni Geceye Geç|Tartışmaya Geç/,
       });
