@@ -19,7 +19,12 @@ export interface WireFigures {
   oldBytesPerChange: number;
   largestMessage: number;
   workRatio: number;
+  /** The host's thread busy per change (in a browser page, where that is not known: until sent). */
   workMs: number;
+  /** From the change until its last copy went out, waiting for the platform's signature included. */
+  wallMs: number;
+  /** Every thread's CPU per change (Node only): the platform's signing and the collector included. */
+  cpuMs: number | null;
   floorMs: number;
   /** With sealed copies: the floor plus sealing each sealed copy's text (null without keys). */
   sealingFloorMs: number | null;
@@ -27,6 +32,19 @@ export interface WireFigures {
 }
 
 // Runs in Node and in a browser page alike.
+const nodePerformance = performance as Performance & {
+  eventLoopUtilization?: () => { active: number };
+};
+const nodeProcess = (globalThis as { process?: { cpuUsage(): { user: number; system: number } } }).process;
+const busy = {
+  /** The event loop's busy milliseconds so far (NaN in a page). */
+  loop: () => nodePerformance.eventLoopUtilization?.().active ?? NaN,
+  /** The process's CPU milliseconds so far, all threads (NaN in a page). */
+  cpu: () => {
+    const used = nodeProcess?.cpuUsage();
+    return used ? (used.user + used.system) / 1000 : NaN;
+  },
+};
 const encoder = new TextEncoder();
 const utf8 = (text: string) => encoder.encode(text).length;
 
@@ -60,6 +78,12 @@ async function longSession(platformSigning: boolean, keyed: boolean) {
   const internals = transport as unknown as { secure: unknown; waiting: unknown };
   controller.updateRoleConfig({ discussionDurationSeconds: 41 });
   for (let i = 0; i < 1000 && (internals.waiting || !internals.secure); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  // A host asks the platform for its signer once the keys are in; as in the app, the answer comes
+  // in a later task, and this session runs in one.
+  const signer = transport as unknown as { secure: { signLater: unknown } | null };
+  for (let i = 0; i < 500 && platformSigning && !signer.secure?.signLater; i++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   const state = () => controller.getSnapshot().gameState as GameState;
@@ -136,6 +160,8 @@ export async function measureWire(
   const changes = 300;
   onMeasureStart();
   let work = 0;
+  let walls = 0;
+  let cpu = 0;
   let floor = 0;
   let sealing = 0;
   let sealedChanges = 0;
@@ -143,12 +169,21 @@ export async function measureWire(
   const sealKey = newChannelKey(); // sealing costs the same under any key
   let largest = 0;
   for (let i = 0; i < changes + 50; i++) {
+    // Each change in a task of its own, as a tap or a packet brings it: what the platform signs
+    // off this thread answers between tasks.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const from = client.published.length;
+    const loopBefore = busy.loop();
+    const cpuBefore = busy.cpu();
     const started = performance.now();
     controller.updateRoleConfig({ discussionDurationSeconds: 40 + (i % 2) });
     // Until the last copy has gone: the platform signs the public copy off this thread.
     await transport.whenSent();
-    const took = performance.now() - started;
+    const wall = performance.now() - started;
+    // The host's work is its thread's busy time; waiting for the platform's signature is not.
+    const loopTook = busy.loop() - loopBefore;
+    const took = Number.isNaN(loopTook) ? wall : loopTook;
+    const cpuTook = busy.cpu() - cpuBefore;
     const sent = copiesOf(from);
     // The floor: serialising exactly the copies that went out.
     // A sealed copy goes as a frame: its head as JSON, then the box's bytes.
@@ -174,6 +209,8 @@ export async function measureWire(
     const sealTook = performance.now() - sealStart;
     if (i < 50) continue;
     work += took;
+    walls += wall;
+    cpu += cpuTook;
     floor += floorTook;
     if (sampled) {
       sealing += sealTook;
@@ -221,6 +258,8 @@ export async function measureWire(
     largestMessage: largest,
     workRatio: work / floor,
     workMs: work / changes,
+    wallMs: walls / changes,
+    cpuMs: Number.isNaN(cpu) ? null : cpu / changes,
     floorMs: floor / changes,
     sealingFloorMs: keyed ? floor / changes + sealing / sealedChanges : null,
     hostStateBytes: utf8(JSON.stringify(held)),

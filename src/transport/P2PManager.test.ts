@@ -354,7 +354,7 @@ describe('listeners', () => {
     manager.onMessage(later);
     client.deliver(JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat('a') })));
     expect(later).not.toHaveBeenCalled();
-    expect(log.warnings()).toEqual(['Gelen mesaj parse edilemedi: Error: listener']);
+    expect(log.warnings()).toEqual(['Gelen paket işlenemedi: Error: listener']);
     expect(manager.isBrokerConnected()).toBe(true);
   });
 });
@@ -716,6 +716,24 @@ describe('joining', () => {
     expect(client.published).toHaveLength(2);
     expect(client.published[1]).toEqual(client.published[0]);
     expect(channel.posts).toHaveLength(1);
+    clock.advance(2200); // still unanswered: once more
+    expect(client.published).toHaveLength(3);
+    expect(client.published[2]).toEqual(client.published[0]);
+  });
+
+  it('sends no resend once a copy has answered the join', () => {
+    const { manager, connect, clock } = fakeManager();
+    manager.setPlayerId('p_one');
+    const client = connect();
+    manager.connectByRoomCode('1234', player('p_one'));
+    client.deliver(
+      JSON.stringify(
+        packet({ type: 'LOBBY_STATE_SYNC', senderId: 'p_host', recipientId: 'p_one', payload: lobby() }),
+      ),
+      'velmora/room/1234/client/p_one',
+    );
+    clock.advance(5000);
+    expect(client.sent().filter((s) => s.packet.type === 'JOIN_LOBBY')).toHaveLength(1);
   });
 
   it('asks again on every new link while joined, also when the first join went out with the link down', () => {
@@ -1015,6 +1033,49 @@ describe('the public copies of a host with a key', () => {
       expect(phone.open(publics[0])).toBeNull(); // an older one
     },
   );
+});
+
+describe('a player whose platform checks the signatures', () => {
+  it('takes what came in its order, a signed copy holding what came after it, and refuses a changed one', async () => {
+    const host = fakeManager();
+    const hostClient = host.connect();
+    host.manager.setPlayerId('p_host');
+    host.manager.startAdvertising('1234', 'Ayşe');
+    host.manager.useDeviceKey(newDeviceSecret());
+    const phone = fakeManager({ platformChecks: true });
+    const phoneClient = phone.connect();
+    phone.manager.setPlayerId('p_one');
+    phone.manager.connectByRoomCode('1234', player('p_one'));
+    phone.manager.useDeviceKey(newDeviceSecret());
+    await vi.waitFor(() => expect(host.manager.getDeviceKey() && phone.manager.getDeviceKey()).toBeTruthy());
+    phone.manager.pinHostKey('1234', host.manager.getDeviceKey());
+    const heard: Packet[] = [];
+    phone.manager.onMessage((p) => heard.push(p));
+    const state = { ...lobby(), players: [player('p_host', { isHost: true }), player('p_one')] };
+
+    const from = hostClient.published.length;
+    host.manager.broadcastGameStateFiltered(state, (s) => s);
+    host.manager.sendToRoom('HOST_PULSE', { at: 1 });
+    await host.manager.whenSent();
+    const sent = hostClient.published.slice(from);
+    const copy = sent.find((p) => p.topic.endsWith('/all'))!;
+    const pulse = sent.find((p) => p.topic.endsWith('/chat'))!;
+    const wire = JSON.parse(copy.text) as Wire;
+    const changed = { ...wire, payload: { ...(wire.payload as GameState), dayNumber: 9 } };
+    const arrive = (topic: string, text: string) =>
+      phoneClient.emit('message', topic, Buffer.from(text), { retain: false });
+
+    arrive(copy.topic, JSON.stringify(changed));
+    arrive(copy.topic, copy.text);
+    arrive(pulse.topic, pulse.text);
+    // Nothing yet: the first copy's signature is still with the platform, and the rest wait behind it.
+    expect(heard).toEqual([]);
+    await vi.waitFor(() => expect(heard.map((p) => p.type)).toEqual(['LOBBY_STATE_SYNC', 'HOST_PULSE']));
+    expect((heard[0].payload as GameState).dayNumber).toBe(state.dayNumber);
+    arrive(copy.topic, copy.text); // the same copy again
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(heard).toHaveLength(2);
+  });
 });
 
 describe('the personal copies of a host with a key, to a player with a key', () => {

@@ -39,6 +39,7 @@ export { RETRY_AFTER_FAILURE_MS, RETRY_AFTER_LOSS_MS } from './broker-link';
 export { BEACON_INTERVAL_MS };
 
 export const JOIN_RESEND_MS = 800;
+export const JOIN_CHECKED_RESEND_MS = 3000;
 export const ROOM_SILENCE_MS = 10_000; // five beacons missed
 /** Larger broker messages are dropped unread. */
 export const MAX_MESSAGE_BYTES = 128 * 1024;
@@ -58,11 +59,19 @@ export interface P2PManagerOptions {
   security?: (() => Promise<typeof import('./secure')>) | null;
   /** False: the library signs everything, even where the platform could (for the bench). */
   platformSigning?: boolean;
+  /**
+   * True: signatures coming in are checked on the platform first, where it made the keys, and
+   * every record after one waits its turn; false (the tests' default): the library checks them
+   * as they come.
+   */
+  platformChecks?: boolean;
 }
 
 const loadSecurity = () => import('./secure');
 /** What waits while the envelope loads (it comes with the network code, after the first screen). */
 const MAX_WAITING = 256;
+/** What may wait behind a signature the platform is checking (a flood of packets is dropped). */
+const MAX_INTAKE = 1024;
 
 type Extras = NonNullable<Parameters<SecureRoom['wrap']>[2]>;
 
@@ -88,7 +97,7 @@ export class P2PManager implements TransportPort {
 
   /** The one transport of the app, built with the platform's facilities. */
   static getInstance(): P2PManager {
-    P2PManager.instance ??= new P2PManager();
+    P2PManager.instance ??= new P2PManager({ platformChecks: true });
     return P2PManager.instance;
   }
 
@@ -113,6 +122,8 @@ export class P2PManager implements TransportPort {
   private readonly channel: LocalChannel;
   private readonly discovery: Discovery;
   private pendingJoin: { topic: string; packet: Packet } | null = null;
+  /** A copy for this player came since its join went out. */
+  private joinAnswered = false;
   private lastHeardRoomAt = 0;
   private lastRecipients = new Set<string>();
   /** On the host: the players' keys as each player's copies last carried them. */
@@ -128,6 +139,10 @@ export class P2PManager implements TransportPort {
     null;
   private pendingPin: { code: string; key: string | null } | null = null;
   private readonly platformSigning: boolean;
+  private readonly platformChecks: boolean;
+  /** Records in arrival order while the first of them is being checked on the platform. */
+  private readonly intake: [unknown, (packet: Packet | null) => void][] = [];
+  private checking = false;
   private signerAsked = false;
   /** What the platform is still signing, in the order it was handed over. */
   private sending: Promise<void> = Promise.resolve();
@@ -137,6 +152,7 @@ export class P2PManager implements TransportPort {
     this.log = options.log ?? console;
     this.loadSecure = options.security === undefined ? loadSecurity : options.security;
     this.platformSigning = options.platformSigning ?? true;
+    this.platformChecks = options.platformChecks ?? false;
     this.timers = new TimerSet(this.clock);
     const brokers = options.brokers ?? pageBrokerList();
     this.channel = new LocalChannel({
@@ -385,7 +401,7 @@ export class P2PManager implements TransportPort {
         record = JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
       }
       if (this.isFromMyRoom(topic, record)) this.lastHeardRoomAt = this.clock.now();
-      this.notePersonalCopy(topic, this.take(record));
+      this.receive(record, (packet) => this.notePersonalCopy(topic, packet));
     } catch (error) {
       this.log.warn('Gelen mesaj parse edilemedi:', error);
     }
@@ -542,7 +558,45 @@ export class P2PManager implements TransportPort {
 
   /** Every record from either carrier: checked, addressed, seen by discovery, handed to the listeners. */
   handleIncomingPacket(received: unknown): void {
-    this.take(received);
+    this.receive(received, () => {});
+  }
+
+  /** Takes records in the order they came; one whose signature the platform checks holds the rest. */
+  private receive(received: unknown, then: (packet: Packet | null) => void): void {
+    if (this.intake.length >= MAX_INTAKE) {
+      this.log.warn('Gelen paket kuyruğu dolu, paket atlandı.');
+      return;
+    }
+    this.intake.push([received, then]);
+    if (!this.checking) this.drainIntake();
+  }
+
+  private drainIntake(): void {
+    while (this.intake.length > 0 && !this.checking && !this.disposed) {
+      const [received] = this.intake[0];
+      const check = this.platformChecks && !this.waiting ? this.secure?.checkSoon(received) : null;
+      if (check) {
+        this.checking = true;
+        void check.then(() => {
+          this.checking = false;
+          this.takeFirst();
+          this.drainIntake();
+        });
+        return;
+      }
+      this.takeFirst();
+    }
+  }
+
+  private takeFirst(): void {
+    const first = this.intake.shift();
+    if (!first || this.disposed) return;
+    const [received, then] = first;
+    try {
+      then(this.take(received));
+    } catch (error) {
+      this.log.warn('Gelen paket işlenemedi:', error);
+    }
   }
 
   /** The packet handed to the listeners, opened; null when there was none. */
@@ -569,6 +623,8 @@ export class P2PManager implements TransportPort {
     const packet = checked.packet;
     if (!this.accepts(packet.recipientId)) return null;
     if (senderKey) packet.senderKey = senderKey;
+    if (packet.type === 'LOBBY_STATE_SYNC' && packet.recipientId === this.myPlayerId)
+      this.joinAnswered = true;
     if (packet.type === 'PING' || packet.type === 'PONG') this.discovery.handle(packet, senderKey);
     // A player that joins (again) may hold no keys at all: its next copy brings them.
     if (this.isHost && packet.type === 'JOIN_LOBBY') this.sentDirectory.delete(packet.senderId);
@@ -633,9 +689,19 @@ export class P2PManager implements TransportPort {
     const join = this.packet('JOIN_LOBBY', { ...player, roomCode }, { senderId: player.id });
     const topic = roomTopic(roomCode, 'host');
     this.pendingJoin = topic ? { topic, packet: join } : null;
+    this.joinAnswered = false;
     this.send(join, { topic, local: true, kind: 'host', soon: true });
-    // The resend carries the same timestamp, so the host can tell it is the same request.
-    this.timers.later(() => this.send(join, { topic, local: false, kind: 'host' }), JOIN_RESEND_MS);
+    // The resends carry the same timestamp, so the host can tell it is the same request, and go
+    // only while no copy has answered it. The first is signed by the platform too; the second by
+    // the library, in case this platform's signatures are not the library's. (The library's first
+    // signature held a joining phone's page for half a second, just as the lobby came.)
+    const resend = (soon: boolean) => {
+      if (!this.joinAnswered && this.pendingJoin?.packet === join) {
+        this.send(join, { topic, local: false, kind: 'host', soon });
+      }
+    };
+    this.timers.later(() => resend(true), JOIN_RESEND_MS);
+    this.timers.later(() => resend(false), JOIN_CHECKED_RESEND_MS);
     if (callback) {
       try {
         callback();

@@ -183,6 +183,40 @@ export function verifyText(publicKey: string, text: string, signature: unknown):
 }
 
 /**
+ * Checks signatures on the platform (native code, off the page's thread), where it has Ed25519;
+ * null where it has none. It answers only "valid": anything else it leaves to `verifyText`, so
+ * that a platform that refuses what the library takes changes nothing. The library's first check
+ * held a joining phone's page for a third of a second.
+ */
+export function platformVerifier():
+  ((publicKey: string, text: string, signature: unknown) => Promise<boolean>) | null {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  const imported = new Map<string, Promise<CryptoKey | null>>();
+  const keyOf = (publicKey: string, half: Uint8Array) => {
+    let key = imported.get(publicKey);
+    if (!key) {
+      key = subtle.importKey('raw', new Uint8Array(half), 'Ed25519', false, ['verify']).catch(() => null);
+      if (imported.size >= 64) imported.clear();
+      imported.set(publicKey, key);
+    }
+    return key;
+  };
+  return async (publicKey, text, signature) => {
+    if (typeof signature !== 'string' || signature.length !== SIGNATURE_TEXT_LENGTH) return false;
+    const parts = splitPublicKey(publicKey);
+    const sig = fromBase64Url(signature);
+    if (!parts || !sig) return false;
+    try {
+      const key = await keyOf(publicKey, parts.sign);
+      return key ? await subtle.verify('Ed25519', key, new Uint8Array(sig), utf8ToBytes(text)) : false;
+    } catch {
+      return false;
+    }
+  };
+}
+
+/**
  * Seals and opens between this device and a peer with a key both derive from their long-lived
  * keys (static X25519, then HKDF). Only the two of them can open, and a box that opens proves the
  * other one made it. The pair keys are kept, so that a host sealing twenty copies per change pays

@@ -10,6 +10,7 @@ import {
   openWithChannelKey,
   platformDeviceKeys,
   platformSigner,
+  platformVerifier,
   sealWithChannelKey,
   signText,
   signTextSoon,
@@ -90,6 +91,10 @@ export class SecureRoom {
   private members: { state: GameState; sets: Map<SecretChannel, Set<string>> } | null = null;
   /** The platform's signer, once it has answered: the public copies are signed there. */
   private signLater: ((text: string) => Promise<string>) | null = null;
+  /** Where the platform made the keys it checks signatures too, ahead of `open`. */
+  private readonly verifySoon: ReturnType<typeof platformVerifier>;
+  /** The records whose signature the platform found valid, with the room and key it was checked for. */
+  private readonly checked = new WeakMap<object, string>();
 
   private constructor(
     keys: DeviceKeys,
@@ -98,6 +103,7 @@ export class SecureRoom {
     this.keys = keys;
     this.publicKey = keys.publicKey;
     this.sealer = new Sealer(keys);
+    this.verifySoon = keys.platform ? platformVerifier() : null;
   }
 
   static create(secret: string, context: SecureContext): SecureRoom | null {
@@ -357,6 +363,38 @@ export class SecureRoom {
   // ---- coming in ----
 
   /** The record as the protocol knows it, or null when it is refused. */
+  /**
+   * The signature of a record that `open` would check, checked now on the platform; null when
+   * there is nothing to check there. `open` then takes the platform's "valid" and checks anything
+   * else itself. Never rejects.
+   */
+  checkSoon(raw: unknown): Promise<void> | null {
+    if (!this.verifySoon || !isRecord(raw) || typeof raw.sig !== 'string' || !isPublicKey(raw.key))
+      return null;
+    const type = raw.type;
+    if (typeof type !== 'string' || typeof raw.senderId !== 'string' || typeof raw.timestamp !== 'number') {
+      return null;
+    }
+    const room = type === 'PING' || type === 'PONG' ? '' : this.room;
+    let text: string;
+    try {
+      text = signingText(room, raw);
+    } catch {
+      return null;
+    }
+    return this.verifySoon(raw.key, text, raw.sig).then(
+      (valid) => {
+        if (valid) this.checked.set(raw, `${room}\n${String(raw.key)}`);
+      },
+      () => {},
+    );
+  }
+
+  /** The signature is the key's over the text: found so by the platform ahead, or by the library now. */
+  private verified(raw: Wire, key: string, room: string): boolean {
+    return this.checked.get(raw) === `${room}\n${key}` || verifyText(key, signingText(room, raw), raw.sig);
+  }
+
   open(raw: unknown): Opened | null {
     if (!isRecord(raw)) return { record: raw as Wire };
     const { type, senderId: sender, timestamp } = raw;
@@ -379,7 +417,7 @@ export class SecureRoom {
       if (!isHost && !discovery && !this.takesFromHost(type, sender, raw, null)) return null;
       return { record: raw };
     }
-    if (!claimed || !verifyText(claimed, signingText(room, raw), raw.sig)) return null;
+    if (!claimed || !this.verified(raw, claimed, room)) return null;
     if (expected === null || (expected !== undefined && expected !== claimed)) return null;
     if (!isHost && !discovery && !this.takesFromHost(type, sender, raw, claimed)) return null;
     if (!discovery && !this.replay.accept(sender, timestamp, String(raw.sig))) return null;
@@ -412,7 +450,7 @@ export class SecureRoom {
       // A chat line of a secret channel: signed by its writer, sealed with the channel's key.
       const expected = this.expected(sender, 'CHAT_MESSAGE');
       if (!expected || expected === REFUSED || claimed !== expected) return null;
-      if (!verifyText(expected, signingText(room, raw), raw.sig)) return null;
+      if (!this.verified(raw, expected, room)) return null;
       const channelKey = this.known.get(String(payload.kid));
       if (!channelKey) return null; // not a member
       plain = openWithChannelKey(channelKey, boxData(room, raw, String(payload.kid)), payload.box);
