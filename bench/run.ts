@@ -44,16 +44,21 @@ async function main(): Promise<void> {
     '≤ 150 KB',
     wire.bytesPerChange <= 150 * 1024,
   );
+  // In Node the work is the host's thread busy; beside it the wall time until the last copy went
+  // (the platform signs off the thread) and every thread's CPU.
+  const nodeWork = (f: typeof wire) =>
+    `${n(f.workRatio, 2)}× (${n(f.workMs, 2)} ms vs ${n(f.floorMs, 2)} ms; until sent ${n(f.wallMs, 2)} ms, ` +
+    `all CPU ${n(f.cpuMs ?? 0, 2)} ms)`;
   add(
     "host's work per change vs serialising its copies (Node)",
-    `${n(wire.workRatio, 2)}× (${n(wire.workMs, 2)} ms vs ${n(wire.floorMs, 2)} ms)`,
+    nodeWork(wire),
     '≤ 1.5×',
     wire.workRatio <= 1.5,
   );
   const plainHttp = await measureWire(() => {}, { platformSigning: false });
   add(
     'the same, the library signing (a page on plain http has no platform signer)',
-    `${n(plainHttp.workRatio, 2)}× (${n(plainHttp.workMs, 2)} ms vs ${n(plainHttp.floorMs, 2)} ms)`,
+    nodeWork(plainHttp),
     '≤ 1.5×',
     plainHttp.workRatio <= 1.5,
   );
@@ -61,7 +66,7 @@ async function main(): Promise<void> {
   const sealed = await measureWire(() => {}, { keyed: true });
   add(
     'the same, every player with a key (sealed copies)',
-    `${n(sealed.workRatio, 2)}× (${n(sealed.workMs, 2)} ms vs ${n(sealed.floorMs, 2)} ms); ` +
+    `${n(sealed.workRatio, 2)}× (${n(sealed.workMs, 2)} ms vs ${n(sealed.floorMs, 2)} ms; all CPU ${n(sealed.cpuMs ?? 0, 2)} ms); ` +
       `${n(sealed.workMs / (sealed.sealingFloorMs ?? sealed.floorMs), 2)}× serialising and sealing (${n(sealed.sealingFloorMs ?? 0, 2)} ms); ` +
       `${n(sealed.bytesPerChange / 1024)} KB per change`,
     '≤ 1.5×',
