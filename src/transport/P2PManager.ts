@@ -751,6 +751,18 @@ export class P2PManager implements TransportPort {
       }
       const directory = secure?.directoryFor(state);
       const directoryText = directory ? JSON.stringify(directory) : '';
+      const shared = this.packet('LOBBY_STATE_SYNC', publicView, { timestamp });
+      const sharedRoute: Route = {
+        topic: roomTopic(code, 'all'),
+        local: true,
+        kind: 'all',
+        extras: directory ? { directory } : undefined,
+        json,
+      };
+      // Signed off this thread, the public copy is handed over first, so that the platform signs it
+      // while the personal copies are made; it still goes out after them.
+      const signedLater = !this.waiting && directory !== undefined && secure?.signsLater() === true;
+      if (signedLater) this.send(shared, sharedRoute);
       if (this.link.isUp()) {
         for (const id of recipients) {
           const extras: Extras = { channelKeys: secure?.channelKeysFor(state, id) };
@@ -771,9 +783,7 @@ export class P2PManager implements TransportPort {
         }
       }
       this.lastRecipients = recipients;
-      const shared = this.packet('LOBBY_STATE_SYNC', publicView, { timestamp });
-      const extras = directory ? { directory } : undefined;
-      this.send(shared, { topic: roomTopic(code, 'all'), local: true, kind: 'all', extras, json });
+      if (!signedLater) this.send(shared, sharedRoute);
     } catch (error) {
       this.log.warn('Durum yayımlanamadı:', error);
     }

@@ -122,6 +122,11 @@ export class SecureRoom {
     this.signLater = await platformSigner(this.keys);
   }
 
+  /** True once the public copies are signed on the platform, off this thread. */
+  signsLater(): boolean {
+    return this.signLater !== null;
+  }
+
   /** A new room forgets what it knew of the last one. */
   enterRoom(code: string): void {
     if (code === this.room) return;
