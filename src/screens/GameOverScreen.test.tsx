@@ -110,6 +110,24 @@ describe('GameOverScreen', () => {
     expect(canvas.getAttribute('aria-hidden')).toBe('true');
   });
 
+  it('keeps its falling confetti while shown, strict mode too, and takes it away with the screen', async () => {
+    burst.mockImplementation(() => new Promise<undefined>(() => {})); // still falling
+    const controller = makeFakeController({
+      gameState: makeState({ phase: 'GAME_OVER', players, winner: 'VILLAGERS' }),
+    });
+    const view = renderWithController(
+      <StrictMode>
+        <GameOverScreen />
+      </StrictMode>,
+      controller,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(document.querySelectorAll('canvas[aria-hidden="true"]')).toHaveLength(1);
+    view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(document.querySelectorAll('canvas')).toHaveLength(0);
+  });
+
   it.each<[string, () => Promise<undefined> | null]>([
     [
       'throws',

@@ -48,35 +48,42 @@ const OUTCOMES: Record<string, { title: string; line: string }> = {
 };
 const UNKNOWN_OUTCOME = { title: '🏆 OYUN BİTTİ!', line: 'Oyun sona erdi.' };
 
-function burstConfetti(): void {
+/** Bursts confetti on a canvas of its own; the returned stop takes it off the page at once. */
+function burstConfetti(): () => void {
   try {
     // A canvas of our own, hidden from assistive technology: the particles say nothing.
     const canvas = document.createElement('canvas');
     canvas.setAttribute('aria-hidden', 'true');
     canvas.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;pointer-events:none;z-index:100';
     document.body.appendChild(canvas);
-    const running = confetti.create(canvas, { resize: true })({
-      particleCount: 140,
-      spread: 80,
-      origin: { y: 0.6 },
-    });
+    const fire = confetti.create(canvas, { resize: true });
+    const running = fire({ particleCount: 140, spread: 80, origin: { y: 0.6 } });
     const done = () => canvas.remove();
     if (running) running.then(done, done);
     else done();
+    return () => {
+      (fire as { reset?: () => void }).reset?.();
+      done();
+    };
   } catch {
     // no canvas on this platform: the screen shows all the same
+    return () => {};
   }
 }
 
 export function GameOverScreen() {
   const { gameState, currentPlayer, isHost, restartGame } = useGame();
 
-  // Once per showing: state updates redraw the screen, and development runs effects twice.
-  const hasBurst = useRef(false);
+  // Once per showing: state updates redraw the screen, and development runs effects twice. The
+  // particles go with the screen: a new game's lobby comes without them.
+  const stopBurst = useRef<(() => void) | null>(null);
+  const leaving = useRef<number | undefined>(undefined);
   useEffect(() => {
-    if (hasBurst.current) return;
-    hasBurst.current = true;
-    burstConfetti();
+    window.clearTimeout(leaving.current); // the development remount, not a leaving
+    stopBurst.current ??= burstConfetti();
+    return () => {
+      leaving.current = window.setTimeout(() => stopBurst.current?.(), 0);
+    };
   }, []);
 
   if (!gameState) return null;
