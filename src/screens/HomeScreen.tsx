@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Globe, LogIn, MessagesSquare, Plus } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import type { RoomNotice } from '../controller/api';
@@ -24,31 +24,28 @@ export function HomeScreen() {
   const [avatar, setAvatar] = useState(currentPlayer.avatar);
   const [joinOpen, setJoinOpen] = useState(false);
 
-  const changeName = (next: string) => {
-    setNameText(next);
-    setCurrentPlayer((player) => ({ ...player, name: next }));
-  };
+  // Stable, so that the fields (the screen's largest part) skip the redraws of the rest.
+  const changeName = useCallback(
+    (next: string) => {
+      setNameText(next);
+      setCurrentPlayer((player) => ({ ...player, name: next }));
+    },
+    [setCurrentPlayer],
+  );
 
-  const pickAvatar = (next: string) => {
-    setAvatar(next);
-    setCurrentPlayer((player) => ({ ...player, avatar: next }));
-  };
+  const pickAvatar = useCallback(
+    (next: string) => {
+      setAvatar(next);
+      setCurrentPlayer((player) => ({ ...player, avatar: next }));
+    },
+    [setCurrentPlayer],
+  );
 
   return (
     <div className="relative min-h-dvh overflow-x-hidden bg-gray-950 text-gray-100">
       <div className="pointer-events-none absolute inset-x-0 top-0 h-80 bg-gradient-to-b from-red-950/50 via-red-950/10 to-transparent" />
       <main className="relative mx-auto flex w-full max-w-lg flex-col gap-5 px-4 pb-10 pt-6">
-        <header className="flex flex-col items-center text-center">
-          <div className="mb-3 flex size-16 items-center justify-center rounded-[1.5rem] border border-red-700/40 bg-gradient-to-br from-red-800 to-rose-950 text-4xl shadow-2xl shadow-red-900/50">
-            <span aria-hidden>🐺</span>
-          </div>
-          <h1 className="font-display text-4xl font-black tracking-[0.15em] text-white drop-shadow-[0_2px_12px_rgba(220,38,38,0.45)]">
-            VELMORA
-          </h1>
-          <p className="mt-2 max-w-xs text-sm leading-relaxed text-gray-400">
-            İnternet Üzerinden & Yerel Bluetooth ile Online Parti Oyunu
-          </p>
-        </header>
+        {HEADER}
 
         {roomNotice && <NoticeBanner notice={roomNotice} onClose={dismissRoomNotice} />}
 
@@ -71,7 +68,7 @@ export function HomeScreen() {
               </p>
             )}
             <Panel className="flex flex-col gap-5 p-5">
-              <IdentityFields name={nameText} avatar={avatar} onName={changeName} onAvatar={pickAvatar} />
+              <HomeIdentity name={nameText} avatar={avatar} onName={changeName} onAvatar={pickAvatar} />
             </Panel>
 
             {invitedRoomCode ? (
@@ -114,10 +111,7 @@ export function HomeScreen() {
           </>
         )}
 
-        <div className="grid grid-cols-2 gap-3">
-          <FeatureNote icon={<Globe size={18} aria-hidden />} text="Uzaktan & İnternetten" />
-          <FeatureNote icon={<MessagesSquare size={18} aria-hidden />} text="Gizli Sohbet & Sesli" />
-        </div>
+        {FEATURES}
       </main>
 
       <JoinRoomDialog
@@ -129,6 +123,31 @@ export function HomeScreen() {
     </div>
   );
 }
+
+// The parts that never change are made once: a redraw of the home screen (the controller's code
+// coming in, the link's state) passes over them.
+const HEADER = (
+  <header className="flex flex-col items-center text-center">
+    <div className="mb-3 flex size-16 items-center justify-center rounded-[1.5rem] border border-red-700/40 bg-gradient-to-br from-red-800 to-rose-950 text-4xl shadow-2xl shadow-red-900/50">
+      <span aria-hidden>🐺</span>
+    </div>
+    <h1 className="font-display text-4xl font-black tracking-[0.15em] text-white drop-shadow-[0_2px_12px_rgba(220,38,38,0.45)]">
+      VELMORA
+    </h1>
+    <p className="mt-2 max-w-xs text-sm leading-relaxed text-gray-400">
+      İnternet Üzerinden & Yerel Bluetooth ile Online Parti Oyunu
+    </p>
+  </header>
+);
+
+const FEATURES = (
+  <div className="grid grid-cols-2 gap-3">
+    <FeatureNote icon={<Globe size={18} aria-hidden />} text="Uzaktan & İnternetten" />
+    <FeatureNote icon={<MessagesSquare size={18} aria-hidden />} text="Gizli Sohbet & Sesli" />
+  </div>
+);
+
+const HomeIdentity = memo(IdentityFields);
 
 const NOTICE_TEXT: Record<RoomNotice['kind'], (code: string) => string> = {
   NOT_FOUND: (code) => `#${code} numaralı oda bulunamadı`,
