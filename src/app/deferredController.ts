@@ -4,20 +4,38 @@ import {
   type ControllerStore,
   type ControllerValues,
 } from '../controller/api';
-import { STORAGE_KEYS, loadIdentity, writeKey } from '../controller/identity';
+import { STORAGE_KEYS, loadIdentity, normaliseRoomCode, readKey, writeKey } from '../controller/identity';
 import { loadDeviceSecret } from '../controller/keys';
 import type { KeyValueStore } from '../controller/ports';
 import type { Player } from '../rules/types';
 
-/** What the home screen shows before the controller has loaded: the stored identity, no room. */
-export function homeValues(storage: KeyValueStore, random: () => number): ControllerValues {
+/**
+ * The room an invitation link names, where the controller will show the invitation as it starts:
+ * the device has no room of its own to go back to (no stored room, no hosted room).
+ */
+export function plainInvitation(search: string, storage: KeyValueStore): string | null {
+  const query = new URLSearchParams(search).get('room');
+  if (!query || readKey(storage, STORAGE_KEYS.roomCode) || readKey(storage, STORAGE_KEYS.hostState))
+    return null;
+  return normaliseRoomCode(query);
+}
+
+/**
+ * What the home screen shows before the controller has loaded: the stored identity, no room, or
+ * the invitation of a link (its fields need nothing of the controller).
+ */
+export function homeValues(
+  storage: KeyValueStore,
+  random: () => number,
+  invitedRoomCode: string | null = null,
+): ControllerValues {
   const player = loadIdentity(storage, random);
   // Written now, so that the controller reads the same identity (and device key) when it comes.
   writeKey(storage, STORAGE_KEYS.playerId, player.id);
   writeKey(storage, STORAGE_KEYS.playerName, player.name);
   writeKey(storage, STORAGE_KEYS.playerAvatar, player.avatar);
   loadDeviceSecret(storage);
-  return startingValues(player);
+  return { ...startingValues(player), invitedRoomCode };
 }
 
 /**
@@ -64,6 +82,30 @@ export class DeferredController implements ControllerStore {
     this.wanted();
   };
 
+  // An invitation accepted (or put aside) meanwhile shows as the controller will show it: the
+  // join under way (or the home screen), not a button that seems to do nothing.
+  joinRoomByCode = (code: string, name: string, avatar: string, hostKey?: string | null): void => {
+    if (this.real) return this.real.joinRoomByCode(code, name, avatar, hostKey);
+    this.values = {
+      ...this.values,
+      currentPlayer: { ...this.values.currentPlayer, name, avatar },
+      invitedRoomCode: null,
+      roomNotice: null,
+      joiningRoomCode: normaliseRoomCode(code),
+    };
+    this.pending.push((c) => c.joinRoomByCode(code, name, avatar, hostKey));
+    this.changed();
+    this.wanted();
+  };
+
+  dismissRoomNotice = (): void => {
+    if (this.real) return this.real.dismissRoomNotice();
+    this.values = { ...this.values, invitedRoomCode: null, roomNotice: null };
+    this.pending.push((c) => c.dismissRoomNotice());
+    this.changed();
+    this.wanted();
+  };
+
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
@@ -72,7 +114,6 @@ export class DeferredController implements ControllerStore {
   startScanning = this.later('startScanning');
   stopScanning = this.later('stopScanning');
   joinRoom = this.later('joinRoom');
-  joinRoomByCode = this.later('joinRoomByCode');
   updateRoleConfig = this.later('updateRoleConfig');
   startGame = this.later('startGame');
   advancePhase = this.later('advancePhase');
@@ -88,12 +129,14 @@ export class DeferredController implements ControllerStore {
   readmitPlayer = this.later('readmitPlayer');
   leaveRoom = this.later('leaveRoom');
   renameSelf = this.later('renameSelf');
-  dismissRoomNotice = this.later('dismissRoomNotice');
 
   /** An operation that runs on the controller, or waits for it. */
-  private later<K extends Exclude<keyof ControllerOperations, 'setCurrentPlayer'>>(
-    name: K,
-  ): ControllerOperations[K] {
+  private later<
+    K extends Exclude<
+      keyof ControllerOperations,
+      'setCurrentPlayer' | 'joinRoomByCode' | 'dismissRoomNotice'
+    >,
+  >(name: K): ControllerOperations[K] {
     return ((...args: unknown[]) => {
       const run = (c: ControllerStore) => (c[name] as (...a: unknown[]) => void)(...args);
       if (this.real) return run(this.real);

@@ -4,7 +4,7 @@ import { GameProvider } from '../controller/GameProvider';
 import { MemoryStore, type KeyValueStore } from '../controller/ports';
 import { AppShell } from '../screens/AppShell';
 import { preloadRoomScreens } from '../screens/roomScreens';
-import { DeferredController, homeValues } from './deferredController';
+import { DeferredController, homeValues, plainInvitation } from './deferredController';
 import './index.css';
 
 /** The browser's storage, or memory where the browser refuses it (private modes). */
@@ -25,6 +25,8 @@ const session = browserStorage('sessionStorage');
 const launch = { origin: window.location.origin, search: window.location.search, hash: window.location.hash };
 // A link to a room, or a room to go back to: the room's code and screens are needed at once.
 const roomAhead = new URLSearchParams(launch.search).has('room') || !!storage.getItem('VL_ROOM_CODE');
+// An invitation to a room this device is not in: its screen shows while that code loads.
+const invitation = plainInvitation(launch.search, storage);
 
 /** Lets the page take input and paint between two pieces of start-up work. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -42,7 +44,7 @@ const loadRoom = (): Promise<void> =>
       loading = null; // offline before the app was installed: the next tap tries again
     },
   ));
-const deferred = new DeferredController(homeValues(storage, Math.random), () => void loadRoom());
+const deferred = new DeferredController(homeValues(storage, Math.random, invitation), () => void loadRoom());
 
 function render(): void {
   createRoot(document.getElementById('root') as HTMLElement).render(
@@ -54,8 +56,13 @@ function render(): void {
   );
 }
 
-if (roomAhead) {
-  // The first screen is the room's (or the invitation's): it waits for the controller, not the home screen.
+if (invitation) {
+  // The invitation asks for a name and an avatar first; a tap on its button waits for the code.
+  void loadRoom();
+  void preloadRoomScreens(nextTask);
+  render();
+} else if (roomAhead) {
+  // The first screen is the room's: it waits for the controller, not the home screen.
   void loadRoom().finally(render);
   void preloadRoomScreens(nextTask);
 } else {
