@@ -256,8 +256,9 @@ export class GameController implements ControllerStore {
   }
 
   /**
-   * Host: store a new state at once, keep it on the device, then publish it. `historyFor` names
-   * the players whose copy also carries the chat's history (a join just taken).
+   * Host: store a new state at once, publish it, then keep it on the device, in the same task (the
+   * copies need not wait for the device's storage, and a reload still finds what they carried).
+   * `historyFor` names the players whose copy also carries the chat's history (a join just taken).
    */
   private commit(
     raw: GameState,
@@ -276,8 +277,8 @@ export class GameController implements ControllerStore {
       currentPlayer: player,
       phaseDeadline: state.phaseEndsAt ?? null,
     });
-    this.saveHostState(state);
     this.broadcastState(state, historyFor);
+    this.saveHostState(state);
     this.deps.transport.setBeaconing(state.phase === 'LOBBY');
   }
 
