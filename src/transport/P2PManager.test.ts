@@ -1075,6 +1075,21 @@ describe('a player whose platform checks the signatures', () => {
     arrive(copy.topic, copy.text); // the same copy again
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(heard).toHaveLength(2);
+
+    // A platform that never answers holds nothing for long: the library checks after a wait.
+    const verify = vi.spyOn(globalThis.crypto.subtle, 'verify').mockReturnValue(new Promise(() => {}));
+    try {
+      host.manager.sendToRoom('HOST_PULSE', { at: 2 });
+      await host.manager.whenSent();
+      const next = hostClient.published.at(-1)!;
+      arrive(next.topic, next.text);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(heard).toHaveLength(2);
+      phone.clock.advance(2000);
+      expect(heard.map((p) => p.type)).toEqual(['LOBBY_STATE_SYNC', 'HOST_PULSE', 'HOST_PULSE']);
+    } finally {
+      verify.mockRestore();
+    }
   });
 });
 

@@ -72,6 +72,7 @@ const loadSecurity = () => import('./secure');
 const MAX_WAITING = 256;
 /** What may wait behind a signature the platform is checking (a flood of packets is dropped). */
 const MAX_INTAKE = 1024;
+const PLATFORM_CHECK_WAIT_MS = 2000;
 
 type Extras = NonNullable<Parameters<SecureRoom['wrap']>[2]>;
 
@@ -577,11 +578,18 @@ export class P2PManager implements TransportPort {
       const check = this.platformChecks && !this.waiting ? this.secure?.checkSoon(received) : null;
       if (check) {
         this.checking = true;
-        void check.then(() => {
+        // A platform that never answers must not hold the device's intake: the library checks then.
+        let settled = false;
+        const go = () => {
+          if (settled) return;
+          settled = true;
+          this.timers.stop(timer);
           this.checking = false;
           this.takeFirst();
           this.drainIntake();
-        });
+        };
+        const timer = this.timers.later(go, PLATFORM_CHECK_WAIT_MS);
+        void check.then(go);
         return;
       }
       this.takeFirst();
