@@ -159,9 +159,17 @@ export class Table {
   async start(): Promise<void> {
     await this.seatFromLobby();
     this.livesUncertain = false;
+    // What the table learnt belongs to one game: a second game starts with none of it.
     this.seerAnswers.clear();
     this.executions.length = 0;
     this.day = 0;
+    this.lovers = [];
+    this.privateSeen.clear();
+    this.witchHealed = false;
+    this.witchSaw.length = 0;
+    this.wolfPicks.length = 0;
+    this.gunnerShots = 0;
+    this.hunterShots = 0;
     await this.host.tap('Oyunu Başlat (Geceye Geç)');
     for (const phone of this.phones) await phone.seeHeading(SCREEN.reveal);
     for (const phone of this.phones) {
@@ -289,7 +297,8 @@ export class Table {
     const target = this.tactics.nightTarget(this, actor, phase, offered);
     trace(`  ${actor.name} (${actor.role}) picks ${target}`);
     if (wolf) {
-      if (this.wolfPicks.length < this.day + 1) this.wolfPicks.push({});
+      // A night whose wolves were all bots left no picks: the list still counts it.
+      while (this.wolfPicks.length <= this.day) this.wolfPicks.push({});
       this.wolfPicks[this.day][actor.name] = target;
     }
     await this.choice(list, target).tap();
