@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GameProvider } from '../controller/GameProvider';
 import { MemoryStore, type KeyValueStore } from '../controller/ports';
@@ -33,26 +33,49 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let loading: Promise<void> | null = null;
 const loadRoom = (): Promise<void> =>
-  (loading ??= import('./room').then(
-    async ({ startController }) => {
-      await nextTask(); // the code has run; the controller starts in a task of its own
-      const controller = startController(storage, session, launch);
-      await nextTask(); // and the screen takes it over in another
-      deferred.attach(controller);
-    },
-    () => {
-      loading = null; // offline before the app was installed: the next tap tries again
-    },
-  ));
+  // The game's rules run first, in a task of their own: with the rest of the room's code they
+  // made one long task, in which the page could not answer a tap.
+  (loading ??= import('../rules')
+    .then(nextTask)
+    .then(() => import('./room'))
+    .then(
+      async ({ startController }) => {
+        await nextTask(); // the code has run; the controller starts in a task of its own
+        const controller = startController(storage, session, launch);
+        await nextTask(); // and the screen takes it over in another
+        deferred.attach(controller);
+      },
+      () => {
+        loading = null; // offline before the app was installed: the next tap tries again
+      },
+    ));
 const deferred = new DeferredController(homeValues(storage, Math.random, invitation), () => void loadRoom());
 
-function render(): void {
-  createRoot(document.getElementById('root') as HTMLElement).render(
-    <StrictMode>
-      <GameProvider controller={deferred}>
-        <AppShell />
-      </GameProvider>
-    </StrictMode>,
+/** Tells once that the first screen has been put on the page. */
+function Shown({ then }: { then: () => void }) {
+  useEffect(then, [then]);
+  return null;
+}
+
+function render(then: () => void = () => {}): void {
+  const root = createRoot(document.getElementById('root') as HTMLElement);
+  let told = false;
+  const shown = () => {
+    if (told) return;
+    told = true;
+    then();
+  };
+  // A transition: React makes the first screen in slices of a few milliseconds and puts it on the
+  // page at once at the end, so that a slow phone is not held in one long task meanwhile.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <GameProvider controller={deferred}>
+          <AppShell />
+        </GameProvider>
+        <Shown then={shown} />
+      </StrictMode>,
+    ),
   );
 }
 
@@ -63,18 +86,19 @@ if (invitation) {
   render();
 } else if (roomAhead) {
   // The first screen is the room's: it waits for the controller, not the home screen.
-  void loadRoom().finally(render);
+  void loadRoom().finally(() => render());
   void preloadRoomScreens(nextTask);
 } else {
-  render();
   // The rest comes right after the first paint, before anyone can tap "create" or "join", in
   // pieces that leave the page free to answer a tap between them.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void loadRoom()
-        .then(nextTask)
-        .finally(() => preloadRoomScreens(nextTask));
-    }, 0),
+  render(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void loadRoom()
+          .then(nextTask)
+          .finally(() => preloadRoomScreens(nextTask));
+      }, 0),
+    ),
   );
 }
 
