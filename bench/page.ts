@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/server';
 import { chromiumPath } from '../tests/browser/helpers';
 
@@ -121,4 +122,30 @@ export async function measureLighthouse(dist: string): Promise<LighthouseFigures
     await chrome.kill();
     await server.close();
   }
+}
+
+// `npm run bench:lighthouse [runs]`: the Lighthouse rows alone (three runs unless told).
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  void (async () => {
+    const runs = Number(process.argv[2] ?? 3);
+    const dist = await buildForBench();
+    try {
+      const audits: LighthouseFigures[] = [];
+      for (let i = 0; i < runs; i++) {
+        const figures = await measureLighthouse(dist);
+        audits.push(figures);
+        console.log(
+          `performance ${figures.performance}, accessibility ${figures.accessibility}, best practices ` +
+            `${figures.bestPractices}, SEO ${figures.seo}; LCP ${(figures.lcpMs / 1000).toFixed(2)} s, ` +
+            `TBT ${figures.tbtMs.toFixed(0)} ms; below 0.9: ${figures.failing.join(', ') || 'none'}`,
+        );
+      }
+      const scores = audits.map((f) => f.performance).sort((a, b) => a - b);
+      console.log(
+        `performance: median ${scores[Math.floor(scores.length / 2)]} of ${runs} (${scores.join(', ')}) — goal ≥ 95`,
+      );
+    } finally {
+      await fs.rm(dist, { recursive: true, force: true });
+    }
+  })();
 }

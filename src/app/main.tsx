@@ -47,7 +47,8 @@ const loadRoom = (): Promise<void> =>
     // The envelope's libraries, which the controller asks for as it starts, one per task: together
     // they took the page for as long as the rest of the room's code.
     .then(async (room) => {
-      for (const load of ENVELOPE_LIBRARIES) {
+      // (on a room's address they came with the page and evaluate as the controller asks)
+      for (const load of roomAhead ? [] : ENVELOPE_LIBRARIES) {
         await nextTask();
         await load().catch(() => undefined); // the controller's own request tries again
       }
@@ -72,26 +73,27 @@ function Shown({ then }: { then: () => void }) {
   return null;
 }
 
-function render(then: () => void = () => {}): void {
+function render(then?: () => void): void {
   const root = createRoot(document.getElementById('root') as HTMLElement);
   let told = false;
   const shown = () => {
     if (told) return;
     told = true;
-    then();
+    then?.();
   };
-  // A transition: React makes the first screen in slices of a few milliseconds and puts it on the
-  // page at once at the end, so that a slow phone is not held in one long task meanwhile.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <GameProvider controller={deferred}>
-          <AppShell />
-        </GameProvider>
-        <Shown then={shown} />
-      </StrictMode>,
-    ),
+  const tree = (
+    <StrictMode>
+      <GameProvider controller={deferred}>
+        <AppShell />
+      </GameProvider>
+      <Shown then={shown} />
+    </StrictMode>
   );
+  // The home screen is made in slices of a transition and put on the page at once at the end, so
+  // that a slow phone is not held in one long task meanwhile. A room's address shows its screen
+  // in one go: slices would let the room's code, loading meanwhile, run before the screen shows.
+  if (!then) return root.render(tree);
+  startTransition(() => root.render(tree));
 }
 
 if (invitation) {
