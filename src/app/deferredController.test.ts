@@ -105,4 +105,19 @@ describe('the stand-in controller', () => {
     expect(deferred.getSnapshot().invitedRoomCode).toBeNull();
     expect(transport.ops('connectByRoomCode')).toEqual([]);
   });
+
+  it('keeps a name and avatar chosen before the controller came, for a page opened next', () => {
+    const storage = new MemoryStore();
+    const deferred = new DeferredController(homeValues(storage, Math.random), () => {}, storage);
+    deferred.setCurrentPlayer((p) => ({ ...p, name: 'Tarık' }));
+    deferred.setCurrentPlayer((p) => ({ ...p, avatar: '🦉' }));
+    // the page goes (an invitation link opened) before any controller ran: the next one reads them
+    const next = homeValues(storage, Math.random, '4821');
+    expect(next.currentPlayer).toMatchObject({ name: 'Tarık', avatar: '🦉' });
+    const { controller } = makeTestController({
+      storage,
+      launch: { origin: 'http://localhost', search: '?room=4821' },
+    });
+    expect(controller.getSnapshot().currentPlayer).toMatchObject({ name: 'Tarık', avatar: '🦉' });
+  });
 });

@@ -50,9 +50,11 @@ export class DeferredController implements ControllerStore {
   private readonly listeners = new Set<() => void>();
 
   /** `wanted` is told whenever something waits for the controller (a load that failed is tried again). */
+  /** `storage`, where given, keeps a name or avatar chosen meanwhile, as the controller would. */
   constructor(
     first: ControllerValues,
     private readonly wanted: () => void = () => {},
+    private readonly storage: KeyValueStore | null = null,
   ) {
     this.values = first;
   }
@@ -77,6 +79,11 @@ export class DeferredController implements ControllerStore {
     if (this.real) return this.real.setCurrentPlayer(next);
     const player = typeof next === 'function' ? next(this.values.currentPlayer) : next;
     this.values = { ...this.values, currentPlayer: player };
+    // A page left before the controller came (an invitation opened next) still has the name.
+    if (this.storage) {
+      writeKey(this.storage, STORAGE_KEYS.playerName, player.name);
+      writeKey(this.storage, STORAGE_KEYS.playerAvatar, player.avatar);
+    }
     this.pending.push((c) => c.setCurrentPlayer(player));
     this.changed();
     this.wanted();

@@ -65,7 +65,11 @@ const loadRoom = (): Promise<void> =>
         loading = null; // offline before the app was installed: the next tap tries again
       },
     ));
-const deferred = new DeferredController(homeValues(storage, Math.random, invitation), () => void loadRoom());
+const deferred = new DeferredController(
+  homeValues(storage, Math.random, invitation),
+  () => void loadRoom(),
+  storage,
+);
 
 /** Tells once that the first screen has been put on the page. */
 function Shown({ then }: { then: () => void }) {
