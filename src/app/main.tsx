@@ -25,7 +25,7 @@ const session = browserStorage('sessionStorage');
 const launch = { origin: window.location.origin, search: window.location.search, hash: window.location.hash };
 // A link to a room, or a room to go back to: the room's code and screens are needed at once.
 const roomAhead = new URLSearchParams(launch.search).has('room') || !!storage.getItem('VL_ROOM_CODE');
-// An invitation to a room this device is not in: its screen shows while that code loads.
+// An invitation to a room this device is not in: the stand-in holds it as the controller will.
 const invitation = plainInvitation(launch.search, storage);
 
 /** Lets the page take input and paint between two pieces of start-up work. */
@@ -100,13 +100,10 @@ function render(then?: () => void): void {
   startTransition(() => root.render(tree));
 }
 
-if (invitation) {
-  // The invitation asks for a name and an avatar first; a tap on its button waits for the code.
-  void loadRoom();
-  void preloadRoomScreens(nextTask);
-  render();
-} else if (roomAhead) {
-  // The first screen is the room's: it waits for the controller, not the home screen.
+if (roomAhead) {
+  // The first screen is the room's (or the invitation's): it waits for the controller, whose
+  // broker link then opens while that screen is made. (The invitation shown first, while the
+  // code loaded, put that link's opening after the tap: the lobby came later.)
   void loadRoom().finally(() => render());
   void preloadRoomScreens(nextTask);
 } else {
