@@ -31,12 +31,6 @@ const invitation = plainInvitation(launch.search, storage);
 /** Lets the page take input and paint between two pieces of start-up work. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const ENVELOPE_LIBRARIES = [
-  () => import('@noble/hashes/sha2.js'),
-  () => import('@noble/ciphers/chacha.js'),
-  () => import('@noble/curves/ed25519.js'),
-];
-
 let loading: Promise<void> | null = null;
 const loadRoom = (): Promise<void> =>
   // The game's rules run first, in a task of their own: with the rest of the room's code they
@@ -44,16 +38,6 @@ const loadRoom = (): Promise<void> =>
   (loading ??= import('../rules')
     .then(nextTask)
     .then(() => import('./room'))
-    // The envelope's libraries, which the controller asks for as it starts, one per task: together
-    // they took the page for as long as the rest of the room's code.
-    .then(async (room) => {
-      // (on a room's address they came with the page and evaluate as the controller asks)
-      for (const load of roomAhead ? [] : ENVELOPE_LIBRARIES) {
-        await nextTask();
-        await load().catch(() => undefined); // the controller's own request tries again
-      }
-      return room;
-    })
     .then(
       async ({ startController }) => {
         await nextTask(); // the code has run; the controller starts in a task of its own
