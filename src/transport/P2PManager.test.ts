@@ -51,6 +51,16 @@ function hostIn(code = '1234') {
   return kit;
 }
 
+/** A host of room 1234 whose device key is loading. */
+function keyedHost() {
+  const host = fakeManager();
+  const hostClient = host.connect();
+  host.manager.setPlayerId('p_host');
+  host.manager.startAdvertising('1234', 'Ayşe');
+  host.manager.useDeviceKey(newDeviceSecret());
+  return { host, hostClient };
+}
+
 function playerIn(code = '1234', id = 'p_one') {
   const kit = fakeManager();
   kit.manager.setPlayerId(id);
@@ -1037,11 +1047,7 @@ describe('the public copies of a host with a key', () => {
 
 describe('a player whose platform checks the signatures', () => {
   it('takes what came in its order, a signed copy holding what came after it, and refuses a changed one', async () => {
-    const host = fakeManager();
-    const hostClient = host.connect();
-    host.manager.setPlayerId('p_host');
-    host.manager.startAdvertising('1234', 'Ayşe');
-    host.manager.useDeviceKey(newDeviceSecret());
+    const { host, hostClient } = keyedHost();
     const phone = fakeManager({ platformChecks: true });
     const phoneClient = phone.connect();
     phone.manager.setPlayerId('p_one');
@@ -1095,11 +1101,7 @@ describe('a player whose platform checks the signatures', () => {
 
 describe('the personal copies of a host with a key, to a player with a key', () => {
   it('go over the broker as frames of bytes, open on the player once, and refuse a changed or cut frame', async () => {
-    const host = fakeManager();
-    const hostClient = host.connect();
-    host.manager.setPlayerId('p_host');
-    host.manager.startAdvertising('1234', 'Ayşe');
-    host.manager.useDeviceKey(newDeviceSecret());
+    const { host, hostClient } = keyedHost();
     const phone = playerIn();
     const phoneClient = phone.connect();
     phone.manager.pinHostKey('1234', null);
@@ -1147,11 +1149,7 @@ describe('the personal copies of a host with a key, to a player with a key', () 
 
 describe("the players' keys in a player's own sealed copies", () => {
   it('ride along when they changed or the player joined again; a player drops the public topic once it holds them', async () => {
-    const host = fakeManager();
-    const hostClient = host.connect();
-    host.manager.setPlayerId('p_host');
-    host.manager.startAdvertising('1234', 'Ayşe');
-    host.manager.useDeviceKey(newDeviceSecret());
+    const { host, hostClient } = keyedHost();
     const secret = newDeviceSecret();
     const phoneOn = async () => {
       const phone = playerIn();
