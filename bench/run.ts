@@ -1,6 +1,7 @@
 // `npm run bench`: every figure beside its floor or goal, measured in this run. Nothing here
 // asserts a time; the table says what was seen.
 import { spawnSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { rm } from 'node:fs/promises';
 import { measureLink } from './link';
 import { buildForBench, measureBundle, measureLighthouse, type LighthouseFigures } from './page';
@@ -21,6 +22,8 @@ const rows: Row[] = [];
 const add = (figure: string, measured: string, goal: string, met: boolean | null) =>
   rows.push({ figure, measured, goal, met });
 const n = (value: number, digits = 1) => value.toFixed(digits);
+/** What else the machine was doing: its one-minute load average, beside each part's heading. */
+const load = () => `(load average ${loadavg()[0].toFixed(1)})`;
 
 function printTable(): void {
   const header = ['figure', 'measured', 'goal', 'met'];
@@ -32,10 +35,82 @@ function printTable(): void {
   for (const r of body) console.log(line(r));
 }
 
+/**
+ * The page's figures: the bundle, Lighthouse and the invitation link. They run first, on a machine
+ * not yet busy with the benches' own processes: a simulated slow phone shows whatever else the
+ * machine does in its times.
+ */
+async function measurePage(): Promise<Row[]> {
+  const pageRows: Row[] = [];
+  const pageAdd = (figure: string, measured: string, goal: string, met: boolean | null) =>
+    pageRows.push({ figure, measured, goal, met });
+  console.log('Building the app…', load());
+  const dist = await buildForBench();
+  try {
+    const bundle = await measureBundle(dist);
+    pageAdd(
+      'JS + CSS before the home screen paints (gzip)',
+      `${n(bundle.homeKb)} KB`,
+      '≤ 100 KB',
+      bundle.homeKb <= 100,
+    );
+    pageAdd('all JS (gzip)', `${n(bundle.allJsKb)} KB`, '≤ 200 KB', bundle.allJsKb <= 200);
+    pageAdd(
+      'service-worker precache, as served',
+      `${n(bundle.precacheKb)} KB (${bundle.precacheFiles} files)`,
+      '≤ 500 KB',
+      bundle.precacheKb <= 500,
+    );
+
+    console.log(
+      `Lighthouse (mobile, simulated throttling) against the local server, ${LIGHTHOUSE_RUNS} runs…`,
+      load(),
+    );
+    const audits: LighthouseFigures[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) audits.push(await measureLighthouse(dist));
+    // The run with the median performance stands for all; the spread is beside it.
+    const byScore = [...audits].sort((a, b) => a.performance - b.performance);
+    const lh = byScore[Math.floor(byScore.length / 2)];
+    const spread = (pick: (f: LighthouseFigures) => number, digits: number) =>
+      `${n(Math.min(...audits.map(pick)), digits)}–${n(Math.max(...audits.map(pick)), digits)}`;
+    pageAdd(
+      'Lighthouse performance',
+      `${lh.performance} (median of ${audits.length}: ${spread((f) => f.performance, 0)})`,
+      '≥ 95',
+      lh.performance >= 95,
+    );
+    pageAdd('Lighthouse accessibility', String(lh.accessibility), 'all but the zoom lock', null);
+    pageAdd('Lighthouse best practices', String(lh.bestPractices), '100', lh.bestPractices === 100);
+    pageAdd('Lighthouse SEO', String(lh.seo), '100', lh.seo === 100);
+    pageAdd(
+      'Lighthouse LCP / TBT',
+      `${n(lh.lcpMs / 1000, 2)} s / ${n(lh.tbtMs, 0)} ms (${spread((f) => f.lcpMs / 1000, 2)} s / ${spread((f) => f.tbtMs, 0)} ms)`,
+      '–',
+      null,
+    );
+    console.log('Lighthouse audits below 0.9:', lh.failing.join(', ') || 'none');
+    console.log('Main-thread time by script:', lh.costly.join(', '));
+
+    console.log('Invitation link opened on a cold, throttled phone…', load());
+    const link = await measureLink(dist);
+    pageAdd(
+      'invitation link opened → lobby, cold, 1.6 Mbps, 150 ms RTT, 4× CPU',
+      `${n(link.medianMs / 1000, 2)} s (median of ${link.runsMs.length}: ${n(Math.min(...link.runsMs) / 1000, 2)}–${n(Math.max(...link.runsMs) / 1000, 2)} s; join button at ${n(link.promptMs / 1000, 2)} s)`,
+      '≤ 3 s',
+      link.medianMs <= 3000,
+    );
+  } finally {
+    await rm(dist, { recursive: true, force: true });
+  }
+  return pageRows;
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
+  const pageRows = await measurePage();
   console.log(
     'Wire: 20 players (19 joined people and the host), 5 games, 25 chat lines of 150 letters a step…',
+    load(),
   );
   const wire = await measureWire();
   add(
@@ -98,7 +173,7 @@ async function main(): Promise<void> {
     null,
   );
 
-  console.log('Votes through the embedded broker, every device a process of its own…');
+  console.log('Votes through the embedded broker, every device a process of its own…', load());
   for (const players of [8, 20]) {
     const vote = await measureVote(players);
     for (const line of describeVote(vote)) console.log(line);
@@ -117,64 +192,7 @@ async function main(): Promise<void> {
     );
   }
 
-  console.log('Building the app…');
-  const dist = await buildForBench();
-  try {
-    const bundle = await measureBundle(dist);
-    add(
-      'JS + CSS before the home screen paints (gzip)',
-      `${n(bundle.homeKb)} KB`,
-      '≤ 100 KB',
-      bundle.homeKb <= 100,
-    );
-    add('all JS (gzip)', `${n(bundle.allJsKb)} KB`, '≤ 200 KB', bundle.allJsKb <= 200);
-    add(
-      'service-worker precache, as served',
-      `${n(bundle.precacheKb)} KB (${bundle.precacheFiles} files)`,
-      '≤ 500 KB',
-      bundle.precacheKb <= 500,
-    );
-
-    console.log(
-      `Lighthouse (mobile, simulated throttling) against the local server, ${LIGHTHOUSE_RUNS} runs…`,
-    );
-    const audits: LighthouseFigures[] = [];
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) audits.push(await measureLighthouse(dist));
-    // The run with the median performance stands for all; the spread is beside it.
-    const byScore = [...audits].sort((a, b) => a.performance - b.performance);
-    const lh = byScore[Math.floor(byScore.length / 2)];
-    const spread = (pick: (f: LighthouseFigures) => number, digits: number) =>
-      `${n(Math.min(...audits.map(pick)), digits)}–${n(Math.max(...audits.map(pick)), digits)}`;
-    add(
-      'Lighthouse performance',
-      `${lh.performance} (median of ${audits.length}: ${spread((f) => f.performance, 0)})`,
-      '≥ 95',
-      lh.performance >= 95,
-    );
-    add('Lighthouse accessibility', String(lh.accessibility), 'all but the zoom lock', null);
-    add('Lighthouse best practices', String(lh.bestPractices), '100', lh.bestPractices === 100);
-    add('Lighthouse SEO', String(lh.seo), '100', lh.seo === 100);
-    add(
-      'Lighthouse LCP / TBT',
-      `${n(lh.lcpMs / 1000, 2)} s / ${n(lh.tbtMs, 0)} ms (${spread((f) => f.lcpMs / 1000, 2)} s / ${spread((f) => f.tbtMs, 0)} ms)`,
-      '–',
-      null,
-    );
-    console.log('Lighthouse audits below 0.9:', lh.failing.join(', ') || 'none');
-    console.log('Main-thread time by script:', lh.costly.join(', '));
-
-    console.log('Invitation link opened on a cold, throttled phone…');
-    const link = await measureLink(dist);
-    add(
-      'invitation link opened → lobby, cold, 1.6 Mbps, 150 ms RTT, 4× CPU',
-      `${n(link.medianMs / 1000, 2)} s (median of ${link.runsMs.length}: ${n(Math.min(...link.runsMs) / 1000, 2)}–${n(Math.max(...link.runsMs) / 1000, 2)} s; join button at ${n(link.promptMs / 1000, 2)} s)`,
-      '≤ 3 s',
-      link.medianMs <= 3000,
-    );
-  } finally {
-    await rm(dist, { recursive: true, force: true });
-  }
-
+  rows.push(...pageRows);
   printTable();
   console.log('');
   await runEnvelopeBench();

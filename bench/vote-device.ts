@@ -37,13 +37,14 @@ export interface Sent {
   topic: string;
   bytes: number;
   at: number;
-  cpu: number; // the process's CPU time so far
 }
 
 export interface Closed {
   sent: Sent[];
   voteInAt: number | null;
   voteInCpu: number;
+  /** The process's CPU time so far when the last player's copy went out. */
+  lastCopyCpu: number;
   /** Time spent in the envelope and in the client's publish while the round was armed. */
   wrapMs: number;
   publishMs: number;
@@ -141,6 +142,8 @@ function openDevice(
   const log = { info() {}, warn: note, error: note };
   const transport = new P2PManager({
     brokers: [endpoint],
+    // As the app's transport: signatures checked by the platform, where it can.
+    platformChecks: true,
     log,
     mqttFactory: watchedFactory(onPublish, onMessage),
   });
@@ -192,8 +195,11 @@ async function runHost(url: string): Promise<void> {
     sent: Sent[];
     voteInAt: number | null;
     voteInCpu: number;
+    lastCopyCpu: number;
+    copiesLeft: number;
     wrapMs: number;
     publishMs: number;
+    payloads: (string | Uint8Array)[];
   } | null = null;
   // Where the fan-out's time goes: the envelope's share, timed around it (the bench's own hook).
   const wrap = SecureRoom.prototype.wrap;
@@ -210,10 +216,13 @@ async function runHost(url: string): Promise<void> {
   const device = openDevice(
     url,
     (topic, text, ms) => {
-      // The copies of the change: the players' topics and the room's public one.
+      // The copies of the change: the players' topics and the room's public one. Only the time is
+      // taken here, in the fan-out's path; the sizes are counted when the round closes.
       if (!armed || !/\/(client\/[^/]+|all)$/.test(topic)) return;
       armed.publishMs += ms;
-      armed.sent.push({ topic, bytes: sizeOf(text), at: now(), cpu: cpuMs() });
+      armed.sent.push({ topic, bytes: 0, at: now() });
+      armed.payloads.push(text);
+      if (topic.includes('/client/') && --armed.copiesLeft === 0) armed.lastCopyCpu = cpuMs();
     },
     (topic) => {
       if (armed && armed.voteInAt === null && topic.endsWith('/host')) {
@@ -265,18 +274,30 @@ async function runHost(url: string): Promise<void> {
         return { phase: state().phase, day: state().dayNumber };
       }
       case 'arm':
-        armed = { round: request.round, sent: [], voteInAt: null, voteInCpu: 0, wrapMs: 0, publishMs: 0 };
+        armed = {
+          round: request.round,
+          sent: [],
+          payloads: [],
+          voteInAt: null,
+          voteInCpu: 0,
+          lastCopyCpu: NaN,
+          copiesLeft: state().players.filter((p) => !p.isHost).length,
+          wrapMs: 0,
+          publishMs: 0,
+        };
         return true;
       case 'close': {
         const taken = armed;
         armed = null;
         if (!taken || taken.round !== request.round) throw new Error('no such round armed');
+        taken.sent.forEach((s, i) => (s.bytes = sizeOf(taken.payloads[i])));
         recorded.set(request.round, taken.sent);
         recorded.delete(request.round - 5);
         const closed: Closed = {
           sent: taken.sent,
           voteInAt: taken.voteInAt,
           voteInCpu: taken.voteInCpu,
+          lastCopyCpu: taken.lastCopyCpu,
           wrapMs: taken.wrapMs,
           publishMs: taken.publishMs,
           clearBytes: clearFanOut(state()),

@@ -350,7 +350,7 @@ export async function measureVote(
       const pubs = own.map((s) => s.at);
       if (closed.voteInAt !== null && pubs.length > 0) {
         parts.hostWall.push(Math.max(...pubs) - closed.voteInAt);
-        parts.hostCpu.push(Math.max(...own.map((s) => s.cpu)) - closed.voteInCpu);
+        if (Number.isFinite(closed.lastCopyCpu)) parts.hostCpu.push(closed.lastCopyCpu - closed.voteInCpu);
         parts.wrap.push(closed.wrapMs);
         parts.publish.push(closed.publishMs);
         parts.toHost.push(closed.voteInAt - sent.at);

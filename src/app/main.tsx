@@ -105,9 +105,16 @@ if (roomAhead) {
 }
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
+  // The worker's first install downloads the whole app: on a slow network it would take the
+  // bandwidth the first screen's fonts and a room's join need. It waits until the page has
+  // loaded, its fonts have come and the page has been quiet for a moment.
+  const register = () =>
     navigator.serviceWorker.register('/sw.js').catch(() => {
       // an app that cannot install still plays
     });
-  });
+  const whenIdle = (run: () => void) =>
+    'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0);
+  window.addEventListener('load', () =>
+    setTimeout(() => void document.fonts.ready.then(() => whenIdle(() => void register())), 3000),
+  );
 }
