@@ -2,6 +2,7 @@
 // network (1.6 Mbps down, 150 ms round trip) and a 4x slower CPU, against `npm start`'s server and
 // its embedded broker. The host is a real app page on the same server, unthrottled.
 import { rm } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startServer } from '../server/server';
@@ -74,11 +75,26 @@ async function openCold(
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-export async function measureLink(dist: string): Promise<LinkFigures> {
-  const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true, distDir: dist, build: false });
-  const browser = await launchBrowser();
+/**
+ * This machine's first address on its network, as `npm start` prints it for the phones; null
+ * without one.
+ */
+export function lanAddress(): string | null {
+  for (const entries of Object.values(networkInterfaces()))
+    for (const entry of entries ?? []) if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+  return null;
+}
+
+/**
+ * `address`: where the pages open the app. Loopback is a secure context; a network address, as the
+ * phones at a party open it, is plain http, where the page has no subtle crypto and no service
+ * worker, and the envelope's library does all the work.
+ */
+export async function measureLink(dist: string, address = '127.0.0.1'): Promise<LinkFigures> {
+  const server = await startServer({ port: 0, host: address, quiet: true, distDir: dist, build: false });
+  const browser = await launchBrowser(address === '127.0.0.1' ? [] : [address]);
   try {
-    const host = await Phone.open(browser, `${server.url}/`, 'host');
+    const host = await Phone.open(browser, `http://${address}:${server.port}/`, 'host');
     await host.setIdentity('Nehir');
     await host.tap('Online Oda Kur (Host Ol)');
     await host.page.waitForFunction(
@@ -104,11 +120,18 @@ export async function measureLink(dist: string): Promise<LinkFigures> {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   void (async () => {
     const dist = await buildForBench();
-    const figures = await measureLink(dist).finally(() => rm(dist, { recursive: true, force: true }));
-    console.log(
-      `invitation link → lobby: median ${(figures.medianMs / 1000).toFixed(2)} s ` +
-        `(runs ${figures.runsMs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s; ` +
-        `join button at ${(figures.promptMs / 1000).toFixed(2)} s) — goal ≤ 3 s`,
-    );
+    const say = (what: string, figures: LinkFigures) =>
+      console.log(
+        `${what}: median ${(figures.medianMs / 1000).toFixed(2)} s ` +
+          `(runs ${figures.runsMs.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s; ` +
+          `join button at ${(figures.promptMs / 1000).toFixed(2)} s)`,
+      );
+    try {
+      say('invitation link → lobby (goal ≤ 3 s)', await measureLink(dist));
+      const lan = lanAddress();
+      if (lan) say(`the same from ${lan} (plain http)`, await measureLink(dist, lan));
+    } finally {
+      await rm(dist, { recursive: true, force: true });
+    }
   })();
 }

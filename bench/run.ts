@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { rm } from 'node:fs/promises';
-import { measureLink } from './link';
+import { lanAddress, measureLink, type LinkFigures } from './link';
 import { buildForBench, measureBundle, measureLighthouse, type LighthouseFigures } from './page';
 import { runEnvelopeBench } from './envelope';
 import { describeVote, measureVote } from './vote';
@@ -92,13 +92,21 @@ async function measurePage(): Promise<Row[]> {
     console.log('Main-thread time by script:', lh.costly.join(', '));
 
     console.log('Invitation link opened on a cold, throttled phone…', load());
+    const linkRow = (f: LinkFigures) =>
+      `${n(f.medianMs / 1000, 2)} s (median of ${f.runsMs.length}: ${n(Math.min(...f.runsMs) / 1000, 2)}–${n(Math.max(...f.runsMs) / 1000, 2)} s; join button at ${n(f.promptMs / 1000, 2)} s)`;
     const link = await measureLink(dist);
     pageAdd(
       'invitation link opened → lobby, cold, 1.6 Mbps, 150 ms RTT, 4× CPU',
-      `${n(link.medianMs / 1000, 2)} s (median of ${link.runsMs.length}: ${n(Math.min(...link.runsMs) / 1000, 2)}–${n(Math.max(...link.runsMs) / 1000, 2)} s; join button at ${n(link.promptMs / 1000, 2)} s)`,
+      linkRow(link),
       '≤ 3 s',
       link.medianMs <= 3000,
     );
+    // As the phones at a party open it: the laptop's network address, plain http.
+    const lan = lanAddress();
+    if (lan) {
+      const plain = await measureLink(dist, lan);
+      pageAdd('the same, from the network address (plain http)', linkRow(plain), '–', null);
+    }
   } finally {
     await rm(dist, { recursive: true, force: true });
   }

@@ -24,7 +24,8 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `alsoReach`: addresses besides loopback that pages may open (a bench's LAN address). */
+export function launchBrowser(alsoReach: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -35,7 +36,9 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       // Loopback only: any other host name fails to resolve.
-      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
+      `--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1${alsoReach
+        .map((address) => ` , EXCLUDE ${address}`)
+        .join('')}`,
     ],
   });
 }
