@@ -19,8 +19,9 @@ interface Row {
 
 const LIGHTHOUSE_RUNS = 3;
 const rows: Row[] = [];
-const add = (figure: string, measured: string, goal: string, met: boolean | null) =>
-  rows.push({ figure, measured, goal, met });
+const addTo = (list: Row[]) => (figure: string, measured: string, goal: string, met: boolean | null) =>
+  list.push({ figure, measured, goal, met });
+const add = addTo(rows);
 const n = (value: number, digits = 1) => value.toFixed(digits);
 /** What else the machine was doing: its one-minute load average, beside each part's heading. */
 const load = () => `(load average ${loadavg()[0].toFixed(1)})`;
@@ -42,8 +43,7 @@ function printTable(): void {
  */
 async function measurePage(): Promise<Row[]> {
   const pageRows: Row[] = [];
-  const pageAdd = (figure: string, measured: string, goal: string, met: boolean | null) =>
-    pageRows.push({ figure, measured, goal, met });
+  const pageAdd = addTo(pageRows);
   console.log('Building the app…', load());
   const dist = await buildForBench();
   try {
