@@ -57,7 +57,7 @@ describe('PhaseTimer', () => {
     expect(icon()).not.toContain('animate-spin');
     tick(1000); // 5
     expect(urgent()).toBe(true);
-    expect(seconds().className).toContain('animate-pulse');
+    expect(seconds().className).toContain('animate-beat');
     expect(icon()).toContain('animate-spin');
     tick(5000); // 0
     expect(seconds().textContent).toBe('0s');

@@ -125,7 +125,7 @@ export function PhaseTimer({
           className={cx(
             compact ? 'text-xl leading-tight' : 'text-2xl',
             'font-extrabold tabular-nums',
-            urgent ? 'animate-pulse text-red-500' : 'text-amber-400',
+            urgent ? 'animate-beat text-red-500' : 'text-amber-400',
           )}
         >
           {`${remaining}s`}

@@ -142,7 +142,7 @@ export function RoleCard({ role, peek = true }: RoleCardProps) {
             GİZLİ KİMLİK
           </h2>
           <p className="text-sm text-gray-400">Rolünüzü başkalarına göstermeyin!</p>
-          <p className="mt-4 animate-pulse rounded-full bg-red-950/60 px-4 py-1.5 text-sm font-semibold text-red-200">
+          <p className="mt-4 animate-beat rounded-full bg-red-950/60 px-4 py-1.5 text-sm font-semibold text-red-200">
             Basılı Tut ve Gör
           </p>
         </div>

@@ -27,6 +27,12 @@ async function audit(page: Page): Promise<Finding[]> {
     }
     const axe = (window as unknown as { axe: { run: (c: Document) => Promise<{ violations: Violation[] }> } })
       .axe;
+    // A screen still fading in has its text part-transparent: judge it as it comes to rest.
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.all(ending);
     const result = await axe.run(document);
     return result.violations.map((v) => ({
       id: v.id,

@@ -8,7 +8,7 @@ import {
   type Role,
 } from '../../src/rules';
 import { NIGHT_HEADINGS as HEADINGS } from '../../src/screens/nightTexts';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PHONE_TIMEOUT_MS, Phone, roleByName, roleName, type ReceivedCopy } from './helpers';
 
 // Plays a room through its phones the way the people holding them would: each phone acts only on
@@ -398,28 +398,77 @@ export class Table {
   }
 
   async dawn(): Promise<void> {
-    await this.allShow(SCREEN.dawn);
-    const main = this.host.page.locator('main');
-    const victims: string[] = [];
+    // Dawn moves on by itself after ten seconds, which a loaded machine can spend looking at the
+    // phones one check at a time: each phone's screen is read in one go, and checked from that.
+    const reads = await this.readEach(SCREEN.dawn, [...Object.keys(NIGHT_HEADINGS), SCREEN.reveal]);
+    const shown = reads.get(this.host);
+    if (!shown) {
+      // Gone before the host's screen could be read: the talk's list tells who is left.
+      this.livesUncertain = true;
+      return;
+    }
+    const victims = new Map<string, string | null>();
     for (const seat of this.seats.values()) {
-      if ((await main.getByText(seat.name, { exact: true }).count()) > 0) victims.push(seat.name);
+      const row = shown.rows.find((r) => r.lines.includes(seat.name));
+      if (row) victims.set(seat.name, row.chip);
     }
-    for (const phone of this.phones) {
-      if (victims.length === 0) await phone.see('Bu Gece Kimse Ölmedi!');
-      else await phone.see('Köyde Cinayet Var!');
+    for (const [phone, read] of reads) {
+      if (!read) continue;
+      expect(read.text).toContain(victims.size === 0 ? 'Bu Gece Kimse Ölmedi!' : 'Köyde Cinayet Var!');
       // Only the night's victims show a role here, and everybody sees theirs.
-      expect(await phone.page.locator('main [data-team]').count()).toBe(victims.length);
+      expect(read.chips.length, `roles on ${phone.name}'s dawn`).toBe(victims.size);
     }
-    for (const name of victims) {
+    for (const [name, chip] of victims) {
       const seat = this.seat(name);
       seat.alive = false;
-      const known = roleFromChip(await chipOfRow(main, name));
+      const known = roleFromChip(chip ?? '');
       if (seat.role) expect(known, `${name}'s revealed role`).toBe(seat.role);
       seat.role = known;
     }
-    for (const seat of this.humans) await this.checkVisibleRoles(seat);
-    await this.host.tap('Köy Meydanında Tartışmayı Başlat');
+    for (const seat of this.humans) {
+      const read = reads.get(seat.phone as Phone);
+      if (read) this.checkChips(seat, read.chips);
+    }
+    await this.tapWhileShown(SCREEN.dawn, 'Köy Meydanında Tartışmayı Başlat');
     await this.waitForChange(SCREEN.dawn);
+  }
+
+  /**
+   * Every phone's screen, read in one go once it shows the heading; null for a phone that was
+   * already past it (on none of the headings that come before).
+   */
+  private async readEach(heading: string, before: string[]): Promise<Map<Phone, ScreenRead | null>> {
+    const reads = new Map<Phone, ScreenRead | null>();
+    for (const phone of this.phones) {
+      const deadline = Date.now() + PHONE_TIMEOUT_MS;
+      for (;;) {
+        // A page that is loading anew has nothing to read yet.
+        const read = await readScreen(phone.page).catch(() => NOTHING_SHOWN);
+        if (read.heading === heading) {
+          reads.set(phone, read);
+          break;
+        }
+        if (read.heading !== '' && !before.includes(read.heading)) {
+          trace(`  ${phone.name} was already past ${heading}: ${read.heading}`);
+          reads.set(phone, null);
+          break;
+        }
+        if (Date.now() > deadline)
+          throw new Error(`${phone.name} never showed ${heading}, only "${read.heading}"`);
+        await phone.page.waitForTimeout(100);
+      }
+    }
+    return reads;
+  }
+
+  /** The host's button, unless its screen's countdown has moved the room on meanwhile. */
+  private async tapWhileShown(heading: string, button: string): Promise<void> {
+    if ((await this.host.headingNow()) !== heading) return;
+    try {
+      await this.host.tap(button);
+    } catch (error) {
+      if ((await this.host.headingNow()) === heading) throw error;
+    }
   }
 
   async discussion(): Promise<void> {
@@ -529,42 +578,52 @@ export class Table {
 
   async execution(): Promise<void> {
     if (await this.isGameOver()) return;
-    await this.allShow(SCREEN.execution);
-    const main = this.host.page.locator('main');
-    const title = main.getByText(/ İdam Edildi!$/);
-    if ((await main.getByText('Avcı İntikamı: Son Kurşun!').count()) > 0 && (await title.count()) === 0) {
+    // Like the dawn, this screen moves on by itself: each phone's is read in one go.
+    const reads = await this.readEach(SCREEN.execution, [SCREEN.voting]);
+    const shown = reads.get(this.host);
+    if (!shown) {
+      this.livesUncertain = true;
+      return;
+    }
+    const revenge = shown.text.includes('Avcı İntikamı: Son Kurşun!');
+    const executedName = /^(.+) İdam Edildi!$/m.exec(shown.text)?.[1];
+    if (revenge && !executedName) {
       // A hunter who died at night (or by the gunner) shoots before the talk goes on.
       await this.revenge(await this.hunterOnScreen(), 'Tartışmaya Geç');
       return;
     }
-    if ((await title.count()) === 0) {
-      for (const phone of this.phones) await phone.see('Kimse İdam Edilmedi');
-      await this.host.tap('Yeni Geceye Geç');
+    if (!executedName) {
+      for (const [phone, read] of reads) {
+        if (read) expect(read.text, `${phone.name}'s execution`).toContain('Kimse İdam Edilmedi');
+      }
+      await this.tapWhileShown(SCREEN.execution, 'Yeni Geceye Geç');
       await this.waitForChange(SCREEN.execution);
       return;
     }
-    const executedName = ((await title.textContent()) ?? '').replace(/ İdam Edildi!$/, '');
     const executed = this.seat(executedName);
     this.kill(executedName);
     this.executions.push(executedName);
-    const roleLine = (await this.host.page.getByTestId('executed-role').textContent()) ?? '';
-    const shown = roleByName(
+    const roleLine = shown.executedRole ?? '';
+    const role = roleByName(
       roleLine.replace(/^Gerçek Rolü: \S+ /, '').replace(/ \((Kurtlar|Masum) Takımı?\)$/, ''),
     );
-    if (executed.role) expect(shown).toBe(executed.role);
-    executed.role = shown;
-    for (const phone of this.phones) {
-      await phone.see(`${executedName} İdam Edildi!`);
-      await phone.page.getByTestId('executed-role').waitFor();
-      expect(await phone.page.getByTestId('executed-role').textContent()).toBe(roleLine);
+    if (executed.role) expect(role).toBe(executed.role);
+    executed.role = role;
+    for (const [phone, read] of reads) {
+      if (!read) continue;
+      expect(read.text, `${phone.name}'s execution`).toContain(`${executedName} İdam Edildi!`);
+      expect(read.executedRole, `${phone.name}'s executed role`).toBe(roleLine);
     }
-    for (const seat of this.humans) await this.checkVisibleRoles(seat);
+    for (const seat of this.humans) {
+      const read = reads.get(seat.phone as Phone);
+      if (read) this.checkChips(seat, read.chips);
+    }
 
-    if ((await main.getByText('Avcı İntikamı: Son Kurşun!').count()) > 0) {
+    if (revenge) {
       await this.revenge(await this.hunterOnScreen(), 'Yeni Geceye Geç');
       return;
     }
-    await this.host.tap('Yeni Geceye Geç');
+    await this.tapWhileShown(SCREEN.execution, 'Yeni Geceye Geç');
     await this.waitForChange(SCREEN.execution);
   }
 
@@ -658,8 +717,10 @@ export class Table {
 
   /** The role names this seat's screen shows: its own, the dead's, and the pack's for a wolf. */
   async checkVisibleRoles(seat: Seat): Promise<void> {
-    const page = (seat.phone as Phone).page;
-    const chips = await page.locator('main [data-team]').allTextContents();
+    this.checkChips(seat, await (seat.phone as Phone).page.locator('main [data-team]').allTextContents());
+  }
+
+  private checkChips(seat: Seat, chips: string[]): void {
     for (const chip of chips) {
       const role = roleFromChip(chip);
       const owners = [...this.seats.values()].filter((s) => s.role === role);
@@ -735,6 +796,38 @@ function checkCopy(seat: Seat, myId: string | undefined, copy: ReceivedCopy, tab
 /** Set VELMORA_TRACE=1 to follow a game step by step. */
 function trace(...parts: string[]): void {
   if (process.env.VELMORA_TRACE) console.log(...parts);
+}
+
+interface ScreenRead {
+  heading: string;
+  /** What main shows, as text. */
+  text: string;
+  /** Each list row's lines, and its role chip if it has one. */
+  rows: { lines: string[]; chip: string | null }[];
+  /** Every role chip in main. */
+  chips: string[];
+  executedRole: string | null;
+}
+
+const NOTHING_SHOWN: ScreenRead = { heading: '', text: '', rows: [], chips: [], executedRole: null };
+
+/** A phone's screen at one moment, for the screens that move on by themselves within seconds. */
+function readScreen(page: Page): Promise<ScreenRead> {
+  return page.evaluate((nothing) => {
+    const main = document.querySelector('main');
+    if (!main) return nothing;
+    const chipText = (el: Element | null) => (el ? (el.textContent ?? '') : null);
+    return {
+      heading: (main.querySelector('h1')?.textContent ?? '').trim(),
+      text: main.innerText,
+      rows: [...main.querySelectorAll('li')].map((li) => ({
+        lines: li.innerText.split('\n').map((line) => line.replace('💀', '').trim()),
+        chip: chipText(li.querySelector('[data-team]')),
+      })),
+      chips: [...main.querySelectorAll('[data-team]')].map((el) => el.textContent ?? ''),
+      executedRole: chipText(main.querySelector('[data-testid="executed-role"]')),
+    };
+  }, NOTHING_SHOWN);
 }
 
 /** The role chip of the list row that names the player. */
