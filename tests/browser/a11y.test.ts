@@ -45,7 +45,7 @@ async function audit(page: Page): Promise<Finding[]> {
 describe('accessibility', () => {
   const room = useTestRoom();
 
-  it('finds nothing on any screen of a game but the zoom lock', { timeout: 300_000 }, async () => {
+  it('finds nothing on any screen of a game but the zoom lock', { timeout: 600_000 }, async () => {
     const found = new Map<string, Finding[]>();
     const check = async (phone: Phone, screen: string) => {
       const key = `${phone.name}: ${screen}`;

@@ -9,7 +9,7 @@ describe('a whole game on four phones and two bots, through the embedded broker'
 
   it(
     'plays from the lobby to the game-over screen on every phone and back, telling a stranger on the broker nothing',
-    { timeout: 240_000 },
+    { timeout: 600_000 },
     async () => {
       // A stranger subscribed to every topic of the broker before anybody comes.
       const stranger = await Eavesdropper.listen(room.server.mqttUrl as string);

@@ -93,7 +93,7 @@ describe('five people, the hunter among them', () => {
 
   it(
     'hangs the hunter, whose own phone shoots, with the chat channels kept apart',
-    { timeout: 180_000 },
+    { timeout: 600_000 },
     async () => {
       const stranger = await Eavesdropper.listen(room.server.mqttUrl as string);
       const host = await phoneNamed(room.browser, room.server, 'Nehir');

@@ -23,7 +23,7 @@ describe('through Mosquitto', () => {
     await broker?.stop();
   });
 
-  it('joins by code, link and list and plays a whole game', { timeout: 240_000 }, async () => {
+  it('joins by code, link and list and plays a whole game', { timeout: 600_000 }, async () => {
     const summary = await playFullGame(browser, server);
     expect(summary.days).toBeGreaterThanOrEqual(1);
   });

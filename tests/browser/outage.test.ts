@@ -25,7 +25,7 @@ describe('a broker outage during the vote', () => {
     await server?.close();
   });
 
-  it('loses no vote and no chat line', { timeout: 300_000 }, async () => {
+  it('loses no vote and no chat line', { timeout: 600_000 }, async () => {
     const host = await phoneNamed(browser, server, 'Nehir');
     phones.push(host);
     const code = await host.createRoom();

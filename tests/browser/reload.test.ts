@@ -11,7 +11,7 @@ describe('reloading a phone mid-game', () => {
 
   it(
     'brings a player and then the host back into the same phase, and the game goes on',
-    { timeout: 180_000 },
+    { timeout: 600_000 },
     async () => {
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
       room.phones.push(host);

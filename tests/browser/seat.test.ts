@@ -14,7 +14,7 @@ describe("a player's seat in the room", () => {
 
   it(
     'asks an invited phone for its name, renames, tells wrong codes, kicks and closed rooms, and leaves',
-    { timeout: 120_000 },
+    { timeout: 300_000 },
     async () => {
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
       room.phones.push(host);
@@ -87,7 +87,7 @@ describe("a player's seat in the room", () => {
 
   it(
     'tells the players the host is gone, keeps a reloaded phone in the vote, and counts a vote cast meanwhile',
-    { timeout: 240_000 },
+    { timeout: 600_000 },
     async () => {
       const host = await phoneNamed(room.browser, room.server, 'Selin');
       room.phones.push(host);

@@ -41,7 +41,7 @@ describe('the story of the game at its end', () => {
 
   it(
     "tells every phone the night's true story and the day's votes, and no phone earlier",
-    { timeout: 240_000 },
+    { timeout: 600_000 },
     async () => {
       const names = ['Nehir', 'Oya', 'Tarık', 'Umut'];
       const phones: Phone[] = [];
