@@ -253,7 +253,8 @@ describe('rooms on the host', () => {
       'p_',
     ];
     for (const id of [hostId, 'bot_1_1', ...odd]) t.transport.deliver(joinPacket(id, code));
-    t.transport.deliver(joinPacket('p_other', '9999'));
+    // The room's code is random: another room's is any other one.
+    t.transport.deliver(joinPacket('p_other', code === '9999' ? '1000' : '9999'));
     expect(stateOf(t).players).toHaveLength(1);
     expect(stateOf(t).players[0].isHost).toBe(true);
   });
