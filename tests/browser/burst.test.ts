@@ -117,9 +117,11 @@ describe('a full room with a long chat', () => {
       expect(history.length).toBeGreaterThanOrEqual(CHAT_LINES);
       expect(history.at(-1)?.text).toMatch(new RegExp(`^${CHAT_LINES - 1} ş`));
 
-      // That one change sent more than one message may carry, so the bound had to cut it.
-      const burst = sent.slice(mark).reduce((sum, n) => sum + n, 0);
-      expect(burst).toBeGreaterThan(WIRE_BOUND);
+      // That one change sent more than one message may carry, so the bound had to cut it. The
+      // browser reports its frames on a channel of its own, which a loaded machine can hold back
+      // behind the copies the players already have.
+      const burst = () => sent.slice(mark).reduce((sum, n) => sum + n, 0);
+      await expect.poll(burst, { timeout: 15_000 }).toBeGreaterThan(WIRE_BOUND);
       expect(closed, 'the host kept its broker link').toBe(0);
       expect(sockets, 'links made again').toBe(0);
       expect(Math.max(...sent), 'the largest WebSocket message the host sent').toBeLessThanOrEqual(

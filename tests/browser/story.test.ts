@@ -98,15 +98,19 @@ describe('the story of the game at its end', () => {
 
       // Nothing of it reached any phone before the end; the game-over copies carry it.
       for (const phone of others) {
+        // The browser reports a page's frames on a channel of its own, which can lag the screen.
+        const told = () =>
+          phone.copies.some(
+            (c) => c.state.phase === 'GAME_OVER' && (c.state.history?.rounds.length ?? 0) > 0,
+          );
+        await expect.poll(told, { timeout: 15_000 }).toBe(true);
         const before = phone.copies.filter((c) => c.state.phase !== 'GAME_OVER');
-        const after = phone.copies.filter((c) => c.state.phase === 'GAME_OVER');
         expect(before.length).toBeGreaterThan(10);
         for (const copy of before) {
           expect(copy.state, `${phone.name} in ${copy.state.phase}`).not.toHaveProperty('history');
           expect(copy.state.nightActions.doctorSavedId).toBeUndefined();
           expect(copy.state.nightActions.seerInspectedId).toBeUndefined();
         }
-        expect(after.some((c) => (c.state.history?.rounds.length ?? 0) > 0)).toBe(true);
       }
 
       // The restart keeps the evening's scoreboard in the lobby.
