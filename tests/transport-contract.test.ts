@@ -119,10 +119,11 @@ describe.each(brokers)('over %s', (_name, start, missing) => {
     host.manager.startAdvertising(CODE, 'Ayşe');
     await host.settle(roomTopic(CODE, 'chat'));
     two.manager.startScanning(); // subscribes to the replies before it asks
-    await until(() => expect(two.hosts.at(-1)?.[0]?.name).toBe('Ayşe'));
-    expect(two.hosts[0]).toEqual([
-      { id: 'p_host', name: `Oda: ${CODE}`, roomCode: CODE, playerCount: 1, rssi: -50 },
-    ]);
+    // The reply carries no name, the beacon the host's; on a loaded machine the first beacon may
+    // come before the reply.
+    const reply = { id: 'p_host', name: `Oda: ${CODE}`, roomCode: CODE, playerCount: 1, rssi: -50 };
+    await until(() => expect(two.hosts).toContainEqual([reply]));
+    await until(() => expect(two.hosts.at(-1)).toEqual([{ ...reply, name: 'Ayşe' }]));
     expect(two.of('PONG')).toHaveLength(1);
     expect(one.of('PONG')).toEqual([]); // addressed to the scanner
   });
