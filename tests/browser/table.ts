@@ -425,10 +425,7 @@ export class Table {
       if (seat.role) expect(known, `${name}'s revealed role`).toBe(seat.role);
       seat.role = known;
     }
-    for (const seat of this.humans) {
-      const read = reads.get(seat.phone as Phone);
-      if (read) this.checkChips(seat, read.chips);
-    }
+    this.checkReadRoles(reads);
     await this.tapWhileShown(SCREEN.dawn, 'Köy Meydanında Tartışmayı Başlat');
     await this.waitForChange(SCREEN.dawn);
   }
@@ -459,6 +456,14 @@ export class Table {
       }
     }
     return reads;
+  }
+
+  /** The role names each human's screen showed when it was read. */
+  private checkReadRoles(reads: Map<Phone, ScreenRead | null>): void {
+    for (const seat of this.humans) {
+      const read = reads.get(seat.phone as Phone);
+      if (read) this.checkChips(seat, read.chips);
+    }
   }
 
   /** The host's button, unless its screen's countdown has moved the room on meanwhile. */
@@ -614,10 +619,7 @@ export class Table {
       expect(read.text, `${phone.name}'s execution`).toContain(`${executedName} İdam Edildi!`);
       expect(read.executedRole, `${phone.name}'s executed role`).toBe(roleLine);
     }
-    for (const seat of this.humans) {
-      const read = reads.get(seat.phone as Phone);
-      if (read) this.checkChips(seat, read.chips);
-    }
+    this.checkReadRoles(reads);
 
     if (revenge) {
       await this.revenge(await this.hunterOnScreen(), 'Yeni Geceye Geç');
