@@ -14,5 +14,12 @@ export function startController(storage: KeyValueStore, session: KeyValueStore, 
     clock: realClock,
     random: Math.random,
     launch,
+    speed: testSpeed(storage),
   });
+}
+
+/** A test's page may run the game faster: its countdowns and minimums shrink together. */
+function testSpeed(storage: KeyValueStore): number {
+  const speed = Number(storage.getItem('VL_TEST_SPEED'));
+  return Number.isFinite(speed) && speed > 1 ? Math.min(speed, 100) : 1;
 }

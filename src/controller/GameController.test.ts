@@ -438,6 +438,30 @@ describe('a game on the host', () => {
     expect(stateOf(t).phase).toBe('DAWN_REVEAL');
   });
 
+  it('runs the countdowns, the night minimum and the delayed advances faster on a test speed', () => {
+    const players: Player[] = [
+      { ...basePlayer('p_host', 'VILLAGER'), isHost: true },
+      basePlayer('bot_1_1', 'WEREWOLF'),
+      basePlayer('bot_1_2', 'DOCTOR'),
+      basePlayer('bot_1_3', 'VILLAGER'),
+    ];
+    const storage = new MemoryStore();
+    const state: GameState = { ...lobbyState(players), phase: 'ROLE_REVEAL', dayNumber: 1 };
+    storage.setItem('VL_PLAYER_ID', 'p_host');
+    storage.setItem('VL_ROOM_CODE', state.roomCode);
+    storage.setItem('VL_HOST_STATE', JSON.stringify(state));
+    storage.setItem('VL_HOST_SAVED_AT', String(Date.now()));
+    const t = makeTestController({ storage, speed: 10 });
+    t.controller.advancePhase();
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
+    const seconds = stateOf(t).roleConfig.nightActionDurationSeconds;
+    expect(t.controller.getSnapshot().phaseDeadline).toBe(Date.now() + seconds * 100);
+    vi.advanceTimersByTime(MIN_NIGHT_TURN_MS / 10 - 1);
+    expect(stateOf(t).phase).toBe('NIGHT_WOLVES');
+    vi.advanceTimersByTime(1);
+    expect(stateOf(t).phase).toBe('NIGHT_DOCTOR');
+  });
+
   it('refuses night actions outside the night and from players who are dead or not in the room', () => {
     const t = makeRoom(['p_a', 'p_b', 'p_c'], 0, { WEREWOLF: 1, DOCTOR: 1, VILLAGER: 2 });
     t.controller.startGame();

@@ -293,7 +293,7 @@ export class GameController implements ControllerStore {
     // After a hunter's shot the discussion may go on rather than begin: its step says how long.
     const resumed = before?.phase === 'HUNTER_REVENGE' && state.phase === 'DAY_DISCUSSION';
     const seconds = resumed ? state.timerRemaining : phaseDurationSeconds(state);
-    const phaseEndsAt = seconds === null ? null : this.deps.clock.now() + seconds * 1000;
+    const phaseEndsAt = seconds === null ? null : this.deps.clock.now() + this.gameMs(seconds * 1000);
     return state.phaseEndsAt === phaseEndsAt ? state : { ...state, phaseEndsAt };
   }
 
@@ -348,8 +348,8 @@ export class GameController implements ControllerStore {
   private advanceWhenTurnDone(): void {
     const state = this.state;
     if (!state || !isNightPhase(state.phase) || !isTurnDone(state)) return;
-    const left = this.turnOpenedAt + MIN_NIGHT_TURN_MS - this.deps.clock.now();
-    this.scheduleAdvance(Math.max(ACTION_ADVANCE_MS, left));
+    const left = this.turnOpenedAt + this.gameMs(MIN_NIGHT_TURN_MS) - this.deps.clock.now();
+    this.scheduleAdvance(Math.max(this.gameMs(ACTION_ADVANCE_MS), left));
   }
 
   /**
@@ -437,6 +437,12 @@ export class GameController implements ControllerStore {
       if (!this.disposed) fn();
     }, ms);
     this.timers.add(handle);
+  }
+
+  /** A span of the game's own time on this device's clock: shorter on a test speed. */
+  private gameMs(ms: number): number {
+    const speed = this.deps.speed ?? 1;
+    return speed > 1 ? ms / speed : ms;
   }
 
   /** A delayed advance acts only in the phase and day for which it was scheduled. */
@@ -838,7 +844,7 @@ export class GameController implements ControllerStore {
     const next = { ...state, players };
     this.commit(next);
     if (next.phase === 'ROLE_REVEAL' && players.every((p) => !p.isAlive || p.isReady || isBotId(p.id))) {
-      this.scheduleAdvance(READY_ADVANCE_MS);
+      this.scheduleAdvance(this.gameMs(READY_ADVANCE_MS));
     }
   };
 
@@ -947,7 +953,7 @@ export class GameController implements ControllerStore {
     const next = recordVoteState(state, voterId, targetId);
     if (!next) return;
     this.commit(next);
-    if (isVoteComplete(next)) this.scheduleAdvance(VOTE_ADVANCE_MS);
+    if (isVoteComplete(next)) this.scheduleAdvance(this.gameMs(VOTE_ADVANCE_MS));
   };
 
   applyHunterShot = (shooterId: string, targetId: string): void => {

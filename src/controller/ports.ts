@@ -33,6 +33,8 @@ export interface ControllerDeps {
   random: () => number; // plain uniform [0, 1)
   dealRandom?: () => number; // the deal's source; the cryptographic one when absent
   launch: LaunchAddress;
+  /** Runs the host's countdowns, night minimums and delayed advances this many times faster (tests). */
+  speed?: number;
 }
 
 /** Keeps values in memory; used where the platform has no storage. */

@@ -173,6 +173,7 @@ export function makeTestController(
     random: options.random ?? Math.random,
     dealRandom: options.dealRandom,
     launch: options.launch ?? { origin: 'http://localhost', search: '' },
+    speed: options.speed,
   });
   return { controller, transport, sound, storage };
 }
