@@ -330,15 +330,17 @@ describe('rooms on the host', () => {
 });
 
 describe('a game on the host', () => {
-  it('deals, sends every non-host its role before publishing, and opens the role reveal', () => {
+  it('deals, sends every other human its role before publishing, and opens the role reveal', () => {
     const t = makeRoom(['p_a', 'p_b'], 2);
     t.transport.clear();
     t.controller.startGame();
     const state = stateOf(t);
     expect(state).toMatchObject({ phase: 'ROLE_REVEAL', dayNumber: 1, timerRemaining: 20 });
     const secrets = t.transport.ops('sendPrivateSecret');
-    const nonHosts = state.players.filter((p) => !p.isHost);
-    expect(secrets).toEqual(nonHosts.map((p) => [p.id, 'ROLE_ASSIGNMENT', { role: p.role }]));
+    // A bot has no device: its role sent on its topic would be read by whoever listens there.
+    const others = state.players.filter((p) => !p.isHost && !p.id.startsWith('bot_'));
+    expect(others).toHaveLength(2);
+    expect(secrets).toEqual(others.map((p) => [p.id, 'ROLE_ASSIGNMENT', { role: p.role }]));
     const sends = t.transport.calls.filter((c) => c.op !== 'setPlayerId').map((c) => c.op);
     expect(sends.indexOf('broadcastGameStateFiltered')).toBe(secrets.length);
     const host = state.players.find((p) => p.isHost);
@@ -788,6 +790,8 @@ describe('a player device', () => {
     sync(t, hostState());
     t.controller.markSelfReady();
     t.controller.submitNightAction('p_host');
+    t.controller.submitVote('SKIP'); // outside the vote: refused on the phone as on the host
+    sync(t, hostState({ phase: 'DAY_VOTING', dayNumber: 1 }));
     t.controller.submitVote(me);
     t.controller.submitVote('SKIP');
     t.controller.submitHunterShot('p_host');

@@ -90,9 +90,10 @@ function resume(state: GameState, storage = new MemoryStore(), session = new Mem
 }
 
 let stamp = 0;
-function send(t: TestController, type: string, senderId: string, targetId: string) {
+function send(t: TestController, type: string, senderId: string, targetId: string, secondTargetId?: string) {
   stamp += 1;
-  const packet: Packet = { type, senderId, payload: { targetId }, timestamp: Date.now() + stamp };
+  const payload = secondTargetId ? { targetId, secondTargetId } : { targetId };
+  const packet: Packet = { type, senderId, payload, timestamp: Date.now() + stamp };
   if (type !== 'HUNTER_ACTION') packet.recipientId = 'HOST';
   t.transport.deliver(packet);
 }
@@ -412,14 +413,14 @@ describe('the story of a game with every night role', () => {
   function turns(t: TestController, list: Array<[GameState['phase'], string, string, string?]>) {
     for (const [phase, actor, targetId, secondTargetId] of list) {
       until(t, phase);
-      t.controller.recordNightAction(actor, secondTargetId ? { targetId, secondTargetId } : { targetId });
+      send(t, 'SUBMIT_ACTION', actor, targetId, secondTargetId);
     }
     until(t, 'DAWN_REVEAL');
   }
 
   function votes(t: TestController, ballot: Record<string, string>) {
     until(t, 'DAY_VOTING');
-    for (const [voter, target] of Object.entries(ballot)) t.controller.recordVote(voter, target);
+    for (const [voter, target] of Object.entries(ballot)) send(t, 'SUBMIT_VOTE', voter, target);
     t.controller.advancePhase();
   }
 
@@ -446,7 +447,7 @@ describe('the story of a game with every night role', () => {
     ]);
     // Day 1: the gunner shoots the cub, then the village hangs the sorcerer.
     until(t, 'DAY_DISCUSSION');
-    t.controller.applyGunnerShot('p_gu', 'p_cb');
+    send(t, 'GUNNER_ACTION', 'p_gu', 'p_cb');
     votes(t, { p_host: 'p_so', p_se: 'p_so', p_au: 'p_so', p_al: 'p_host' });
     // Night 2: the cub's revenge, two victims; the hunter falls and a lover follows the other.
     turns(t, [
@@ -458,7 +459,7 @@ describe('the story of a game with every night role', () => {
     ]);
     t.controller.advancePhase(); // the dead hunter's turn opens at dawn
     expect(stateOf(t).phase).toBe('HUNTER_REVENGE');
-    t.controller.applyHunterShot('p_hu', 'p_gu');
+    send(t, 'HUNTER_ACTION', 'p_hu', 'p_gu');
     votes(t, { p_host: 'p_al', p_se: 'p_al', p_al: 'p_host', p_au: 'p_host' }); // a tie
     t.controller.advancePhase();
     turns(t, [['NIGHT_WOLVES', 'p_al', 'p_lo']]);

@@ -1,4 +1,5 @@
 import type { ChatMessage, GameState, Player } from '../rules';
+import { KEPT_LINES } from '../transport/packets';
 
 // What the host publishes on every change is kept lean: chat travels on its own topic, so the
 // copies carry none of it, and of the log only the newest lines the screens show. A player that
@@ -96,4 +97,9 @@ export function mergeChat(
   const added = incoming.filter((m) => !held.has(m.id));
   if (added.length === 0) return [...own];
   return [...own, ...added].sort((a, b) => a.timestamp - b.timestamp);
+}
+
+/** A device keeps a bounded tail of chat, however long the evening. */
+export function keepNewest(lines: ChatMessage[]): ChatMessage[] {
+  return lines.length > KEPT_LINES ? lines.slice(-KEPT_LINES) : lines;
 }

@@ -252,15 +252,14 @@ export function checkState(state: GameState | null, who: string): string[] {
 /** The sizes of what a device keeps per packet. */
 export function memoryOf(device: Device): Record<string, number> {
   const c = device.controller as unknown as {
-    requests: { seen: Map<unknown, unknown> };
-    joins: { recent: Map<unknown, unknown> };
-    outbox: { size: number };
+    room: { requests: { seen: Map<unknown, unknown> }; joins: { recent: Map<unknown, unknown> } } | null;
+    seat: { outbox: { size: number } };
   };
   const state = stateOf(device);
   return {
-    requests: c.requests.seen.size,
-    joins: c.joins.recent.size,
-    outbox: c.outbox.size,
+    requests: c.room?.requests.seen.size ?? 0,
+    joins: c.room?.joins.recent.size ?? 0,
+    outbox: c.seat.outbox.size,
     chat: state?.chatMessages?.length ?? 0,
     logs: state?.logs.length ?? 0,
   };

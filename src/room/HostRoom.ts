@@ -1,0 +1,380 @@
+import {
+  ROOM_PLAYER_CAP,
+  MIN_NIGHT_TURN_MS,
+  createInitialGameState,
+  filterStateForPlayer,
+  isBotId,
+  isNightPhase,
+  isPlayerIdForm,
+  isTurnDone,
+  mayPost,
+  phaseDurationSeconds,
+  recordTransition,
+  revengeShooterId,
+  secureRandom,
+  viewsOf,
+  type ChatMessage,
+  type Delivery,
+  type GameState,
+  type Player,
+  type PrivateAnswer,
+  type Role,
+  type RoleConfig,
+  type SeerResult,
+} from '../rules';
+import { REMOVED_KEPT } from '../transport/packets';
+import type { Packet, TransportPort } from '../transport/types';
+import type { Clock, TimerHandle } from '../clock';
+import type { SoundPort } from '../controller/ports';
+import { makeBot } from '../controller/bots';
+import { narrationFor, spokenText } from '../audio/narration';
+import {
+  advanceStep,
+  restartState,
+  startGameStep,
+  type Step,
+  type StepContext,
+} from '../controller/progression';
+import { boundForHost, chatHistory, keepNewest, leanForWire } from '../controller/wire';
+import { JoinGate, RequestMemory, uniquePlayers } from '../controller/guards';
+import { admit, type Arming, type Request } from './admission';
+import { answerJoin, type JoinPayload } from './joins';
+import { HostPulse } from './Heartbeat';
+import type { RoomStore } from './RoomStore';
+
+const ADVANCE_MS: Record<Arming, number> = { ready: 600, turn: 600, vote: 1000 };
+const RESUME_GRACE_MS = 15_000; // a resumed host gives its players time to send what they kept
+
+/** A private message of the host to one player. */
+export type Secret =
+  | { type: 'ROLE_ASSIGNMENT'; payload: { role: Role } }
+  | { type: 'SEER_REVEAL'; payload: SeerResult }
+  | { type: 'PRIVATE_ANSWER'; payload: PrivateAnswer };
+
+export interface RoomDeps {
+  transport: TransportPort;
+  sound: SoundPort;
+  store: RoomStore;
+  clock: Clock;
+  random: () => number;
+  dealRandom?: () => number;
+  speed?: number;
+  /** The host's own id: its player record is one of the room's. */
+  hostId: string;
+  /** Every new state of the room, for the host's own screens. */
+  onState: (state: GameState) => void;
+  /** What the room tells its own host privately, as it tells any player (its role, its answers). */
+  toSelf: (secret: Secret) => void;
+}
+
+/**
+ * The room's one authority. Every request, from the host's own phone or another's, is admitted by
+ * one rules table; every change takes one road: state, views, publish, store.
+ */
+export class HostRoom {
+  private current: GameState;
+  private readonly timers = new Set<TimerHandle>();
+  private readonly requests = new RequestMemory();
+  private readonly joins = new JoinGate();
+  private readonly pulse: HostPulse;
+  /** When the current night turn began, for its minimum length. */
+  private turnOpenedAt: number;
+  private closed = false;
+
+  private constructor(
+    private readonly deps: RoomDeps,
+    state: GameState,
+  ) {
+    this.current = state;
+    this.turnOpenedAt = deps.clock.now();
+    this.pulse = new HostPulse(deps.clock, (at) => deps.transport.sendToRoom('HOST_PULSE', { at }));
+  }
+
+  /** A new room in its lobby, with the host as its first player. */
+  static create(deps: RoomDeps, host: Player): HostRoom {
+    const code = String(Math.floor(1000 + deps.random() * 9000));
+    const room = new HostRoom(deps, createInitialGameState(code, host, deps.clock.now()));
+    deps.store.save(room.current);
+    deps.store.dropChat();
+    deps.transport.startAdvertising(code, host.name);
+    room.pulse.start();
+    return room;
+  }
+
+  /** The stored room taken up again after a reload, published at once; null when there is none. */
+  static resume(deps: RoomDeps, code: string): HostRoom | null {
+    const saved = deps.store.load(code);
+    const entry = saved?.players.find((p) => p.id === deps.hostId && p.isHost);
+    if (!saved || !entry) return null;
+    const graceEnd = deps.clock.now() + RESUME_GRACE_MS;
+    const late = saved.phaseEndsAt != null && saved.phaseEndsAt < graceEnd;
+    const room = new HostRoom(deps, late ? { ...saved, phaseEndsAt: graceEnd } : saved);
+    deps.onState(room.current);
+    const { transport } = deps;
+    transport.startAdvertising(code, entry.name);
+    transport.setBeaconing(room.current.phase === 'LOBBY');
+    for (const [id, key] of Object.entries(deps.store.playerKeys(code))) {
+      if (room.current.players.some((p) => p.id === id)) transport.bindPlayerKey?.(id, key);
+    }
+    room.pulse.start();
+    room.publish(room.current);
+    return room;
+  }
+
+  get state(): GameState {
+    return this.current;
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const handle of this.timers) this.deps.clock.clearTimeout(handle);
+    this.timers.clear();
+    this.pulse.stop();
+  }
+
+  // ---- the one road --------------------------------------------------------------------------
+
+  /** Store a new state at once, show it, publish it, then keep it on the device. */
+  private commit(raw: GameState, historyFor: readonly string[] = []): void {
+    const players = uniquePlayers(raw.players);
+    const unique = players === raw.players ? raw : { ...raw, players };
+    const state = this.stampDeadline(boundForHost(recordTransition(this.current, unique)));
+    this.current = state;
+    this.deps.onState(state);
+    this.publish(state, historyFor);
+    this.deps.store.save(state);
+    this.deps.transport.setBeaconing(state.phase === 'LOBBY');
+  }
+
+  private commitStep(step: Step, arms?: Arming): void {
+    const before = this.current;
+    this.deliver(step.deliveries ?? []);
+    if (before.phase !== step.state.phase || before.dayNumber !== step.state.dayNumber) {
+      this.turnOpenedAt = this.deps.clock.now();
+    }
+    this.commit(step.state);
+    const told = narrationFor(before, this.current);
+    const { sound } = this.deps;
+    if (step.cue) sound.playSound(step.cue);
+    for (const line of told.first) sound.speak(line);
+    if (step.speech) sound.speak(spokenText(step.speech));
+    for (const line of told.then) sound.speak(line);
+    if (arms === 'ready' || arms === 'vote') this.scheduleAdvance(this.gameMs(ADVANCE_MS[arms]));
+    this.advanceWhenTurnDone();
+  }
+
+  /** A new phase (or day) gets its own deadline on the host's clock; players count down to it. */
+  private stampDeadline(given: GameState): GameState {
+    const before = this.current;
+    const sameShooter = revengeShooterId(before) === revengeShooterId(given);
+    if (before.phase === given.phase && before.dayNumber === given.dayNumber && sameShooter) return given;
+    const state = stampVoteCounts(before, given);
+    // After a hunter's shot the discussion may go on rather than begin: its step says how long.
+    const resumed = before.phase === 'HUNTER_REVENGE' && state.phase === 'DAY_DISCUSSION';
+    const seconds = resumed ? state.timerRemaining : phaseDurationSeconds(state);
+    const phaseEndsAt = seconds === null ? null : this.deps.clock.now() + this.gameMs(seconds * 1000);
+    return state.phaseEndsAt === phaseEndsAt ? state : { ...state, phaseEndsAt };
+  }
+
+  /** Private answers go to their holders before the state that follows them. */
+  private deliver(deliveries: readonly Delivery[]): void {
+    for (const delivery of deliveries) {
+      if (isBotId(delivery.to)) continue;
+      if ('seer' in delivery) this.sendSecret(delivery.to, { type: 'SEER_REVEAL', payload: delivery.seer });
+      else this.sendSecret(delivery.to, { type: 'PRIVATE_ANSWER', payload: delivery.answer });
+    }
+  }
+
+  /** The host's own secrets take no wire. */
+  private sendSecret(to: string, secret: Secret): void {
+    if (to === this.deps.hostId) this.deps.toSelf(secret);
+    else this.deps.transport.sendPrivateSecret(to, secret.type, secret.payload);
+  }
+
+  /** Every player's own view, the chat's history once for those who just came, and the public copy. */
+  private publish(state: GameState, historyFor: readonly string[] = []): void {
+    this.pulse.lastPublishedAt = this.deps.clock.now();
+    const history = historyFor.length > 0 ? chatHistory(state) : null;
+    const lean = leanForWire(state);
+    // The views of one publication share what is the same in them, so that it is written once.
+    const views = viewsOf(lean);
+    const withHistory = history ? viewsOf({ ...lean, chatMessages: history }) : null;
+    const view = (s: GameState, viewerId: string) => {
+      if (s !== lean) return filterStateForPlayer(s, viewerId);
+      return withHistory && historyFor.includes(viewerId) ? withHistory(viewerId) : views(viewerId);
+    };
+    this.deps.transport.broadcastGameStateFiltered(lean, view);
+  }
+
+  /** A new broker link has missed what was published meanwhile: everyone gets the chat's history. */
+  republish(): void {
+    this.publish(
+      this.current,
+      this.current.players.map((p) => p.id),
+    );
+  }
+
+  /** One player's own copy with the chat's history, for a player that comes back mid-game. */
+  private sendStateTo(playerId: string): void {
+    const history = chatHistory(this.current);
+    this.deps.transport.sendGameStateTo(playerId, leanForWire(this.current), (s, viewerId) => ({
+      ...filterStateForPlayer(s, viewerId),
+      chatMessages: history,
+    }));
+  }
+
+  // ---- time ----------------------------------------------------------------------------------
+
+  /** A span of the game's own time on this device's clock: shorter on a test speed. */
+  private gameMs(ms: number): number {
+    const speed = this.deps.speed ?? 1;
+    return speed > 1 ? ms / speed : ms;
+  }
+
+  private schedule(ms: number, fn: () => void): void {
+    const handle = this.deps.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.closed) fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  /** A delayed advance acts only in the phase and day for which it was scheduled. */
+  private scheduleAdvance(ms: number): void {
+    const { phase, dayNumber } = this.current;
+    this.schedule(ms, () => {
+      if (this.current.phase === phase && this.current.dayNumber === dayNumber) this.advancePhase();
+    });
+  }
+
+  /** A night turn ends when all its living actors have chosen: 600 ms later, never before its minimum. */
+  private advanceWhenTurnDone(): void {
+    const state = this.current;
+    if (!isNightPhase(state.phase) || !isTurnDone(state)) return;
+    const left = this.turnOpenedAt + this.gameMs(MIN_NIGHT_TURN_MS) - this.deps.clock.now();
+    this.scheduleAdvance(Math.max(this.gameMs(ADVANCE_MS.turn), left));
+  }
+
+  private ctx(): StepContext {
+    return {
+      now: this.deps.clock.now(),
+      random: this.deps.random,
+      dealRandom: this.deps.dealRandom ?? secureRandom,
+    };
+  }
+
+  // ---- requests ------------------------------------------------------------------------------
+
+  /** A player's request, the host's own included: admitted by the rules or refused without a word. */
+  take(senderId: string, request: Request): void {
+    const admitted = admit(this.current, senderId, request, this.ctx());
+    if (admitted) this.commitStep(admitted.step, admitted.arms);
+  }
+
+  /** The host takes a request once, whichever carrier brings it. */
+  isRepeat(packet: Packet): boolean {
+    return this.requests.isRepeat(packet, this.deps.clock.now());
+  }
+
+  join(senderId: string, payload: JoinPayload, key?: string): void {
+    const answer = answerJoin(this.current, senderId, payload, this.deps.hostId, this.deps.clock.now());
+    if (answer.kind === 'refused' || !this.joins.allow(senderId, this.deps.clock.now())) return;
+    if (answer.kind === 'own-copy') this.sendStateTo(senderId);
+    else if (answer.kind === 'public-copy') {
+      this.deps.transport.sendPublicCopyTo(senderId, leanForWire(this.current), filterStateForPlayer);
+    } else {
+      // The first key an id joins with is its key from now on (the transport refuses any other).
+      if (answer.isNew && key) {
+        this.deps.transport.bindPlayerKey?.(senderId, key);
+        this.deps.store.rememberPlayerKey(this.current, senderId, key);
+      }
+      this.commit(answer.state, [senderId]);
+    }
+  }
+
+  /** A line speaks for its sender only, on a channel the sender reads. */
+  takeChat(senderId: string, message: ChatMessage): void {
+    if (message.senderId !== senderId) return;
+    if (senderId !== this.deps.hostId && !mayPost(this.current, senderId, message.channel)) return;
+    this.appendChat(message);
+  }
+
+  appendChat(message: ChatMessage): void {
+    const list = this.current.chatMessages ?? [];
+    if (list.some((m) => m.id === message.id)) return;
+    const chatMessages = keepNewest([...list, message]);
+    this.current = { ...this.current, chatMessages };
+    this.deps.onState(this.current);
+    this.deps.store.saveChat(chatMessages);
+  }
+
+  // ---- the host's operations -----------------------------------------------------------------
+
+  rename(name: string, avatar: string): void {
+    const id = this.deps.hostId;
+    const players = this.current.players.map((p) => (p.id === id ? { ...p, name, avatar } : p));
+    this.commit({ ...this.current, players });
+    if (this.current.phase === 'LOBBY') this.deps.transport.startAdvertising(this.current.roomCode, name);
+  }
+
+  updateRoleConfig(fields: Partial<RoleConfig>): void {
+    this.commit({ ...this.current, roleConfig: { ...this.current.roleConfig, ...fields } });
+  }
+
+  /** The removal holds for the room's life: the player's later joins are refused. */
+  removePlayer(playerId: string): void {
+    const state = this.current;
+    const next: GameState = { ...state, players: state.players.filter((p) => p.id !== playerId) };
+    // The id's key goes with it: whoever comes back under it is a new device.
+    this.deps.transport.bindPlayerKey?.(playerId, null);
+    this.deps.store.forgetPlayerKey(state, playerId);
+    const removed = state.removedPlayerIds ?? [];
+    if (isPlayerIdForm(playerId) && playerId !== this.deps.hostId && !removed.includes(playerId)) {
+      next.removedPlayerIds = [...removed, playerId].slice(-REMOVED_KEPT);
+    }
+    this.commit(next);
+  }
+
+  readmitPlayer(playerId: string): void {
+    const removed = this.current.removedPlayerIds;
+    if (!removed?.includes(playerId)) return;
+    this.commit({ ...this.current, removedPlayerIds: removed.filter((id) => id !== playerId) });
+  }
+
+  addBot(): void {
+    const state = this.current;
+    if (state.players.length >= ROOM_PLAYER_CAP) return;
+    const bot = makeBot(state.players, this.deps.clock.now(), this.deps.random);
+    this.commit({ ...state, players: [...state.players, bot] });
+  }
+
+  /** Deals the roles: each player's goes to it alone, before the state that follows. */
+  startGame(): void {
+    const step = startGameStep(this.current, this.ctx());
+    for (const player of step.state.players) {
+      if (player.role && !isBotId(player.id)) {
+        this.sendSecret(player.id, { type: 'ROLE_ASSIGNMENT', payload: { role: player.role } });
+      }
+    }
+    this.commitStep(step);
+  }
+
+  advancePhase(): void {
+    this.commitStep(advanceStep(this.current, this.ctx()));
+  }
+
+  restart(): void {
+    this.commit(restartState(this.current));
+  }
+}
+
+/** The closed vote's counts travel with the verdict, so that every phone, in both modes, shows them. */
+function stampVoteCounts(before: GameState, state: GameState): GameState {
+  if (before.phase === 'DAY_VOTING' && state.phase !== 'DAY_VOTING') {
+    const voteCounts: Record<string, number> = {};
+    for (const target of Object.values(before.votes)) voteCounts[target] = (voteCounts[target] ?? 0) + 1;
+    return { ...state, voteCounts };
+  }
+  if (state.phase === 'DAY_VOTING' || state.phase === 'LOBBY') return { ...state, voteCounts: null };
+  return state;
+}

@@ -1,0 +1,61 @@
+import {
+  AVATAR_MAX,
+  NAME_MAX,
+  ROOM_PLAYER_CAP,
+  clip,
+  isPlayerIdForm,
+  type GameState,
+  type Player,
+} from '../rules';
+import { logLine } from '../controller/progression';
+
+// What the host does with a join: seat a newcomer, take a known player's new record, bring a
+// returning player up to date, or tell a newcomer that a game runs.
+
+export type JoinAnswer =
+  | { kind: 'refused' }
+  | { kind: 'own-copy' } // a returning player mid-game: its own copy alone
+  | { kind: 'public-copy' } // a newcomer mid-game learns that a game runs
+  | { kind: 'seated'; state: GameState; isNew: boolean };
+
+export interface JoinPayload {
+  id?: unknown;
+  name?: unknown;
+  avatar?: unknown;
+  roomCode?: unknown;
+}
+
+export function answerJoin(
+  state: GameState,
+  senderId: string,
+  payload: JoinPayload,
+  hostId: string,
+  now: number,
+): JoinAnswer {
+  const id = payload.id;
+  // Only ids of the form this app gives a person: never "SKIP", a reserved name or a bot's.
+  if (!isPlayerIdForm(id) || id !== senderId || id === hostId) return { kind: 'refused' };
+  if (payload.roomCode !== undefined && payload.roomCode !== state.roomCode) return { kind: 'refused' };
+  if (state.removedPlayerIds?.includes(id)) return { kind: 'refused' };
+  const known = state.players.some((p) => p.id === id);
+  if (state.phase !== 'LOBBY') return { kind: known ? 'own-copy' : 'public-copy' };
+  if (!known && state.players.length >= ROOM_PLAYER_CAP) return { kind: 'refused' };
+  // Names and avatars come from other devices: keep them to what the home screen allows.
+  const record: Player = {
+    id,
+    name: clip(String(payload.name), NAME_MAX),
+    avatar: clip(String(payload.avatar), AVATAR_MAX),
+    isHost: false,
+    isAlive: true,
+    isReady: true,
+    isConnected: true,
+  };
+  if (known) {
+    // A new name or avatar, or a device back.
+    const players = state.players.map((p) => (p.id === id ? record : p));
+    return { kind: 'seated', state: { ...state, players }, isNew: false };
+  }
+  const line = logLine(state, now, 'LOBBY', 'info', `📲 ${record.name} odaya katıldı!`, 0);
+  const next = { ...state, players: [...state.players, record], logs: [...state.logs, line] };
+  return { kind: 'seated', state: next, isNew: true };
+}

@@ -1,0 +1,273 @@
+import * as v from 'valibot';
+import { mayVote, type ChatMessage, type GameState, type Player } from '../rules';
+import { GameStateSchema } from '../transport/packets';
+import type { Packet, TransportPort } from '../transport/types';
+import type { Clock } from '../clock';
+import type { ControllerValues, RoomNotice } from '../controller/api';
+import { STORAGE_KEYS, readKey, removeKey, writeKey } from '../controller/identity';
+import type { KeyValueStore } from '../controller/ports';
+import { CopyFilter } from '../controller/guards';
+import { Outbox, type Intent, type IntentKind } from '../controller/outbox';
+import { keepNewest, mergeChat } from '../controller/wire';
+import { SilenceWatch } from '../room/Heartbeat';
+import type { Request } from '../room/admission';
+import type { Secret } from '../room/HostRoom';
+import { NetworkLink, type RequestLink } from './links';
+import { followOwnEntry } from './ownEntry';
+
+// The player's seat: its requests go out through a link and are kept until a copy shows them
+// taken; the host's copies and private messages come in and become what the screens show.
+
+const STORED_TAIL = 20;
+const INTENT_KINDS: ReadonlySet<string> = new Set<IntentKind>(['ready', 'night', 'vote', 'shot']);
+
+export interface SeatDeps {
+  transport: TransportPort;
+  storage: KeyValueStore;
+  clock: Clock;
+  values: () => ControllerValues;
+  update: (patch: Partial<ControllerValues>) => void;
+  /** The room is lost to this phone: back to the home screen. */
+  leave: (notice: RoomNotice) => void;
+}
+
+export class PlayerSeat {
+  private readonly outbox = new Outbox();
+  private readonly copies = new CopyFilter();
+  private readonly watch: SilenceWatch;
+  private link: RequestLink;
+  private seated = false; // a copy of the room has listed this player
+
+  constructor(private readonly deps: SeatDeps) {
+    this.link = new NetworkLink(deps.transport, () => this.me.id);
+    this.watch = new SilenceWatch({
+      clock: deps.clock,
+      active: () => !!this.deps.values().gameState,
+      onSilence: (silent) => this.deps.update({ isHostSilent: silent }),
+    });
+  }
+
+  private get me(): Player {
+    return this.deps.values().currentPlayer;
+  }
+
+  private get state(): GameState | null {
+    return this.deps.values().gameState;
+  }
+
+  /** Where requests go: the network, or the host's own room. */
+  useLink(link: RequestLink | null): void {
+    this.link = link ?? new NetworkLink(this.deps.transport, () => this.me.id);
+  }
+
+  /** A new room or none: nothing of the old one is kept or sent. */
+  reset(roomCode: string | null): void {
+    this.copies.join(roomCode);
+    this.outbox.clear();
+    this.watch.stop();
+    this.seated = false;
+  }
+
+  get joinedRoom(): string | null {
+    return this.copies.joinedRoom;
+  }
+
+  /** Joins by code: a new room forgets what was kept for another. */
+  enter(code: string): void {
+    if (code !== this.copies.joinedRoom) this.outbox.clear();
+    this.copies.join(code);
+    if (this.state && this.state.roomCode !== code) this.seated = false;
+    this.watch.start();
+  }
+
+  // ---- requests ------------------------------------------------------------------------------
+
+  /** A request of this phone's player, kept until the host's copy shows it taken. */
+  request(request: Request): void {
+    const state = this.state;
+    if (request.kind === 'vote' && state && !mayVote(state, this.me.id, request.targetId)) return;
+    if (state && INTENT_KINDS.has(request.kind)) this.outbox.intend(this.intent(state, request));
+    this.link.send(request);
+  }
+
+  private intent(state: GameState, request: Request): Intent {
+    const targetId =
+      'targetId' in request ? request.targetId : request.kind === 'night' ? request.choice.targetId : '';
+    const second = request.kind === 'night' ? request.choice.secondTargetId : undefined;
+    return {
+      kind: request.kind as IntentKind,
+      targetId,
+      ...(second === undefined ? {} : { secondTargetId: second }),
+      phase: state.phase,
+      day: state.dayNumber,
+      sentAt: this.deps.clock.now(),
+    };
+  }
+
+  private resend(intent: Intent): void {
+    const choice =
+      intent.secondTargetId === undefined
+        ? { targetId: intent.targetId }
+        : { targetId: intent.targetId, secondTargetId: intent.secondTargetId };
+    if (intent.kind === 'night') this.link.send({ kind: 'night', choice });
+    else if (intent.kind === 'ready') this.link.send({ kind: 'ready' });
+    else this.link.send({ kind: intent.kind, targetId: intent.targetId });
+  }
+
+  /** An own chat line: kept until the host's list shows it. */
+  sentChat(message: ChatMessage): void {
+    this.outbox.addChat(message, this.deps.clock.now());
+  }
+
+  /** The own line back from the broker: it has left this device (the host may still lack it). */
+  echoed(id: string): void {
+    this.outbox.echoed(id);
+  }
+
+  /** A line of the room's chat on this phone; the host keeps each channel to its readers. */
+  takeChat(packet: Packet): void {
+    const message = packet.payload as ChatMessage;
+    if (packet.senderId === this.me.id) this.outbox.echoed(message.id);
+    if (message.senderId === packet.senderId) this.appendChat(message);
+  }
+
+  appendChat(message: ChatMessage): void {
+    const state = this.state;
+    const list = state?.chatMessages ?? [];
+    if (!state || list.some((m) => m.id === message.id)) return;
+    this.deps.update({ gameState: { ...state, chatMessages: keepNewest([...list, message]) } });
+  }
+
+  /** Own chat lines that have not come back from the broker may have been lost. */
+  unsentChat(): ChatMessage[] {
+    return this.outbox.unsentChat(this.deps.clock.now());
+  }
+
+  // ---- what the host sends -------------------------------------------------------------------
+
+  /** Any packet of the room's host: it is reachable. */
+  heard(packet: Packet): void {
+    if (packet.senderId === hostIdOf(this.state)) this.watch.heard();
+  }
+
+  /** The host's pulse names its newest publication; a phone that lacks it twice asks again. */
+  pulse(packet: Packet<string, { at: number }>): void {
+    const state = this.state;
+    if (!state || packet.senderId !== hostIdOf(state)) return;
+    if (this.watch.pulse(packet.payload.at, this.copies.newestStamp)) {
+      this.deps.transport.connectByRoomCode(state.roomCode, this.me);
+    }
+  }
+
+  roomClosed(packet: Packet): void {
+    const state = this.state;
+    if (state && packet.senderId === hostIdOf(state))
+      this.deps.leave({ kind: 'ROOM_CLOSED', roomCode: state.roomCode });
+  }
+
+  /** A private message: addressed to this player, from the room's host. */
+  secretFromHost(packet: Packet, secret: Secret): void {
+    if (packet.recipientId === this.me.id && this.copies.isFromHost(packet)) this.takeSecret(secret);
+  }
+
+  /** What the host tells this player alone; the host's own phone takes its own the same way. */
+  takeSecret(secret: Secret): void {
+    const values = this.deps.values();
+    if (secret.type === 'ROLE_ASSIGNMENT') {
+      this.deps.update({
+        currentPlayer: { ...values.currentPlayer, role: secret.payload.role },
+        privateAnswers: [],
+        seerNotes: [],
+      });
+    } else if (secret.type === 'SEER_REVEAL') {
+      const note = { ...secret.payload, day: values.gameState?.dayNumber ?? 0 };
+      this.deps.update({ seerInspectionResult: secret.payload, seerNotes: [...values.seerNotes, note] });
+    } else {
+      this.deps.update({ privateAnswers: [...values.privateAnswers, secret.payload] });
+    }
+  }
+
+  /** A copy of the room: for the room joined, from its host, the view addressed to this player first. */
+  takeCopy(packet: Packet): void {
+    const incoming = packet.payload as GameState;
+    const me = this.me;
+    if (!this.copies.accept(packet, me.id)) return;
+    const before = this.state;
+    const merged = mergeChat(before?.chatMessages ?? [], incoming.chatMessages);
+    const listed = incoming.players.some((p) => p.id === me.id);
+    if (this.seated && !listed) {
+      this.deps.leave({ kind: 'KICKED', roomCode: incoming.roomCode });
+      return;
+    }
+    if (listed) this.seated = true;
+    else if (before && before.phase !== 'LOBBY' && incoming.phase === 'LOBBY') {
+      // A late joiner who waited for the game to end joins the new lobby.
+      this.deps.transport.connectByRoomCode(incoming.roomCode, me);
+    }
+    const now = this.deps.clock.now();
+    const due = this.outbox.due(incoming, me.id, now);
+    // Own lines the host has not shown yet stay on this device.
+    const held = new Set(merged.map((m) => m.id));
+    const own = this.outbox.pendingChat().filter((m) => !held.has(m.id));
+    const chatMessages = keepNewest(own.length > 0 ? [...merged, ...own] : merged);
+    const next: GameState = { ...incoming, chatMessages };
+    this.watch.heard();
+    const offset = now - packet.timestamp; // host clock to this device's
+    this.deps.update({
+      gameState: next,
+      currentPlayer: followOwnEntry(next, me),
+      joiningRoomCode: null,
+      isHostSilent: false,
+      phaseDeadline: next.phaseEndsAt == null ? null : next.phaseEndsAt + offset,
+    });
+    if (listed) this.saveCopy(next, offset);
+    for (const intent of due.intents) this.resend(intent);
+    for (const message of due.chat) this.deps.transport.sendChatMessage(message);
+  }
+
+  // ---- the copy kept on the device -----------------------------------------------------------
+
+  private saveCopy(state: GameState, offset: number): void {
+    const kept: GameState = { ...state, logs: state.logs.slice(-STORED_TAIL) };
+    if (state.chatMessages) kept.chatMessages = state.chatMessages.slice(-STORED_TAIL);
+    const { storage } = this.deps;
+    if (!writeKey(storage, STORAGE_KEYS.playerCopy, JSON.stringify({ state: kept, offset }))) {
+      removeKey(storage, STORAGE_KEYS.playerCopy);
+    }
+  }
+
+  /** A reloaded player shows its last copy of the room at once, while it asks the host again. */
+  restore(code: string): void {
+    const raw = readKey(this.deps.storage, STORAGE_KEYS.playerCopy);
+    if (!raw) return;
+    let parsed: { state?: unknown; offset?: unknown };
+    try {
+      parsed = JSON.parse(raw) as typeof parsed;
+    } catch {
+      return;
+    }
+    const checked = v.safeParse(GameStateSchema, parsed.state);
+    if (!checked.success || checked.output.roomCode !== code) return;
+    const state = checked.output as GameState;
+    const me = this.me;
+    if (!state.players.some((p) => p.id === me.id)) return;
+    const offset = typeof parsed.offset === 'number' && Number.isFinite(parsed.offset) ? parsed.offset : 0;
+    this.seated = true;
+    this.deps.update({
+      gameState: state,
+      currentPlayer: followOwnEntry(state, me),
+      phaseDeadline: state.phaseEndsAt == null ? null : state.phaseEndsAt + offset,
+    });
+  }
+
+  /** In the lobby the host takes a known player's join as its new record. */
+  renamed(): void {
+    const state = this.state;
+    if (state && state.phase === 'LOBBY' && this.seated)
+      this.deps.transport.connectByRoomCode(state.roomCode, this.me);
+  }
+}
+
+function hostIdOf(state: GameState | null): string | null {
+  return state?.players.find((p) => p.isHost)?.id ?? null;
+}
