@@ -6,24 +6,23 @@ import {
   base36Digits,
   loadIdentity,
   normaliseRoomCode,
+  persistIdentity,
+  playerRecord,
   readKey,
   removeKey,
   writeKey,
 } from './identity';
 import type { ControllerDeps } from './ports';
-import { keyForCode, keyFromFragment, loadDeviceSecret, storeRoomKey, storedRoomKey } from './keys';
+import { keyForCode, keyFromFragment, loadDeviceSecret, showKeys, storeRoomKey, storedRoomKey } from './keys';
 import { HostLease } from './guards';
 import { HostRoom, type RoomDeps } from '../room/HostRoom';
 import { RoomStore } from '../room/RoomStore';
-import type { Request } from '../room/admission';
 import { PlayerSeat } from '../seat/PlayerSeat';
 import { LocalLink } from '../seat/links';
 import { followOwnEntry } from '../seat/ownEntry';
 import { dispatch } from './dispatch';
 
 export { HOST_STATE_MAX_AGE_MS } from '../room/RoomStore';
-
-const JOIN_WAIT_MS = 8000;
 
 /**
  * The screens' one controller. On the host it carries the room, the only authority; on every
@@ -37,7 +36,6 @@ export class GameController implements ControllerStore {
   private readonly store: RoomStore;
   private readonly seat: PlayerSeat;
   private room: HostRoom | null = null;
-  private joinTimer: ReturnType<ControllerDeps['clock']['setTimeout']> | null = null;
   private invitationKey: string | null | undefined = undefined;
 
   constructor(private readonly deps: ControllerDeps) {
@@ -58,7 +56,7 @@ export class GameController implements ControllerStore {
     const secret = transport.useDeviceKey ? loadDeviceSecret(storage) : null;
     if (secret) transport.useDeviceKey?.(secret);
     this.startUpJoin();
-    this.persist();
+    persistIdentity(storage, transport, this.values);
     this.unsubscribe.push(
       transport.onStatusChange((status) => this.update({ connectionStatus: status })),
       transport.onHostDiscovered((hosts) => this.update({ discoveredHosts: hosts })),
@@ -91,7 +89,6 @@ export class GameController implements ControllerStore {
   dispose(): void {
     this.room?.close();
     this.seat.reset(null);
-    this.stopJoinWait();
     this.lease.release();
     for (const off of this.unsubscribe.splice(0)) off();
     this.listeners.clear();
@@ -101,38 +98,15 @@ export class GameController implements ControllerStore {
     const before = this.values;
     const next: ControllerValues = { ...before, ...patch };
     next.isHost = this.room !== null;
-    this.followKeys(next);
+    showKeys(this.deps.transport, next);
     this.values = next;
     if (
       next.currentPlayer !== before.currentPlayer ||
       next.gameState?.roomCode !== before.gameState?.roomCode
     ) {
-      this.persist();
+      persistIdentity(this.deps.storage, this.deps.transport, next);
     }
     for (const listener of [...this.listeners]) listener();
-  }
-
-  /** What the screens show of the room's keys: the host key for invitations, the open locks. */
-  private followKeys(next: ControllerValues): void {
-    const { transport } = this.deps;
-    const roomKey = next.gameState ? (transport.getRoomKey?.() ?? null) : null;
-    if (roomKey !== next.roomKey) next.roomKey = roomKey;
-    const keyless = next.gameState ? (transport.keylessPlayerIds?.(next.gameState) ?? []) : [];
-    const held = next.keylessPlayerIds ?? [];
-    if (keyless.length !== held.length || keyless.some((id, i) => id !== held[i]))
-      next.keylessPlayerIds = keyless;
-  }
-
-  /** The identity keys, then the room code, then the transport learns the player id. */
-  private persist(): void {
-    const { storage, transport } = this.deps;
-    const player = this.values.currentPlayer;
-    writeKey(storage, STORAGE_KEYS.playerId, player.id);
-    writeKey(storage, STORAGE_KEYS.playerName, player.name);
-    writeKey(storage, STORAGE_KEYS.playerAvatar, player.avatar);
-    const code = this.values.gameState?.roomCode;
-    if (code) writeKey(storage, STORAGE_KEYS.roomCode, code);
-    transport.setPlayerId(player.id);
   }
 
   private get me(): Player {
@@ -142,14 +116,8 @@ export class GameController implements ControllerStore {
   // ---- rooms ---------------------------------------------------------------------------------
 
   private roomDeps(): RoomDeps {
-    const { transport, sound, clock, random, dealRandom, speed } = this.deps;
     return {
-      transport,
-      sound,
-      clock,
-      random,
-      dealRandom,
-      speed,
+      ...this.deps,
       store: this.store,
       hostId: this.me.id,
       onState: (state) =>
@@ -199,15 +167,7 @@ export class GameController implements ControllerStore {
   };
 
   createRoom = (name: string, avatar: string): void => {
-    const host: Player = {
-      id: this.me.id,
-      name,
-      avatar,
-      isHost: true,
-      isAlive: true,
-      isReady: true,
-      isConnected: true,
-    };
+    const host = playerRecord({ id: this.me.id, name, avatar }, true);
     this.seat.reset(null);
     const room = HostRoom.create(this.roomDeps(), host);
     const { roomCode } = room.state;
@@ -240,36 +200,15 @@ export class GameController implements ControllerStore {
     this.invitationKey = undefined;
     storeRoomKey(this.deps.storage, code, key);
     this.deps.transport.pinHostKey?.(code, key);
-    const player: Player = {
-      ...this.me,
-      name,
-      avatar,
-      isHost: false,
-      isAlive: true,
-      isReady: false,
-      isConnected: true,
-    };
+    const player: Player = { ...this.me, ...playerRecord({ id: this.me.id, name, avatar }) };
     // The device no longer hosts the room it stored, unless it comes back to that very room.
     if (this.store.code() !== code) this.store.drop();
-    this.seat.enter(code);
     const waiting = this.values.gameState?.roomCode === code ? null : code;
     this.update({ currentPlayer: player, invitedRoomCode: null, roomNotice: null, joiningRoomCode: waiting });
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
+    this.seat.enter(code, waiting !== null);
     this.deps.transport.connectByRoomCode(code, player);
-    if (!waiting) return;
-    this.stopJoinWait();
-    this.joinTimer = this.deps.clock.setTimeout(() => {
-      this.joinTimer = null;
-      if (this.values.joiningRoomCode === code && this.values.gameState?.roomCode !== code) {
-        this.leaveWith({ kind: 'NOT_FOUND', roomCode: code });
-      }
-    }, JOIN_WAIT_MS);
   };
-
-  private stopJoinWait(): void {
-    if (this.joinTimer !== null) this.deps.clock.clearTimeout(this.joinTimer);
-    this.joinTimer = null;
-  }
 
   leaveRoom = (): void => {
     const code = this.values.gameState?.roomCode ?? this.values.joiningRoomCode;
@@ -298,7 +237,7 @@ export class GameController implements ControllerStore {
     const { id, name, avatar } = this.me;
     this.update({
       gameState: null,
-      currentPlayer: { id, name, avatar, isHost: false, isAlive: true, isReady: false, isConnected: true },
+      currentPlayer: playerRecord({ id, name, avatar }),
       seerInspectionResult: null,
       privateAnswers: [],
       seerNotes: [],
@@ -328,23 +267,19 @@ export class GameController implements ControllerStore {
 
   // ---- the player's requests, the host's own included ----------------------------------------
 
-  private request(request: Request): void {
-    this.seat.request(request);
-  }
-
   markSelfReady = (): void => {
     this.update({ currentPlayer: { ...this.me, isReady: true } });
-    this.request({ kind: 'ready' });
+    this.seat.request({ kind: 'ready' });
   };
 
   submitNightAction = (targetId: string, secondTargetId?: string): void => {
     const choice: NightAction = secondTargetId === undefined ? { targetId } : { targetId, secondTargetId };
-    this.request({ kind: 'night', choice });
+    this.seat.request({ kind: 'night', choice });
   };
 
-  submitVote = (targetId: string): void => this.request({ kind: 'vote', targetId });
-  submitHunterShot = (targetId: string): void => this.request({ kind: 'shot', targetId });
-  submitGunnerShot = (targetId: string): void => this.request({ kind: 'gunner', targetId });
+  submitVote = (targetId: string): void => this.seat.request({ kind: 'vote', targetId });
+  submitHunterShot = (targetId: string): void => this.seat.request({ kind: 'shot', targetId });
+  submitGunnerShot = (targetId: string): void => this.seat.request({ kind: 'gunner', targetId });
 
   sendChatMessage = (text: string, channel: ChatChannel): void => {
     const now = this.deps.clock.now();

@@ -1,6 +1,8 @@
 import { isPlayerIdForm } from '../rules/limits';
 import type { Player } from '../rules/types';
+import type { TransportPort } from '../transport/types';
 import type { KeyValueStore } from './ports';
+import type { ControllerValues } from './api';
 
 export const STORAGE_KEYS = {
   playerId: 'VL_PLAYER_ID',
@@ -60,18 +62,35 @@ export function newPlayerId(random: () => number): string {
 }
 
 export function loadIdentity(storage: KeyValueStore, random: () => number): Player {
-  return {
+  return playerRecord({
     id: storedId(storage) ?? newPlayerId(random),
     name: readKey(storage, STORAGE_KEYS.playerName) ?? `Oyuncu ${Math.floor(random() * 100)}`,
     avatar: readKey(storage, STORAGE_KEYS.playerAvatar) ?? '🐺',
-    isHost: false,
-    isAlive: true,
-    isReady: false,
-    isConnected: true,
-  };
+  });
+}
+
+/** A living, connected player's record; a room's host is ready from the start. */
+export function playerRecord(who: Pick<Player, 'id' | 'name' | 'avatar'>, hosts = false): Player {
+  const { id, name, avatar } = who;
+  return { id, name, avatar, isHost: hosts, isAlive: true, isReady: hosts, isConnected: true };
 }
 
 /** Trims white space and removes the first "#". */
 export function normaliseRoomCode(code: string): string {
   return code.trim().replace('#', '');
+}
+
+/** The identity keys, then the room code; then the transport learns the player id. */
+export function persistIdentity(
+  storage: KeyValueStore,
+  transport: Pick<TransportPort, 'setPlayerId'>,
+  values: Pick<ControllerValues, 'currentPlayer' | 'gameState'>,
+): void {
+  const player = values.currentPlayer;
+  writeKey(storage, STORAGE_KEYS.playerId, player.id);
+  writeKey(storage, STORAGE_KEYS.playerName, player.name);
+  writeKey(storage, STORAGE_KEYS.playerAvatar, player.avatar);
+  const code = values.gameState?.roomCode;
+  if (code) writeKey(storage, STORAGE_KEYS.roomCode, code);
+  transport.setPlayerId(player.id);
 }

@@ -1,7 +1,8 @@
 import type { GameState } from '../rules';
-import type { DiscoveredHost } from '../transport/types';
+import type { DiscoveredHost, TransportPort } from '../transport/types';
 import { readKey, removeKey, writeKey } from './identity';
 import type { KeyValueStore } from './ports';
+import type { ControllerValues } from './api';
 
 // The device's keys as the controller keeps them: the long-lived secret beside the identity, the
 // host key a player pinned for its room, and on the host the key each player joined with. All of
@@ -80,4 +81,17 @@ function parse(raw: string | null): Record<string, unknown> | null {
   } catch {
     return null;
   }
+}
+
+/** What the screens show of the room's keys: the host key for invitations, the open locks. */
+export function showKeys(
+  transport: Pick<TransportPort, 'getRoomKey' | 'keylessPlayerIds'>,
+  next: ControllerValues,
+): void {
+  const roomKey = next.gameState ? (transport.getRoomKey?.() ?? null) : null;
+  if (roomKey !== next.roomKey) next.roomKey = roomKey;
+  const keyless = next.gameState ? (transport.keylessPlayerIds?.(next.gameState) ?? []) : [];
+  const held = next.keylessPlayerIds ?? [];
+  if (keyless.length !== held.length || keyless.some((id, i) => id !== held[i]))
+    next.keylessPlayerIds = keyless;
 }

@@ -8,6 +8,7 @@ import {
   type Player,
 } from '../rules';
 import { logLine } from '../controller/progression';
+import { playerRecord } from '../controller/identity';
 
 // What the host does with a join: seat a newcomer, take a known player's new record, bring a
 // returning player up to date, or tell a newcomer that a game runs.
@@ -41,14 +42,10 @@ export function answerJoin(
   if (state.phase !== 'LOBBY') return { kind: known ? 'own-copy' : 'public-copy' };
   if (!known && state.players.length >= ROOM_PLAYER_CAP) return { kind: 'refused' };
   // Names and avatars come from other devices: keep them to what the home screen allows.
+  const name = clip(String(payload.name), NAME_MAX);
   const record: Player = {
-    id,
-    name: clip(String(payload.name), NAME_MAX),
-    avatar: clip(String(payload.avatar), AVATAR_MAX),
-    isHost: false,
-    isAlive: true,
+    ...playerRecord({ id, name, avatar: clip(String(payload.avatar), AVATAR_MAX) }),
     isReady: true,
-    isConnected: true,
   };
   if (known) {
     // A new name or avatar, or a device back.

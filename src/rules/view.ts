@@ -1,3 +1,4 @@
+import { mayRead } from './access';
 import { isWolfRole } from './teams';
 import { isNightPhase, type ChatMessage, type GameState, type NightActions, type Player } from './types';
 
@@ -97,13 +98,10 @@ export function viewsOf(state: GameState): (viewerId: string) => GameState {
     const view: GameState = { ...open, players, nightActions, votes };
     // The wolves' lines go to wolves, the dead's to the dead, as the chat panel shows them.
     if (state.chatMessages) {
-      const isDead = viewer !== undefined && !viewer.isAlive;
-      const key = (viewerSeesWolves ? 2 : 0) + (isDead ? 1 : 0);
+      const key = (mayRead(viewer, 'WOLVES') ? 2 : 0) + (mayRead(viewer, 'DEAD') ? 1 : 0);
       let lines = chats.get(key);
       if (!lines) {
-        lines = state.chatMessages.filter(
-          (m) => m.channel === 'TOWN' || (m.channel === 'WOLVES' ? viewerSeesWolves : isDead),
-        );
+        lines = state.chatMessages.filter((m) => mayRead(viewer, m.channel));
         chats.set(key, lines);
       }
       view.chatMessages = lines;

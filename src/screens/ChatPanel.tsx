@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { MessageCircle, SendHorizontal, X } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import { isWolfRole } from '../rules';
+import { mayRead, postableChannels } from '../rules';
 import type { ChatChannel, ChatMessage } from '../rules';
 import { IconButton, cx } from './ui';
 
@@ -45,21 +45,13 @@ export function ChatPanel() {
   const listEnd = useRef<HTMLDivElement>(null);
 
   const lines = gameState?.chatMessages ?? NO_LINES;
-  const isWolf = isWolfRole(currentPlayer.role);
-  const isDead = !currentPlayer.isAlive;
-  const offered: ChatChannel[] = ['TOWN'];
-  if (isWolf) offered.push('WOLVES');
-  if (isDead) offered.push('DEAD');
+  const offered = postableChannels(currentPlayer);
 
   // A tab that is no longer offered (a new game, a new role) gives way to the village square.
   const channel: ChatChannel = offered.includes(selected) ? selected : 'TOWN';
   if (channel !== selected) setSelected(channel);
 
-  const mayRead = (line: ChatMessage) =>
-    line.channel === 'TOWN' ||
-    (line.channel === 'WOLVES' && isWolf) ||
-    (line.channel === 'DEAD' && (isDead || !currentPlayer.role));
-  const shown = lines.filter((line) => line.channel === channel && mayRead(line));
+  const shown = lines.filter((line) => line.channel === channel && mayRead(currentPlayer, line.channel));
 
   // Unread: lines this player may read, from others, that arrived while the panel was closed.
   // What the room held on entering counts as seen, so a reload shows no old lines as new.
@@ -69,8 +61,10 @@ export function ChatPanel() {
   if (open) for (const line of lines) seenIds.add(line.id);
   const unread = open
     ? 0
-    : lines.filter((line) => !seenIds.has(line.id) && line.senderId !== currentPlayer.id && mayRead(line))
-        .length;
+    : lines.filter(
+        (line) =>
+          !seenIds.has(line.id) && line.senderId !== currentPlayer.id && mayRead(currentPlayer, line.channel),
+      ).length;
 
   const count = lines.length;
   useEffect(() => {

@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { mayVote, type ChatMessage, type GameState, type Player } from '../rules';
 import { GameStateSchema } from '../transport/packets';
 import type { Packet, TransportPort } from '../transport/types';
-import type { Clock } from '../clock';
+import type { Clock, TimerHandle } from '../clock';
 import type { ControllerValues, RoomNotice } from '../controller/api';
 import { STORAGE_KEYS, readKey, removeKey, writeKey } from '../controller/identity';
 import type { KeyValueStore } from '../controller/ports';
@@ -19,6 +19,7 @@ import { followOwnEntry } from './ownEntry';
 // taken; the host's copies and private messages come in and become what the screens show.
 
 const STORED_TAIL = 20;
+const JOIN_WAIT_MS = 8000;
 const INTENT_KINDS: ReadonlySet<string> = new Set<IntentKind>(['ready', 'night', 'vote', 'shot']);
 
 export interface SeatDeps {
@@ -37,6 +38,7 @@ export class PlayerSeat {
   private readonly watch: SilenceWatch;
   private link: RequestLink;
   private seated = false; // a copy of the room has listed this player
+  private joinWait: TimerHandle | null = null;
 
   constructor(private readonly deps: SeatDeps) {
     this.link = new NetworkLink(deps.transport, () => this.me.id);
@@ -62,6 +64,7 @@ export class PlayerSeat {
 
   /** A new room or none: nothing of the old one is kept or sent. */
   reset(roomCode: string | null): void {
+    this.stopJoinWait();
     this.copies.join(roomCode);
     this.outbox.clear();
     this.watch.stop();
@@ -72,12 +75,29 @@ export class PlayerSeat {
     return this.copies.joinedRoom;
   }
 
-  /** Joins by code: a new room forgets what was kept for another. */
-  enter(code: string): void {
+  /**
+   * Joins by code: a new room forgets what was kept for another. A join that waits for the host's
+   * first copy gives up when none comes.
+   */
+  enter(code: string, waiting: boolean): void {
     if (code !== this.copies.joinedRoom) this.outbox.clear();
     this.copies.join(code);
     if (this.state && this.state.roomCode !== code) this.seated = false;
     this.watch.start();
+    if (!waiting) return;
+    this.stopJoinWait();
+    this.joinWait = this.deps.clock.setTimeout(() => {
+      this.joinWait = null;
+      const values = this.deps.values();
+      if (values.joiningRoomCode === code && values.gameState?.roomCode !== code) {
+        this.deps.leave({ kind: 'NOT_FOUND', roomCode: code });
+      }
+    }, JOIN_WAIT_MS);
+  }
+
+  private stopJoinWait(): void {
+    if (this.joinWait !== null) this.deps.clock.clearTimeout(this.joinWait);
+    this.joinWait = null;
   }
 
   // ---- requests ------------------------------------------------------------------------------
