@@ -1,4 +1,4 @@
-import type { GameState } from '../rules';
+import { hostIdOf, type GameState } from '../rules';
 import type { Packet } from '../transport/types';
 import { base36Digits, readKey, writeKey, STORAGE_KEYS } from './identity';
 import type { Clock, KeyValueStore, TimerHandle } from './ports';
@@ -62,7 +62,7 @@ export class CopyFilter {
     const incoming = packet.payload as GameState;
     if (!this.roomCode || incoming.roomCode !== this.roomCode) return false;
     if (this.hostId === null) {
-      if (!incoming.players.some((p) => p.id === packet.senderId && p.isHost)) return false;
+      if (hostIdOf(incoming) !== packet.senderId) return false;
       // A copy that does not seat this player (one watched while a game runs) names no host.
       if (incoming.players.some((p) => p.id === myId)) this.hostId = packet.senderId;
     } else if (packet.senderId !== this.hostId) {

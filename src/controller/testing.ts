@@ -1,4 +1,4 @@
-import type { ChatMessage, GameState, Player } from '../rules';
+import { hostIdOf, type ChatMessage, type GameState, type Player } from '../rules';
 import type {
   ConnectionStatus,
   DiscoveredHost,
@@ -87,7 +87,7 @@ export class RecordingTransport implements TransportPort {
   }
   broadcastGameStateFiltered(state: GameState, view: ViewFunction) {
     const views: Record<string, GameState> = {};
-    for (const p of state.players) if (!p.isHost) views[p.id] = view(state, p.id);
+    for (const p of state.players) if (p.id !== hostIdOf(state)) views[p.id] = view(state, p.id);
     views.ANONYMOUS = view(state, 'ANONYMOUS');
     this.fanOuts.push({ full: state, views });
     this.record('broadcastGameStateFiltered', state);

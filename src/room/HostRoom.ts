@@ -3,6 +3,7 @@ import {
   MIN_NIGHT_TURN_MS,
   createInitialGameState,
   filterStateForPlayer,
+  hostIdOf,
   isBotId,
   isNightPhase,
   isPlayerIdForm,
@@ -104,8 +105,8 @@ export class HostRoom {
   /** The stored room taken up again after a reload, published at once; null when there is none. */
   static resume(deps: RoomDeps, code: string): HostRoom | null {
     const saved = deps.store.load(code);
-    const entry = saved?.players.find((p) => p.id === deps.hostId && p.isHost);
-    if (!saved || !entry) return null;
+    const entry = saved?.players.find((p) => p.id === deps.hostId);
+    if (!saved || !entry || hostIdOf(saved) !== entry.id) return null;
     const graceEnd = deps.clock.now() + RESUME_GRACE_MS;
     const late = saved.phaseEndsAt != null && saved.phaseEndsAt < graceEnd;
     const room = new HostRoom(deps, late ? { ...saved, phaseEndsAt: graceEnd } : saved);

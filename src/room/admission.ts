@@ -1,4 +1,12 @@
-import { isBotId, isNightPhase, mayVote, type GameState, type NightAction, type Player } from '../rules';
+import {
+  hostIdOf,
+  isBotId,
+  isNightPhase,
+  mayVote,
+  type GameState,
+  type NightAction,
+  type Player,
+} from '../rules';
 import {
   applyGunnerShotStep,
   applyHunterShotStep,
@@ -72,7 +80,7 @@ const RULES: { [K in RequestKind]: Rule<K> } = {
   },
   // A player who leaves the lobby leaves the room; in a game its seat stays for the game's sake.
   leave: (state, sender) => {
-    if (state.phase !== 'LOBBY' || sender.isHost) return null;
+    if (state.phase !== 'LOBBY' || sender.id === hostIdOf(state)) return null;
     return { step: { state: { ...state, players: state.players.filter((p) => p.id !== sender.id) } } };
   },
 };

@@ -35,3 +35,8 @@ export function mayVote(state: GameState, voterId: string, targetId: string): bo
   if (!voter?.isAlive) return false;
   return targetId === SKIP || voteTargets(state, voterId).some((p) => p.id === targetId);
 }
+
+/** The id of the room's host, as the room's own list says. */
+export function hostIdOf(state: Pick<GameState, 'players'> | null | undefined): string | null {
+  return state?.players.find((p) => p.isHost)?.id ?? null;
+}

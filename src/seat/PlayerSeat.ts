@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { mayVote, type ChatMessage, type GameState, type Player } from '../rules';
+import { hostIdOf, mayVote, type ChatMessage, type GameState, type Player } from '../rules';
 import { GameStateSchema } from '../transport/packets';
 import type { Packet, TransportPort } from '../transport/types';
 import type { Clock, TimerHandle } from '../clock';
@@ -286,8 +286,4 @@ export class PlayerSeat {
     if (state && state.phase === 'LOBBY' && this.seated)
       this.deps.transport.connectByRoomCode(state.roomCode, this.me);
   }
-}
-
-function hostIdOf(state: GameState | null): string | null {
-  return state?.players.find((p) => p.isHost)?.id ?? null;
 }
