@@ -319,6 +319,7 @@ async function runHost(url: string): Promise<void> {
     ready: true,
     code,
     key: controller.getSnapshot().roomKey,
+    secret: controller.getSnapshot().joinSecret,
     id: controller.getSnapshot().currentPlayer.id,
   });
 }
@@ -368,7 +369,13 @@ const CHATTER =
   'Dün gece kurtların kimi seçtiğini gördüm sanırım; Öykü çok sessiz, Şükrü ise fazla konuşuyor. ' +
   'Oylamada ikisine de güvenmeyin, köy için düşünün! ';
 
-async function runPlayer(url: string, code: string, key: string, index: number): Promise<void> {
+async function runPlayer(
+  url: string,
+  code: string,
+  key: string,
+  index: number,
+  secret: string,
+): Promise<void> {
   let lastCopyAt = 0;
   let vote = { bytes: 0, wireBytes: 0 };
   let watch: { round: number; voter: string; target: string } | null = null;
@@ -392,7 +399,7 @@ async function runPlayer(url: string, code: string, key: string, index: number):
     watch = null;
   });
   await until('the player link', () => transport.isBrokerConnected());
-  controller.joinRoomByCode(code, `Oyuncu ${index}`, '🦊', key);
+  controller.joinRoomByCode(code, `Oyuncu ${index}`, '🦊', key, secret);
   await until('a seat in the room', () => !!state()?.players.some((p) => p.id === me()));
   const bare = await bareClient(url, `bare/room/${code}/client/${me()}`, (text) => {
     if (!bareWatch || roundOf(text) !== bareWatch.round) return;
@@ -459,7 +466,7 @@ const started =
     ? runServer()
     : role === 'host'
       ? runHost(args[0])
-      : runPlayer(args[0], args[1], args[2], Number(args[3]));
+      : runPlayer(args[0], args[1], args[2], Number(args[3]), args[4]);
 started.catch((error: unknown) => {
   send({ failed: String(error instanceof Error ? (error.stack ?? error.message) : error) });
   process.exit(1);

@@ -236,14 +236,17 @@ export async function measureVote(
     const {
       code,
       key,
+      secret,
       id: hostId,
     } = (await within('the host', host.ready, START_TIMEOUT_MS)) as {
       code: string;
       key: string;
+      secret: string;
       id: string;
     };
+    // The players come by the room's invitation: its key and its join secret.
     const players = Array.from({ length: playerCount - 1 }, (_, i) =>
-      open(`player ${i + 1}`, ['player', url, code, key, String(i + 1)]),
+      open(`player ${i + 1}`, ['player', url, code, key, String(i + 1), secret]),
     );
     const ids = (await within('the players', Promise.all(players.map((p) => p.ready)), START_TIMEOUT_MS)).map(
       (r) => String(r.id),

@@ -79,7 +79,8 @@ async function playWholeGame(broker: TestBroker) {
     await waitFor('links up', () => all().every((d) => d.transport.isBrokerConnected()));
     host.controller.createRoom('Ali', '🐺');
     const code = stateOf(host).roomCode;
-    for (const p of players) p.controller.joinRoomByCode(code, p.name, '🦊');
+    const secret = snap(host).joinSecret ?? undefined;
+    for (const p of players) p.controller.joinRoomByCode(code, p.name, '🦊', undefined, secret);
     await waitFor('everyone in the lobby', () =>
       players.every((p) => snap(p).gameState?.players.length === 6),
     );
@@ -214,7 +215,13 @@ async function brokerComesBack(broker: TestBroker) {
   try {
     await waitFor('links up', () => linked(host) && linked(player));
     host.controller.createRoom('Ali', '🐺');
-    player.controller.joinRoomByCode(stateOf(host).roomCode, 'Ece', '🦊');
+    player.controller.joinRoomByCode(
+      stateOf(host).roomCode,
+      'Ece',
+      '🦊',
+      undefined,
+      snap(host).joinSecret ?? undefined,
+    );
     await waitFor('joined', () => snap(player).gameState?.players.length === 2);
     for (let i = 0; i < 2; i++) host.controller.addSimulationBot();
     await waitFor('bots seen', () => stateOf(player).players.length === 4);

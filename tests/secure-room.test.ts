@@ -128,15 +128,19 @@ describe('a room on a shared broker', () => {
       const hostKey = snap(host).roomKey as string;
       const hostId = idOf(host);
 
-      // Ada comes by the invitation link (the key in its fragment), Bora by the code alone.
-      const ada = openDevice('ada', broker, `#k=${hostKey}`);
+      // Ada comes by the invitation link (the key and the join secret in its fragment), Bora by the
+      // code alone, and the host lets Bora in by hand.
+      const ada = openDevice('ada', broker, `#k=${hostKey}&j=${snap(host).joinSecret}`);
       const bora = openDevice('bora', broker);
       devices.push(ada, bora);
       await waitFor('links up', () => devices.every((d) => d.transport.isBrokerConnected()));
-      ada.controller.joinRoomByCode(code, 'Ada', '🦊', hostKey);
+      ada.controller.joinRoomByCode(code, 'Ada', '🦊', hostKey, snap(host).joinSecret ?? undefined);
       bora.controller.joinRoomByCode(code, 'Bora', '🦉');
       plain = new PlainPhone(broker.url, code);
       await plain.join();
+      // A phone without keys knows no invitation: it waits for the host's tap as any join by code.
+      await waitFor('two ask to join', () => snap(host).pendingJoins.length === 2);
+      for (const waiting of snap(host).pendingJoins) host.controller.admitJoin(waiting.id);
       host.controller.addSimulationBot();
       await waitFor('five in the lobby', () => [ada, bora].every((d) => stateOf(d)?.players.length === 5));
       await waitFor('the plain phone in the lobby', () => plain?.state?.players.length === 5);
@@ -207,7 +211,7 @@ describe('a room on a shared broker', () => {
       const cem = openDevice('cem', broker);
       devices.push(cem);
       await waitFor('cem linked', () => cem.transport.isBrokerConnected());
-      cem.controller.joinRoomByCode(code, 'Cem', '🐻');
+      cem.controller.joinRoomByCode(code, 'Cem', '🐻', undefined, snap(host).joinSecret ?? undefined);
       await waitFor(
         'cem in the real room',
         () => stateOf(cem)?.players.some((p) => p.id === hostId) === true,

@@ -133,6 +133,8 @@ export class DeferredController implements ControllerStore {
   restartGame = this.later('restartGame');
   addSimulationBot = this.later('addSimulationBot');
   removePlayer = this.later('removePlayer');
+  admitJoin = this.later('admitJoin');
+  refuseJoin = this.later('refuseJoin');
   readmitPlayer = this.later('readmitPlayer');
   leaveRoom = this.later('leaveRoom');
   renameSelf = this.later('renameSelf');

@@ -24,8 +24,16 @@ function packet(type: string, senderId: string, payload: unknown, recipientId?: 
   return p;
 }
 
+/** The join secret of the room a test made last: its joins come as if with the invitation. */
+let invitation: string | undefined;
+function invited(t: TestController): TestController {
+  invitation = t.controller.getSnapshot().joinSecret ?? undefined;
+  return t;
+}
+
 function joinPacket(id: string, roomCode: string, name = id): Packet {
   return packet('JOIN_LOBBY', id, {
+    ...(invitation ? { joinSecret: invitation } : {}),
     id,
     name,
     avatar: '🦊',
@@ -47,6 +55,7 @@ function stateOf(t: TestController): GameState {
 function makeRoom(humans: string[], bots: number, deck?: RoleDeck): TestController {
   const t = makeTestController();
   t.controller.createRoom('Ali', '🐺');
+  invited(t);
   const code = stateOf(t).roomCode;
   for (const id of humans) t.transport.deliver(joinPacket(id, code));
   for (let i = 0; i < bots; i++) t.controller.addSimulationBot();
@@ -124,7 +133,7 @@ function resumeWith(state: GameState, random: () => number = Math.random): TestC
   storage.setItem('VL_ROOM_CODE', state.roomCode);
   storage.setItem('VL_HOST_STATE', JSON.stringify(state));
   storage.setItem('VL_HOST_SAVED_AT', String(Date.now()));
-  return makeTestController({ storage, random });
+  return invited(makeTestController({ storage, random }));
 }
 
 describe('identity and the start-up join', () => {
@@ -192,6 +201,7 @@ describe('rooms on the host', () => {
   it('creates a lobby whose host entry equals the current player, publishing nothing', () => {
     const t = makeTestController({ random: () => 0.5 });
     t.controller.createRoom('Ali', '🦊');
+    invited(t);
     const { gameState, currentPlayer, isHost } = t.controller.getSnapshot();
     expect(gameState?.roomCode).toBe('5500');
     expect(gameState?.players).toEqual([currentPlayer]);
@@ -817,6 +827,7 @@ describe('reloads', () => {
     const session = new MemoryStore();
     const first = makeTestController({ storage, session });
     first.controller.createRoom('Ali', '🐺');
+    invited(first);
     first.transport.deliver(joinPacket('p_a', stateOf(first).roomCode));
     first.controller.addSimulationBot();
     first.controller.startGame();
@@ -845,6 +856,7 @@ describe('reloads', () => {
     const session = new MemoryStore(); // the same tab, reloaded
     const { storage, transport, controller } = makeTestController({ session });
     controller.createRoom('Ali', '🐺');
+    invitation = controller.getSnapshot().joinSecret ?? undefined;
     const code = stateOf({ controller } as TestController).roomCode;
     const key = 'A'.repeat(86);
     transport.deliver({ ...joinPacket('p_ada0000', code), senderKey: key });
@@ -1033,6 +1045,7 @@ describe('what the host publishes and keeps', () => {
     const session = new MemoryStore();
     const t = makeTestController({ storage, session });
     t.controller.createRoom('Ali', '🐺');
+    invited(t);
     const code = stateOf(t).roomCode;
     t.transport.deliver(joinPacket('p_a', code)); // the host keeps lines of its room's players only
     for (let n = 1; n <= 1000; n++) t.transport.deliver(chatLine(n));

@@ -13,7 +13,15 @@ import {
   writeKey,
 } from './identity';
 import type { ControllerDeps } from './ports';
-import { keyForCode, keyFromFragment, loadDeviceSecret, showKeys, storeRoomKey, storedRoomKey } from './keys';
+import {
+  joinSecretFromFragment,
+  keyForCode,
+  keyFromFragment,
+  loadDeviceSecret,
+  showKeys,
+  storeRoomKey,
+  storedRoomKey,
+} from './keys';
 import { HostLease } from './guards';
 import { HostRoom, type RoomDeps } from '../room/HostRoom';
 import { RoomStore } from '../room/RoomStore';
@@ -36,7 +44,8 @@ export class GameController implements ControllerStore {
   private readonly store: RoomStore;
   private readonly seat: PlayerSeat;
   private room: HostRoom | null = null;
-  private invitationKey: string | null | undefined = undefined;
+  /** What the invitation this app was opened with carried: its host's key and the join secret. */
+  private invitation: { code: string; key: string | null; secret: string | null } | null = null;
 
   constructor(private readonly deps: ControllerDeps) {
     const { transport, storage, clock } = deps;
@@ -127,12 +136,14 @@ export class GameController implements ControllerStore {
           phaseDeadline: state.phaseEndsAt ?? null,
         }),
       toSelf: (secret) => this.seat.takeSecret(secret),
+      onPending: (waiting) => this.update({ pendingJoins: waiting }),
     };
   }
 
   /** The device carries this room from now on; its own requests reach it directly. */
   private carry(room: HostRoom, code: string): void {
     this.room = room;
+    this.values = { ...this.values, joinSecret: room.secret };
     this.seat.useLink(new LocalLink(room, this.me.id));
     this.lease.hold(code);
   }
@@ -151,14 +162,15 @@ export class GameController implements ControllerStore {
       this.update({ currentPlayer: followOwnEntry(room.state, { ...this.me, ...entry, isHost: true }) });
       return;
     }
-    const key = query ? keyFromFragment(this.deps.launch.hash) : storedRoomKey(this.deps.storage, code);
+    const { hash } = this.deps.launch;
+    if (query) this.invitation = { code, key: keyFromFragment(hash), secret: joinSecretFromFragment(hash) };
     // An invitation to a room this device was not in asks for a name and an avatar first.
     if (query && (!stored || normaliseRoomCode(stored) !== code)) {
-      this.invitationKey = key;
       this.values = { ...this.values, invitedRoomCode: code };
       return;
     }
     this.seat.restore(code);
+    const key = query ? undefined : storedRoomKey(this.deps.storage, code);
     this.joinRoomByCode(code, this.me.name, this.me.avatar, key);
   }
 
@@ -191,23 +203,31 @@ export class GameController implements ControllerStore {
     this.joinRoomByCode(host.roomCode, name, avatar, host.key ?? null);
 
   /** `hostKey`: the host's key from a link or a picked room; by code, that of the one host heard with it. */
-  joinRoomByCode = (rawCode: string, name: string, avatar: string, hostKey?: string | null): void => {
+  joinRoomByCode = (
+    rawCode: string,
+    name: string,
+    avatar: string,
+    hostKey?: string | null,
+    joinSecret?: string,
+  ): void => {
     const code = normaliseRoomCode(rawCode);
-    // The key an invitation carried waits for the name to be confirmed.
-    const invited = code === this.values.invitedRoomCode ? this.invitationKey : undefined;
-    const given = hostKey === undefined ? invited : hostKey;
+    // What an invitation carried waits for the name to be confirmed.
+    const invitation = this.invitation?.code === code ? this.invitation : null;
+    this.invitation = null;
+    const given = hostKey === undefined ? invitation?.key : hostKey;
     const key = given === undefined ? keyForCode(this.values.discoveredHosts, code) : given;
-    this.invitationKey = undefined;
     storeRoomKey(this.deps.storage, code, key);
     this.deps.transport.pinHostKey?.(code, key);
     const player: Player = { ...this.me, ...playerRecord({ id: this.me.id, name, avatar }) };
     // The device no longer hosts the room it stored, unless it comes back to that very room.
     if (this.store.code() !== code) this.store.drop();
     const waiting = this.values.gameState?.roomCode === code ? null : code;
-    this.update({ currentPlayer: player, invitedRoomCode: null, roomNotice: null, joiningRoomCode: waiting });
+    this.update({
+      ...{ currentPlayer: player, invitedRoomCode: null, roomNotice: null },
+      ...{ joiningRoomCode: waiting, awaitingAdmission: null },
+    });
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, code);
-    this.seat.enter(code, waiting !== null);
-    this.deps.transport.connectByRoomCode(code, player);
+    this.seat.enter(code, player, waiting !== null, joinSecret ?? invitation?.secret ?? undefined);
   };
 
   leaveRoom = (): void => {
@@ -243,6 +263,9 @@ export class GameController implements ControllerStore {
       seerNotes: [],
       invitedRoomCode: null,
       joiningRoomCode: null,
+      awaitingAdmission: null,
+      pendingJoins: [],
+      joinSecret: null,
       roomNotice: notice,
       isHostSilent: false,
       phaseDeadline: null,
@@ -259,6 +282,8 @@ export class GameController implements ControllerStore {
 
   updateRoleConfig = (fields: Partial<RoleConfig>): void => this.room?.updateRoleConfig(fields);
   removePlayer = (playerId: string): void => this.room?.removePlayer(playerId);
+  admitJoin = (playerId: string): void => this.room?.admitJoin(playerId);
+  refuseJoin = (playerId: string | null): void => this.room?.refuseJoin(playerId);
   readmitPlayer = (playerId: string): void => this.room?.readmitPlayer(playerId);
   addSimulationBot = (): void => this.room?.addBot();
   startGame = (): void => this.room?.startGame();

@@ -27,6 +27,8 @@ export function GameProvider({ controller, children }: { controller: ControllerS
       restartGame: controller.restartGame,
       addSimulationBot: controller.addSimulationBot,
       removePlayer: controller.removePlayer,
+      admitJoin: controller.admitJoin,
+      refuseJoin: controller.refuseJoin,
       readmitPlayer: controller.readmitPlayer,
       leaveRoom: controller.leaveRoom,
       renameSelf: controller.renameSelf,

@@ -1,5 +1,6 @@
 import type { ChatChannel, GameState, Player, PrivateAnswer, RoleConfig, SeerResult } from '../rules';
 import type { ConnectionStatus, DiscoveredHost, LinkState } from '../transport/types';
+import type { PendingJoin } from '../room/joins';
 
 export type SeerNote = SeerResult & { day: number };
 
@@ -27,6 +28,12 @@ export interface ControllerValues {
   keylessPlayerIds?: readonly string[];
   invitedRoomCode: string | null; // opened by an invitation: joins once the player confirms a name
   joiningRoomCode: string | null; // a join that waits for the host's first copy
+  /** A join by code that the host has heard and not yet let in: the room's code. */
+  awaitingAdmission: string | null;
+  /** On the host: who asked to join by code alone, oldest first. */
+  pendingJoins: PendingJoin[];
+  /** On the host: the secret the room's invitations carry. */
+  joinSecret: string | null;
   roomNotice: RoomNotice | null;
   isHostSilent: boolean; // nothing heard from the host for a while
   /** This device's own broker link; absent where the transport tells none. */
@@ -49,6 +56,9 @@ export function startingValues(currentPlayer: Player): ControllerValues {
     keylessPlayerIds: [],
     invitedRoomCode: null,
     joiningRoomCode: null,
+    awaitingAdmission: null,
+    pendingJoins: [],
+    joinSecret: null,
     roomNotice: null,
     isHostSilent: false,
     phaseDeadline: null,
@@ -62,7 +72,14 @@ export interface ControllerOperations {
   startScanning(): void;
   stopScanning(): void;
   joinRoom(host: DiscoveredHost, name: string, avatar: string): void;
-  joinRoomByCode(code: string, name: string, avatar: string, hostKey?: string | null): void;
+  /** `joinSecret`: the invitation's, which seats the player without the host's tap. */
+  joinRoomByCode(
+    code: string,
+    name: string,
+    avatar: string,
+    hostKey?: string | null,
+    joinSecret?: string,
+  ): void;
   updateRoleConfig(fields: Partial<RoleConfig>): void;
   startGame(): void;
   advancePhase(): void;
@@ -76,6 +93,10 @@ export interface ControllerOperations {
   restartGame(): void;
   addSimulationBot(): void;
   removePlayer(playerId: string): void;
+  /** Host: lets in one who asked to join by code. */
+  admitJoin(playerId: string): void;
+  /** Host: turns one away, or everyone waiting (null). */
+  refuseJoin(playerId: string | null): void;
   readmitPlayer(playerId: string): void;
   /** Leaves the room (the host closes it) and goes back to the home screen. */
   leaveRoom(): void;

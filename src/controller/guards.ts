@@ -143,11 +143,13 @@ const JOIN_SENDERS_KEPT = 256;
 export class JoinGate {
   private readonly recent = new Map<string, { since: number; count: number }>();
 
+  constructor(private readonly perWindow = JOINS_PER_WINDOW) {}
+
   allow(senderId: string, now: number): boolean {
     const entry = this.recent.get(senderId);
     if (entry && now - entry.since < JOIN_WINDOW_MS) {
       entry.count += 1;
-      return entry.count <= JOINS_PER_WINDOW;
+      return entry.count <= this.perWindow;
     }
     this.recent.delete(senderId);
     if (this.recent.size >= JOIN_SENDERS_KEPT) {

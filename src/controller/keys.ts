@@ -18,13 +18,25 @@ export const KEY_STORAGE = {
 export function loadDeviceSecret(storage: KeyValueStore): string | null {
   const stored = readKey(storage, KEY_STORAGE.deviceSecret);
   if (stored) return stored;
+  const secret = randomText(64);
+  return secret && writeKey(storage, KEY_STORAGE.deviceSecret, secret) ? secret : null;
+}
+
+/** `count` bytes of the platform's cryptographic source as base64url; null where it has none. */
+export function randomText(count: number): string | null {
   const source = globalThis.crypto;
   if (!source || typeof source.getRandomValues !== 'function') return null;
-  const bytes = source.getRandomValues(new Uint8Array(64));
+  const bytes = source.getRandomValues(new Uint8Array(count));
   let text = '';
   for (const byte of bytes) text += String.fromCharCode(byte);
-  const secret = btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  return writeKey(storage, KEY_STORAGE.deviceSecret, secret) ? secret : null;
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The room's join secret in an invitation address's fragment ("#k=…&j=…"). */
+export function joinSecretFromFragment(hash: string | undefined): string | null {
+  if (!hash) return null;
+  const secret = new URLSearchParams(hash.replace(/^#/, '')).get('j');
+  return secret && /^[A-Za-z0-9_-]{22}$/.test(secret) ? secret : null;
 }
 
 /** The host key in an invitation address's fragment ("#k=…"). */

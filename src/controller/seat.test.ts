@@ -24,6 +24,11 @@ function hostRoom(): TestController {
   return host;
 }
 
+/** The secret the host's invitation carries: the tests' players come with it. */
+function secret(t: TestController): string | undefined {
+  return t.controller.getSnapshot().joinSecret ?? undefined;
+}
+
 function code(t: TestController): string {
   return t.controller.getSnapshot().gameState?.roomCode ?? '';
 }
@@ -107,7 +112,7 @@ function seated(storage = new MemoryStore()) {
   const host = hostRoom();
   const player = makeTestController({ storage });
   const sync = wire(host, player);
-  player.controller.joinRoomByCode(code(host), 'Ece', '🦉');
+  player.controller.joinRoomByCode(code(host), 'Ece', '🦉', undefined, secret(host));
   sync();
   return { host, player, sync };
 }
@@ -135,7 +140,7 @@ describe('joining', () => {
     host.controller.startGame();
     const player = makeTestController();
     const sync = wire(host, player);
-    player.controller.joinRoomByCode(code(host), 'Ece', '🦉');
+    player.controller.joinRoomByCode(code(host), 'Ece', '🦉', undefined, secret(host));
     sync();
     const waiting = player.controller.getSnapshot();
     expect(waiting.gameState?.phase).toBe('ROLE_REVEAL');
@@ -157,7 +162,7 @@ describe('joining', () => {
     host.controller.startGame();
     const player = makeTestController();
     const sync = wire(host, player);
-    player.controller.joinRoomByCode(code(host), 'Ece', '🦉');
+    player.controller.joinRoomByCode(code(host), 'Ece', '🦉', undefined, secret(host));
     // A stranger answers first with a game of its own.
     const running = host.controller.getSnapshot().gameState as GameState;
     const eve = { ...running.players[0], id: 'p_eve0000', name: 'Eve', isHost: true };
@@ -187,7 +192,7 @@ describe('joining', () => {
 
     const other = makeTestController();
     const sync2 = wire(host, other);
-    other.controller.joinRoomByCode(code(host), 'Oya', '🦊');
+    other.controller.joinRoomByCode(code(host), 'Oya', '🦊', undefined, secret(host));
     sync2();
     expect(host.controller.getSnapshot().gameState?.players).toHaveLength(2);
     other.controller.leaveRoom();

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROLES, ROLE_PRESETS, isNightPhase, wolfVictimIds, type GameState, type RoleDeck } from '../rules';
 import { makeTestController, RecordingTransport } from './testing';
 
+const platformRandom = globalThis.crypto.getRandomValues.bind(globalThis.crypto);
+
 // Many whole games of bots, the host advancing whenever its countdown would end.
 
 beforeEach(() => {
@@ -98,8 +100,10 @@ describe('all-bot games', () => {
     let longest = 0;
     for (let game = 0; game < 1000; game++) {
       const random = seeded(game + 1);
-      // The deal's cryptographic draws come from the same seeded source, so a game can be replayed.
-      const fill = (array: Uint32Array) => {
+      // The deal's cryptographic draws come from the same seeded source, so a game can be replayed;
+      // the room's other secrets (bytes, not the deal's words) still come from the platform.
+      const fill = (array: Uint32Array | Uint8Array) => {
+        if (!(array instanceof Uint32Array)) return platformRandom(array);
         for (let i = 0; i < array.length; i++) array[i] = Math.floor(random() * 4294967296);
         return array;
       };

@@ -1,5 +1,8 @@
 import {
+  AVATAR_MAX,
+  NAME_MAX,
   ROOM_PLAYER_CAP,
+  clip,
   MIN_NIGHT_TURN_MS,
   createInitialGameState,
   filterStateForPlayer,
@@ -39,12 +42,16 @@ import {
 import { boundForHost, chatHistory, keepNewest, leanForWire } from '../controller/wire';
 import { JoinGate, RequestMemory, uniquePlayers } from '../controller/guards';
 import { admit, type Arming, type Request } from './admission';
-import { answerJoin, type JoinPayload } from './joins';
+import { answerJoin, type JoinPayload, type PendingJoin } from './joins';
+import { randomText } from '../controller/keys';
 import { HostPulse } from './Heartbeat';
 import type { RoomStore } from './RoomStore';
 
 const ADVANCE_MS: Record<Arming, number> = { ready: 600, turn: 600, vote: 1000 };
 const RESUME_GRACE_MS = 15_000; // a resumed host gives its players time to send what they kept
+const PENDING_MAX = 50;
+const PENDING_ANSWERS = 10; // in the join gate's window
+const REFUSED_KEPT = 256;
 
 /** A private message of the host to one player. */
 export type Secret =
@@ -64,6 +71,8 @@ export interface RoomDeps {
   hostId: string;
   /** Every new state of the room, for the host's own screens. */
   onState: (state: GameState) => void;
+  /** Who waits for the host's tap to join. */
+  onPending: (waiting: PendingJoin[]) => void;
   /** What the room tells its own host privately, as it tells any player (its role, its answers). */
   toSelf: (secret: Secret) => void;
 }
@@ -77,6 +86,11 @@ export class HostRoom {
   private readonly timers = new Set<TimerHandle>();
   private readonly requests = new RequestMemory();
   private readonly joins = new JoinGate();
+  /** Answers to joins that wait, however many ids a stranger makes up. */
+  private readonly answers = new JoinGate(PENDING_ANSWERS);
+  private readonly pending = new Map<string, { payload: JoinPayload; key?: string }>();
+  private readonly refused = new Set<string>();
+  private readonly joinSecret: string | null;
   private readonly pulse: HostPulse;
   /** When the current night turn began, for its minimum length. */
   private turnOpenedAt: number;
@@ -88,6 +102,7 @@ export class HostRoom {
   ) {
     this.current = state;
     this.turnOpenedAt = deps.clock.now();
+    this.joinSecret = deps.store.joinSecret(state.roomCode, () => randomText(16));
     this.pulse = new HostPulse(deps.clock, (at) => deps.transport.sendToRoom('HOST_PULSE', { at }));
   }
 
@@ -126,6 +141,11 @@ export class HostRoom {
     return this.current;
   }
 
+  /** What the room's invitations carry, so that who opens one is seated without a tap. */
+  get secret(): string | null {
+    return this.joinSecret;
+  }
+
   close(): void {
     this.closed = true;
     for (const handle of this.timers) this.deps.clock.clearTimeout(handle);
@@ -142,6 +162,11 @@ export class HostRoom {
     const state = this.stampDeadline(boundForHost(recordTransition(this.current, unique)));
     this.current = state;
     this.deps.onState(state);
+    if (state.phase !== 'LOBBY' && this.pending.size > 0) {
+      // A game began: who still waits is told so by the copies it watches, and may ask again.
+      this.pending.clear();
+      this.showPending();
+    }
     this.publish(state, historyFor);
     this.deps.store.save(state);
     this.deps.transport.setBeaconing(state.phase === 'LOBBY');
@@ -277,20 +302,75 @@ export class HostRoom {
     return this.requests.isRepeat(packet, this.deps.clock.now());
   }
 
+  /**
+   * A join by invitation (its secret, in a sealed join) is seated at once, and so is a player the
+   * room knows; one by code alone waits for the host's tap, and is told so by the room's public copy.
+   */
   join(senderId: string, payload: JoinPayload, key?: string): void {
-    const answer = answerJoin(this.current, senderId, payload, this.deps.hostId, this.deps.clock.now());
-    if (answer.kind === 'refused' || !this.joins.allow(senderId, this.deps.clock.now())) return;
+    const now = this.deps.clock.now();
+    if (this.refused.has(senderId)) return;
+    const answer = answerJoin(this.current, senderId, payload, this.deps.hostId, now);
+    if (answer.kind === 'refused' || !this.joins.allow(senderId, now)) return;
     if (answer.kind === 'own-copy') this.sendStateTo(senderId);
-    else if (answer.kind === 'public-copy') {
-      this.deps.transport.sendPublicCopyTo(senderId, leanForWire(this.current), filterStateForPlayer);
-    } else {
-      // The first key an id joins with is its key from now on (the transport refuses any other).
-      if (answer.isNew && key) {
-        this.deps.transport.bindPlayerKey?.(senderId, key);
-        this.deps.store.rememberPlayerKey(this.current, senderId, key);
-      }
-      this.commit(answer.state, [senderId]);
+    else if (answer.kind === 'public-copy') this.sendPublicCopy(senderId);
+    else if (!answer.isNew || this.isInvited(payload)) this.seat(senderId, answer.state, key);
+    else this.pend(senderId, payload, key);
+  }
+
+  private isInvited(payload: JoinPayload): boolean {
+    return this.joinSecret !== null && payload.joinSecret === this.joinSecret;
+  }
+
+  private seat(id: string, state: GameState, key?: string): void {
+    // The first key an id joins with is its key from now on (the transport refuses any other).
+    if (key && !this.current.players.some((p) => p.id === id)) {
+      this.deps.transport.bindPlayerKey?.(id, key);
+      this.deps.store.rememberPlayerKey(this.current, id, key);
     }
+    this.commit(state, [id]);
+  }
+
+  private sendPublicCopy(to: string): void {
+    this.deps.transport.sendPublicCopyTo(to, leanForWire(this.current), filterStateForPlayer);
+  }
+
+  /** A bounded list: a flood of strangers neither grows it nor makes the host publish for each. */
+  private pend(id: string, payload: JoinPayload, key?: string): void {
+    if (this.pending.has(id) || this.pending.size >= PENDING_MAX) return;
+    this.pending.set(id, { payload, key });
+    if (this.answers.allow('pending', this.deps.clock.now())) this.sendPublicCopy(id);
+    this.showPending();
+  }
+
+  private showPending(): void {
+    const list = [...this.pending].map(([id, { payload }]) => ({
+      id,
+      name: clip(String(payload.name), NAME_MAX),
+      avatar: clip(String(payload.avatar), AVATAR_MAX),
+    }));
+    this.deps.onPending(list);
+  }
+
+  /** The host's tap: the one waiting joins as if it had come with the invitation. */
+  admitJoin(id: string): void {
+    const waiting = this.pending.get(id);
+    if (!waiting) return;
+    this.pending.delete(id);
+    const answer = answerJoin(this.current, id, waiting.payload, this.deps.hostId, this.deps.clock.now());
+    if (answer.kind === 'seated') this.seat(id, answer.state, waiting.key);
+    else if (answer.kind === 'public-copy') this.sendPublicCopy(id);
+    this.showPending();
+  }
+
+  /** Refused ones are not asked about again for this room's life; `null` refuses everyone waiting. */
+  refuseJoin(id: string | null): void {
+    for (const refused of id === null ? [...this.pending.keys()] : [id]) {
+      if (!this.pending.delete(refused)) continue;
+      if (this.refused.size >= REFUSED_KEPT)
+        this.refused.delete(this.refused.values().next().value as string);
+      this.refused.add(refused);
+    }
+    this.showPending();
   }
 
   /** A line speaks for its sender only, on a channel the sender reads. */

@@ -9,6 +9,7 @@ import type { KeyValueStore } from '../controller/ports';
 // The hosted room as the device keeps it, so that a host that reloads takes its room up again.
 
 const STORED_LOG_TAIL = 20;
+const JOIN_SECRET_KEY = 'VL_JOIN_SECRET';
 const STORED_CHAT_TAIL = 80;
 /** A stored room older than this is another evening's: it is not resumed. */
 export const HOST_STATE_MAX_AGE_MS = 2 * 60 * 60 * 1000;
@@ -93,6 +94,20 @@ export class RoomStore {
     if (!checked.success || checked.output.roomCode !== code) return null;
     const chat = this.chat() ?? checked.output.chatMessages;
     return chat ? { ...checked.output, chatMessages: chat } : checked.output;
+  }
+
+  /** The room's join secret, which its invitations carry; made once per room. */
+  joinSecret(code: string, make: () => string | null): string | null {
+    const raw = readKey(this.storage, JOIN_SECRET_KEY);
+    try {
+      const held = raw ? (JSON.parse(raw) as { code?: unknown; secret?: unknown }) : null;
+      if (held?.code === code && typeof held.secret === 'string') return held.secret;
+    } catch {
+      // a broken record is made anew
+    }
+    const secret = make();
+    if (secret) writeKey(this.storage, JOIN_SECRET_KEY, JSON.stringify({ code, secret }));
+    return secret;
   }
 
   playerKeys(code: string): Record<string, string> {

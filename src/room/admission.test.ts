@@ -66,3 +66,70 @@ describe('a vote is admitted by one rule, from the host own screen as from a pla
     });
   }
 });
+
+describe('joins: the invitation seats at once, the code alone waits for the host', () => {
+  let n = 0;
+  function join(t: TestController, id: string, secret?: string | null) {
+    n += 1;
+    const code = t.controller.getSnapshot().gameState!.roomCode;
+    const payload = { ...makePlayer(id), roomCode: code, ...(secret ? { joinSecret: secret } : {}) };
+    t.transport.deliver({ type: 'JOIN_LOBBY', senderId: id, payload, timestamp: 1000 + n });
+  }
+  const seated = (t: TestController) => t.controller.getSnapshot().gameState!.players.map((p) => p.id);
+  function lobby(): TestController {
+    const t = makeTestController();
+    t.controller.createRoom('Ali', '🐺');
+    return t;
+  }
+
+  it('seats the invited at once and keeps the others waiting until the host taps', () => {
+    const t = lobby();
+    const secret = t.controller.getSnapshot().joinSecret;
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    join(t, 'p_invited', secret);
+    join(t, 'p_bycode0');
+    join(t, 'p_guessed', 'AAAAAAAAAAAAAAAAAAAAAA');
+    expect(seated(t)).toEqual([expect.any(String), 'p_invited']);
+    expect(t.controller.getSnapshot().pendingJoins.map((p) => p.id)).toEqual(['p_bycode0', 'p_guessed']);
+    // Who waits is told that the room heard it, with the room's public copy.
+    expect(t.transport.ops('sendPublicCopyTo').map(([to]) => to)).toEqual(['p_bycode0', 'p_guessed']);
+
+    t.controller.admitJoin('p_bycode0');
+    t.controller.refuseJoin('p_guessed');
+    expect(seated(t)).toContain('p_bycode0');
+    expect(t.controller.getSnapshot().pendingJoins).toEqual([]);
+    join(t, 'p_guessed'); // asking again changes nothing
+    expect(t.controller.getSnapshot().pendingJoins).toEqual([]);
+    expect(seated(t)).not.toContain('p_guessed');
+  });
+
+  it('keeps a flood of made-up ids to a bounded list and a few answers, and still seats the invited', () => {
+    const t = lobby();
+    for (let i = 0; i < 200; i++) join(t, `p_f${String(i).padStart(6, '0')}`);
+    join(t, 'p_invited', t.controller.getSnapshot().joinSecret);
+    expect(seated(t)).toContain('p_invited');
+    expect(t.controller.getSnapshot().pendingJoins).toHaveLength(50);
+    expect(t.transport.ops('sendPublicCopyTo')).toHaveLength(10);
+    t.controller.refuseJoin(null);
+    expect(t.controller.getSnapshot().pendingJoins).toEqual([]);
+  });
+
+  it('a player who waits is not sent home while the host decides', () => {
+    const host = lobby();
+    const player = makeTestController();
+    const code = host.controller.getSnapshot().gameState!.roomCode;
+    player.controller.joinRoomByCode(code, 'Ece', '🦉');
+    const lobbyCopy = { ...host.controller.getSnapshot().gameState! };
+    player.transport.deliver({
+      type: 'PHASE_SYNC',
+      senderId: lobbyCopy.players[0].id,
+      recipientId: player.controller.getSnapshot().currentPlayer.id,
+      payload: lobbyCopy,
+      timestamp: Date.now(),
+    });
+    vi.advanceTimersByTime(60_000);
+    const values = player.controller.getSnapshot();
+    expect(values).toMatchObject({ awaitingAdmission: code, joiningRoomCode: code, roomNotice: null });
+    expect(values.gameState).toBeNull();
+  });
+});

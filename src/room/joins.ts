@@ -24,6 +24,14 @@ export interface JoinPayload {
   name?: unknown;
   avatar?: unknown;
   roomCode?: unknown;
+  joinSecret?: unknown;
+}
+
+/** Someone who asked to join by code alone: the host's tap seats it. */
+export interface PendingJoin {
+  id: string;
+  name: string;
+  avatar: string;
 }
 
 export function answerJoin(

@@ -36,7 +36,7 @@ const LINK_TEXT = {
 } as const;
 
 export function AppHeader() {
-  const { gameState, currentPlayer, roomKey } = useGame();
+  const { gameState, currentPlayer, roomKey, joinSecret } = useGame();
   const [muted, setMuted] = useState(() => SoundManager.getInstance().getIsMuted());
   const [copied, confirmCopied] = useCopiedFlag();
   const link = useLinkState();
@@ -47,7 +47,7 @@ export function AppHeader() {
   const inLobby = gameState.phase === 'LOBBY';
 
   const copyLink = () => {
-    copyText(roomInviteLink(roomCode, roomKey));
+    copyText(roomInviteLink(roomCode, roomKey, joinSecret));
     confirmCopied();
   };
 
@@ -123,7 +123,7 @@ export function AppHeader() {
             <>
               <IconButton
                 label="WhatsApp ile Davet Et"
-                onClick={() => openInviteShare(roomCode, roomKey)}
+                onClick={() => openInviteShare(roomCode, roomKey, joinSecret)}
                 className="border-emerald-600/60 bg-emerald-700! px-2 hover:bg-emerald-600! sm:px-3"
               >
                 <MessageCircle size={18} aria-hidden />

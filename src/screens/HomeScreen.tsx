@@ -16,6 +16,7 @@ export function HomeScreen() {
     joinRoomByCode,
     invitedRoomCode,
     joiningRoomCode,
+    awaitingAdmission,
     roomNotice,
     leaveRoom,
     dismissRoomNotice,
@@ -52,10 +53,16 @@ export function HomeScreen() {
         {joiningRoomCode ? (
           <Panel className="flex flex-col items-center gap-3 p-5 text-center">
             <p role="status" className="flex items-center gap-2.5 font-semibold text-gray-100">
-              <span className="size-2.5 animate-pulse rounded-full bg-amber-400" aria-hidden />#
-              {joiningRoomCode} numaralı odaya bağlanılıyor…
+              <span className="size-2.5 animate-pulse rounded-full bg-amber-400" aria-hidden />
+              {awaitingAdmission === joiningRoomCode
+                ? `#${joiningRoomCode} odasının sahibi seni içeri alacak mı?`
+                : `#${joiningRoomCode} numaralı odaya bağlanılıyor…`}
             </p>
-            <p className="text-sm text-gray-400">Oda sahibinin telefonundan cevap bekleniyor.</p>
+            <p className="text-sm text-gray-400">
+              {awaitingAdmission === joiningRoomCode
+                ? 'Oda sahibi isteğini gördü; onaylayınca odaya gireceksin.'
+                : 'Oda sahibinin telefonundan cevap bekleniyor.'}
+            </p>
             <Button variant="secondary" onClick={() => leaveRoom()}>
               Vazgeç
             </Button>

@@ -23,6 +23,7 @@ import { RoleLibraryDialog } from './RoleLibraryDialog';
 import { RoomSettingsDialog } from './RoomSettingsDialog';
 import { Scoreboard } from './Scoreboard';
 import { copyText, roomInviteLink } from './invite';
+import { PendingJoins } from './PendingJoins';
 import { DeckNotice } from './DeckNotice';
 import { useCopiedFlag } from './useCopiedFlag';
 import { Badge, Button, IconButton, Modal, Panel, ScreenTitle, cx } from './ui';
@@ -36,6 +37,7 @@ export function LobbyScreen() {
     addSimulationBot,
     removePlayer,
     roomKey,
+    joinSecret,
     keylessPlayerIds,
   } = useGame();
   const [qrOpen, setQrOpen] = useState(false);
@@ -46,7 +48,7 @@ export function LobbyScreen() {
 
   if (!gameState) return null;
   const { roomCode, players } = gameState;
-  const link = roomInviteLink(roomCode, roomKey);
+  const link = roomInviteLink(roomCode, roomKey, joinSecret);
   const enough = players.length >= MIN_PLAYERS;
 
   return (
@@ -112,6 +114,7 @@ export function LobbyScreen() {
             </div>
           )}
         </div>
+        <PendingJoins />
         <ul className="grid grid-cols-1 gap-2 min-[420px]:grid-cols-2">
           {players.map((player) => (
             <PlayerCard

@@ -4,11 +4,18 @@ const SHARE_BASE = 'https://api.whatsapp.com/send?text=';
 
 /**
  * The address that opens the app and joins the room. The host's key rides in the fragment, which
- * the browser never sends to a server, so that the phone that opens it knows its host.
+ * the browser never sends to a server, so that the phone that opens it knows its host; beside it
+ * the room's join secret, so that the host need not let that phone in by hand.
  */
-export function inviteLink(origin: string, roomCode: string, hostKey?: string | null): string {
+export function inviteLink(
+  origin: string,
+  roomCode: string,
+  hostKey?: string | null,
+  joinSecret?: string | null,
+): string {
   const link = `${origin}/?room=${encodeURIComponent(roomCode)}`;
-  return hostKey ? `${link}#k=${hostKey}` : link;
+  if (!hostKey) return link;
+  return joinSecret ? `${link}#k=${hostKey}&j=${joinSecret}` : `${link}#k=${hostKey}`;
 }
 
 /** The three-line invitation sent through the messaging app. */
@@ -21,13 +28,17 @@ export function whatsappShareUrl(text: string): string {
 }
 
 /** The link of the room, as served from this page's own origin. */
-export function roomInviteLink(roomCode: string, hostKey?: string | null): string {
-  return inviteLink(window.location.origin, roomCode, hostKey);
+export function roomInviteLink(
+  roomCode: string,
+  hostKey?: string | null,
+  joinSecret?: string | null,
+): string {
+  return inviteLink(window.location.origin, roomCode, hostKey, joinSecret);
 }
 
 /** Opens the invitation in the messaging app; a blocked window is ignored. */
-export function openInviteShare(roomCode: string, hostKey?: string | null): void {
-  const text = inviteText(roomCode, roomInviteLink(roomCode, hostKey));
+export function openInviteShare(roomCode: string, hostKey?: string | null, joinSecret?: string | null): void {
+  const text = inviteText(roomCode, roomInviteLink(roomCode, hostKey, joinSecret));
   try {
     window.open(whatsappShareUrl(text), '_blank', 'noopener');
   } catch {

@@ -39,6 +39,7 @@ export class PlayerSeat {
   private link: RequestLink;
   private seated = false; // a copy of the room has listed this player
   private joinWait: TimerHandle | null = null;
+  private joinSecret: string | undefined;
 
   constructor(private readonly deps: SeatDeps) {
     this.link = new NetworkLink(deps.transport, () => this.me.id);
@@ -79,11 +80,13 @@ export class PlayerSeat {
    * Joins by code: a new room forgets what was kept for another. A join that waits for the host's
    * first copy gives up when none comes.
    */
-  enter(code: string, waiting: boolean): void {
+  enter(code: string, player: Player, waiting: boolean, joinSecret?: string): void {
     if (code !== this.copies.joinedRoom) this.outbox.clear();
     this.copies.join(code);
     if (this.state && this.state.roomCode !== code) this.seated = false;
+    this.joinSecret = joinSecret;
     this.watch.start();
+    this.rejoin(code, player);
     if (!waiting) return;
     this.stopJoinWait();
     this.joinWait = this.deps.clock.setTimeout(() => {
@@ -93,6 +96,12 @@ export class PlayerSeat {
         this.deps.leave({ kind: 'NOT_FOUND', roomCode: code });
       }
     }, JOIN_WAIT_MS);
+  }
+
+  /** Asks the host again, with the invitation's secret when the player came with one. */
+  private rejoin(code: string, player: Player = this.me): void {
+    const secret = this.joinSecret;
+    this.deps.transport.connectByRoomCode(code, secret ? { ...player, joinSecret: secret } : player);
   }
 
   private stopJoinWait(): void {
@@ -175,7 +184,7 @@ export class PlayerSeat {
     const state = this.state;
     if (!state || packet.senderId !== hostIdOf(state)) return;
     if (this.watch.pulse(packet.payload.at, this.copies.newestStamp)) {
-      this.deps.transport.connectByRoomCode(state.roomCode, this.me);
+      this.rejoin(state.roomCode);
     }
   }
 
@@ -220,9 +229,16 @@ export class PlayerSeat {
       return;
     }
     if (listed) this.seated = true;
-    else if (before && before.phase !== 'LOBBY' && incoming.phase === 'LOBBY') {
+    else if (!before && incoming.phase === 'LOBBY') {
+      // The host heard a join by code: it lets the player in with a tap, or never.
+      this.stopJoinWait();
+      if (this.deps.values().awaitingAdmission !== incoming.roomCode) {
+        this.deps.update({ awaitingAdmission: incoming.roomCode });
+      }
+      return;
+    } else if (before && before.phase !== 'LOBBY' && incoming.phase === 'LOBBY') {
       // A late joiner who waited for the game to end joins the new lobby.
-      this.deps.transport.connectByRoomCode(incoming.roomCode, me);
+      this.rejoin(incoming.roomCode);
     }
     const now = this.deps.clock.now();
     const due = this.outbox.due(incoming, me.id, now);
@@ -237,6 +253,7 @@ export class PlayerSeat {
       gameState: next,
       currentPlayer: followOwnEntry(next, me),
       joiningRoomCode: null,
+      awaitingAdmission: null,
       isHostSilent: false,
       phaseDeadline: next.phaseEndsAt == null ? null : next.phaseEndsAt + offset,
     });
@@ -283,7 +300,6 @@ export class PlayerSeat {
   /** In the lobby the host takes a known player's join as its new record. */
   renamed(): void {
     const state = this.state;
-    if (state && state.phase === 'LOBBY' && this.seated)
-      this.deps.transport.connectByRoomCode(state.roomCode, this.me);
+    if (state && state.phase === 'LOBBY' && this.seated) this.rejoin(state.roomCode);
   }
 }

@@ -685,7 +685,7 @@ export class P2PManager implements TransportPort {
     this.subscribeChannels();
   }
 
-  connectByRoomCode(roomCode: string, player: Player, callback?: () => void): void {
+  connectByRoomCode(roomCode: string, player: Player & { joinSecret?: string }, callback?: () => void): void {
     this.isHost = false;
     this.beaconing = false;
     this.discovery.stopBeacon();

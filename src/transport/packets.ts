@@ -386,7 +386,12 @@ export const PACKET_PAYLOADS = {
     playerCount: absentIfNull(count),
   }),
   /** The joining player's record with the room code. */
-  JOIN_LOBBY: v.object({ ...playerEntries, roomCode: code }),
+  JOIN_LOBBY: v.object({
+    ...playerEntries,
+    roomCode: code,
+    // An invitation's proof: a joiner who has it is seated without the host's tap.
+    joinSecret: v.optional(v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{22}$/))),
+  }),
   LOBBY_STATE_SYNC: GameStateSchema,
   PHASE_SYNC: GameStateSchema,
   ROLE_ASSIGNMENT: v.object({ role: v.picklist(ROLES) }),

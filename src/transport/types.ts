@@ -40,7 +40,8 @@ export interface TransportPort {
   setBeaconing(on: boolean): void;
   startScanning(): void;
   stopScanning(): void;
-  connectByRoomCode(roomCode: string, player: Player, callback?: () => void): void;
+  /** `joinSecret`: an invitation's proof, which seats the player without the host's tap. */
+  connectByRoomCode(roomCode: string, player: Player & { joinSecret?: string }, callback?: () => void): void;
   /** Stops hosting or joining: no beacon, no room, no join to resend. */
   leaveRoom(): void;
   broadcastGameStateFiltered(state: GameState, view: ViewFunction): void;

@@ -314,7 +314,13 @@ export async function playTraffic(host: Device, player: Device, heard: Sample[])
   await waitFor('links up', () => linked(host) && linked(player));
   host.controller.createRoom('Ali', '🐺');
   const code = stateOf(host).roomCode;
-  player.controller.joinRoomByCode(code, 'Ece', '🦊');
+  player.controller.joinRoomByCode(
+    code,
+    'Ece',
+    '🦊',
+    undefined,
+    host.controller.getSnapshot().joinSecret ?? undefined,
+  );
   await waitFor('the player in the lobby', () => stateOf(player)?.players.length === 2);
   for (let i = 0; i < 3; i++) host.controller.addSimulationBot();
   host.controller.updateRoleConfig({ roleDeck: { WEREWOLF: 1, SEER: 1, DOCTOR: 1, VILLAGER: 2 } });
