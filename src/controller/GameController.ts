@@ -13,7 +13,6 @@ import {
   isBotId,
   isNightPhase,
   isWolfRole,
-  recordTransition,
   isTurnDone,
   secureRandom,
   phaseDurationSeconds,
@@ -267,9 +266,7 @@ export class GameController implements ControllerStore {
   ): void {
     const players = uniquePlayers(raw.players);
     const unique = players === raw.players ? raw : { ...raw, players };
-    const state = this.stampDeadline(
-      boundForHost(this.state ? recordTransition(this.state, unique) : unique),
-    );
+    const state = this.stampDeadline(boundForHost(unique));
     const player = this.followOwnEntry(state, extra.currentPlayer ?? this.me);
     this.update({
       ...extra,
@@ -289,23 +286,12 @@ export class GameController implements ControllerStore {
     if (before && before.phase === given.phase && before.dayNumber === given.dayNumber && sameShooter) {
       return given;
     }
-    const state = this.stampVoteCounts(before, given);
+    const state = given;
     // After a hunter's shot the discussion may go on rather than begin: its step says how long.
     const resumed = before?.phase === 'HUNTER_REVENGE' && state.phase === 'DAY_DISCUSSION';
     const seconds = resumed ? state.timerRemaining : phaseDurationSeconds(state);
     const phaseEndsAt = seconds === null ? null : this.deps.clock.now() + seconds * 1000;
     return state.phaseEndsAt === phaseEndsAt ? state : { ...state, phaseEndsAt };
-  }
-
-  /** The closed vote's counts travel with the verdict, so that every phone, in both modes, shows them. */
-  private stampVoteCounts(before: GameState | null, state: GameState): GameState {
-    if (before?.phase === 'DAY_VOTING' && state.phase !== 'DAY_VOTING') {
-      const voteCounts: Record<string, number> = {};
-      for (const target of Object.values(before.votes)) voteCounts[target] = (voteCounts[target] ?? 0) + 1;
-      return { ...state, voteCounts };
-    }
-    if (state.phase === 'DAY_VOTING' || state.phase === 'LOBBY') return { ...state, voteCounts: null };
-    return state;
   }
 
   private commitStep(step: Step): void {
