@@ -99,6 +99,32 @@ describe('narrationFor', () => {
       ['Bir silah patladı! Oğuz vuruldu.'],
     ],
     [
+      'a lover who follows the hanged grieves, and is not shot',
+      state('DAY_VOTING'),
+      state(
+        'DAY_EXECUTION',
+        { executedPlayerId: 'p_oguz', deathCauses: { p_oguz: 'EXECUTION', p_ali: 'HEARTBREAK' } },
+        ['p_oguz', 'p_ali'],
+      ),
+      [],
+      ["Oğuz'un rolü Kurt Adam idi.", 'Ali aşk acısına dayanamadı.'],
+    ],
+    [
+      "a lover who follows the hunter's target grieves",
+      state('HUNTER_REVENGE', { executedPlayerId: 'p_ece' }, ['p_ece']),
+      state(
+        'NIGHT_WOLVES',
+        { executedPlayerId: 'p_ece', dayNumber: 2, deathCauses: { p_oguz: 'HUNTER', p_ali: 'HEARTBREAK' } },
+        ['p_ece', 'p_oguz', 'p_ali'],
+      ),
+      [],
+      [
+        "Avcı Ece son kurşunuyla Oğuz'u vurdu.",
+        'Ali aşk acısına dayanamadı.',
+        'Kurtlar uyansın ve seçimini yapsın.',
+      ],
+    ],
+    [
       'a night kill that ends the game',
       state('NIGHT_WOLVES'),
       state('GAME_OVER', { winner: 'WEREWOLVES', lastKilledIds: ['p_ali'] }, ['p_ali']),

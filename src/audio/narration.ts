@@ -56,6 +56,15 @@ function newlyDead(before: GameState, after: GameState): Player[] {
   return after.players.filter((p) => !p.isAlive && wasAlive.has(p.id));
 }
 
+/** A lover who followed the dead: told as grief, never as a shot. */
+function grieved(after: GameState, p: Player): boolean {
+  return after.deathCauses?.[p.id] === 'HEARTBREAK';
+}
+
+function griefLine(p: Player): string {
+  return `${spokenName(p.name)} aşk acısına dayanamadı.`;
+}
+
 function roleName(p: Player): string | null {
   return p.role ? ROLE_DEFINITIONS[p.role].name.replace(/\s*\(.*\)$/, '') : null;
 }
@@ -83,6 +92,10 @@ export function narrationFor(before: GameState, after: GameState): Narration {
     // The hunter in line, who need not be the one hanged (a night's death, the gunner's shot).
     const hunter = before.players.find((p) => p.id === revengeShooterId(before));
     for (const victim of dead) {
+      if (grieved(after, victim)) {
+        then.push(griefLine(victim));
+        continue;
+      }
       then.push(
         `Avcı ${spokenName(hunter?.name ?? '')} son kurşunuyla ${withSuffix(spokenName(victim.name), 'ACC')} vurdu.`,
       );
@@ -95,10 +108,11 @@ export function narrationFor(before: GameState, after: GameState): Narration {
       if (after.phase === 'HUNTER_REVENGE')
         then.push(`Avcı ${spokenName(executed.name)}, son nefesinde birini vurabilir.`);
     }
-    // A death by day that no vote decided: the gunner's shot.
+    // A death by day that no vote decided: the gunner's shot, or the grief that followed a death.
     for (const victim of dead) {
       if (victim.id === after.executedPlayerId) continue;
-      then.push(`Bir silah patladı! ${spokenName(victim.name)} vuruldu.`);
+      if (grieved(after, victim)) then.push(griefLine(victim));
+      else then.push(`Bir silah patladı! ${spokenName(victim.name)} vuruldu.`);
     }
   }
   const waking = phaseChanged && isNightPhase(after.phase) ? TURN_CALLERS[after.phase] : undefined;

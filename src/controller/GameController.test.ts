@@ -1226,11 +1226,12 @@ describe('the roles in play on the host', () => {
       () => 0.99,
     );
     t.controller.advancePhase();
-    expect(stateOf(t).players.find((p) => p.id === 'p_d')?.role).toBe('LOOKOUT');
+    // The last of the roles that fit this night's turns: a room without a lookout makes no new one.
+    expect(stateOf(t).players.find((p) => p.id === 'p_d')?.role).toBe('GUNNER');
     expect(t.transport.ops('sendPrivateSecret')).toContainEqual([
       'p_d',
       'PRIVATE_ANSWER',
-      { kind: 'SOBER', day: 3, role: 'LOOKOUT' },
+      { kind: 'SOBER', day: 3, role: 'GUNNER' },
     ]);
     const early = room(
       { p_host: 'VILLAGER', p_d: 'DRUNK', p_w: 'WEREWOLF', p_a: 'VILLAGER', p_b: 'VILLAGER' },

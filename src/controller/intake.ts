@@ -1,5 +1,5 @@
 import { recordNightChoice, type GameState, type NightAction, type Recorded } from '../rules';
-import { gunnerShot, hunterShot, settle, type Step, type StepContext } from './progression';
+import { gunnerShot, hunterShot, settle, told, type Step, type StepContext } from './progression';
 
 // The host's intake of night choices, votes and the day's shots, as plain functions over the state.
 
@@ -35,7 +35,7 @@ export function applyHunterShotStep(
   ctx: StepContext,
 ): Step | null {
   const step = hunterShot(state, shooterId, targetId, ctx);
-  return step ? settle(step) : null;
+  return step ? told(settle(step)) : null;
 }
 
 /** The gunner's shot; null when refused (no bullet, not the discussion, not a living target). */
@@ -45,5 +45,6 @@ export function applyGunnerShotStep(
   targetId: string,
   ctx: StepContext,
 ): Step | null {
-  return gunnerShot(state, gunnerId, targetId, ctx);
+  const step = gunnerShot(state, gunnerId, targetId, ctx);
+  return step ? told(step) : null;
 }

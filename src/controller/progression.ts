@@ -5,19 +5,29 @@ import {
   assignRoles,
   botChoices,
   checkWinner,
+  foldStory,
   getNextNightPhase,
   getRoleDefinition,
   isBotId,
   isNightPhase,
   killByVillage,
+  nightChoicesOf,
   queueHunters,
+  rolesFittingTheNight,
   resolveNight,
   revengeShooterId,
   secureRandom,
+  shownVoteCounts,
   tallyVotes,
   targetsIn,
   turnOf,
+  voteWeight,
+  winnersOf,
+  withDeathCauses,
+  type DayVote,
+  type Death,
   type Delivery,
+  type GameEvent,
   type GameState,
   type LogEntry,
   type LogType,
@@ -29,8 +39,9 @@ import { botGunnerTarget, botVotes } from './bots';
 import { withSuffix } from '../audio/suffix';
 
 // The host's phase machine as a transition table: one function per phase, the victory check once
-// after every transition. Each returns the next state with the cue, the sentence and the private
-// answers that go with it; the controller stores, publishes, plays and delivers them.
+// after every transition. Each returns the next state with the cue, the sentence, the private
+// answers and the events that go with it; the controller stores, publishes, plays and delivers them.
+// The story is folded from the events here, at the machine's doors, so every step leaves complete.
 
 export interface StepContext {
   now: number;
@@ -45,7 +56,21 @@ export interface Step {
   deliveries?: Delivery[];
   /** Set by the day vote only: the victory check hears whom the village executed. */
   executedId?: string | null;
+  /** What the step caused, in order: the story is their fold. */
+  events?: GameEvent[];
 }
+
+/** The step with its events folded into the story; once per step, where it leaves the machine. */
+export function told(step: Step): Step {
+  return step.events?.length ? { ...step, state: foldStory(step.state, step.events) } : step;
+}
+
+function withEvents(step: Step, before: readonly GameEvent[]): Step {
+  return before.length === 0 ? step : { ...step, events: [...before, ...(step.events ?? [])] };
+}
+
+const deathEvents = (day: number, at: 'NIGHT' | 'DAY', deaths: readonly Death[]): GameEvent[] =>
+  deaths.map((death) => ({ kind: 'DEATH', day, at, death }));
 
 export const SPEECH = {
   gameStart: 'Oyun başladı! Gizli rolünüzü öğrenin ve hazır butonuna basın.',
@@ -89,7 +114,16 @@ export function clearRound(state: GameState, scope: 'ROUND' | 'GAME'): GameState
   if (scope === 'ROUND') return next;
   delete next.wolvesKillTwice;
   delete next.hunterRevenge;
-  return { ...next, lastKilledIds: [], lastSavedIds: [], executedPlayerId: null, winner: null };
+  delete next.deathCauses;
+  delete next.lastSavers;
+  return {
+    ...next,
+    lastKilledIds: [],
+    lastSavedIds: [],
+    executedPlayerId: null,
+    winner: null,
+    voteCounts: null,
+  };
 }
 
 export function startGameStep(state: GameState, ctx: StepContext): Step {
@@ -101,14 +135,15 @@ export function startGameStep(state: GameState, ctx: StepContext): Step {
     timerRemaining: 20,
     players: dealt,
   };
-  return {
+  return told({
     state: withLog(
       next,
       logLine(next, ctx.now, 'ROLE_REVEAL', 'system', '⚔️ Oyun Başladı! Rol kartları gizlice dağıtıldı.', 1),
     ),
     cue: 'BELL',
     speech: SPEECH.gameStart,
-  };
+    events: [{ kind: 'GAME_STARTED' }],
+  });
 }
 
 /** Enters a night sub-phase: its countdown, and the bots who hold the turn choose at once. */
@@ -140,16 +175,27 @@ function fromNight(state: GameState, ctx: StepContext): Step {
 /** The night's resolution, what the lookouts saw, the drunk's waking and the night's dead hunters. */
 function dawn(state: GameState, ctx: StepContext): Step {
   const outcome = resolveNight(state, ctx.now);
-  let resolved: GameState = {
-    ...state,
-    phase: 'DAWN_REVEAL',
-    timerRemaining: 12,
-    players: douse(outcome.updatedPlayers, targetsIn(state.nightActions, 'arsonistTargetId')),
-    lastKilledIds: outcome.killedIds,
-    lastSavedIds: outcome.savedIds,
-    logs: [...state.logs, ...outcome.logs],
-  };
+  const day = state.dayNumber;
+  let resolved: GameState = withDeathCauses(
+    {
+      ...state,
+      phase: 'DAWN_REVEAL',
+      timerRemaining: 12,
+      players: douse(outcome.updatedPlayers, targetsIn(state.nightActions, 'arsonistTargetId')),
+      lastKilledIds: outcome.killedIds,
+      lastSavedIds: outcome.savedIds,
+      lastSavers: outcome.saves.map((s) => s.by),
+      logs: [...state.logs, ...outcome.logs],
+    },
+    outcome.deaths,
+  );
   delete resolved.wolvesKillTwice;
+  const events: GameEvent[] = [
+    { kind: 'NIGHT', day, choices: nightChoicesOf(state) },
+    ...outcome.convertedIds.map((playerId): GameEvent => ({ kind: 'CONVERTED', day, playerId })),
+    ...outcome.saves.map((save): GameEvent => ({ kind: 'SAVE', day, save })),
+    ...deathEvents(day, 'NIGHT', outcome.deaths),
+  ];
   const deliveries: Delivery[] = [];
   for (const turn of NIGHT_TURNS) {
     if (!turn.atDawn) continue;
@@ -162,17 +208,25 @@ function dawn(state: GameState, ctx: StepContext): Step {
   const woken = soberUp(resolved, ctx);
   resolved = woken.state;
   deliveries.push(...woken.deliveries);
+  for (const d of woken.deliveries) {
+    if ('answer' in d && d.answer.kind === 'SOBER')
+      events.push({ kind: 'SOBERED', day, playerId: d.to, role: d.answer.role });
+  }
   resolved = queueHunters(resolved, outcome.killedIds, 'DAY');
-  return { state: resolved, cue: 'BELL', speech: SPEECH.dawn, deliveries };
+  return { state: resolved, cue: 'BELL', speech: SPEECH.dawn, deliveries, events };
 }
 
-/** On the dawn of day 3 every living drunk wakes up as a real village role. */
+/**
+ * On the dawn of day 3 every living drunk wakes up as a real village role, one that plays inside
+ * the night's existing turns: no turn appears that the night did not have.
+ */
 function soberUp(state: GameState, ctx: StepContext): { state: GameState; deliveries: Delivery[] } {
   const deliveries: Delivery[] = [];
   if (state.dayNumber !== 3) return { state, deliveries };
+  const fitting = rolesFittingTheNight(state, SOBER_ROLES);
   const players = state.players.map((p) => {
     if (!p.isAlive || p.role !== 'DRUNK') return p;
-    const role = SOBER_ROLES[Math.floor(ctx.random() * SOBER_ROLES.length)];
+    const role = fitting[Math.floor(ctx.random() * fitting.length)];
     deliveries.push({ to: p.id, answer: { kind: 'SOBER', day: state.dayNumber, role } });
     return {
       ...p,
@@ -242,6 +296,7 @@ function fromDiscussion(state: GameState, ctx: StepContext): Step {
     phase: 'DAY_VOTING',
     timerRemaining: state.roleConfig.votingDurationSeconds,
     votes: {},
+    voteCounts: null,
   };
   const next: GameState = { ...opened, votes: botVotes(opened, ctx.random) };
   return {
@@ -253,8 +308,29 @@ function fromDiscussion(state: GameState, ctx: StepContext): Step {
   };
 }
 
-function fromVoting(state: GameState, ctx: StepContext): Step {
-  const tally = tallyVotes(state.votes, state.players);
+/** The closed vote as the story keeps it: from the one tally that decides the verdict. */
+function voteEvent(state: GameState, tally: ReturnType<typeof tallyVotes>): GameEvent {
+  const votes: DayVote[] = [];
+  for (const [voterId, targetId] of Object.entries(state.votes)) {
+    const voter = state.players.find((p) => p.id === voterId);
+    if (voter?.isAlive) votes.push({ voterId, targetId, weight: voteWeight(voter) });
+  }
+  return {
+    kind: 'VOTE',
+    day: state.dayNumber,
+    votes: state.roleConfig.anonymousVoting === true ? null : votes,
+    tally: tally.voteCounts,
+    abstained: tally.skipped,
+    executedId: tally.executedPlayerId,
+    tie: tally.executedPlayerId === null && tally.tie,
+  };
+}
+
+function fromVoting(current: GameState, ctx: StepContext): Step {
+  const tally = tallyVotes(current.votes, current.players);
+  // The counts every phone shows with the verdict are the verdict's own.
+  const state: GameState = { ...current, voteCounts: shownVoteCounts(tally) };
+  const vote = voteEvent(state, tally);
   const executed = tally.executedPlayerId
     ? state.players.find((p) => p.id === tally.executedPlayerId)
     : undefined;
@@ -266,7 +342,7 @@ function fromVoting(state: GameState, ctx: StepContext): Step {
       { ...state, phase: 'DAY_EXECUTION', timerRemaining: 12, executedPlayerId: null },
       logLine(state, ctx.now, 'DAY_EXECUTION', 'info', message),
     );
-    return { state: next, speech: SPEECH.tie, executedId: null };
+    return { state: next, speech: SPEECH.tie, executedId: null, events: [vote] };
   }
   const line = logLine(
     state,
@@ -275,7 +351,7 @@ function fromVoting(state: GameState, ctx: StepContext): Step {
     'death',
     `⚖️ Köylülerin oylarıyla ${executed.name} asılarak idam edildi! (Rolü: ${roleName(executed.role)})`,
   );
-  const hanged = killByVillage(withLog(state, line), [executed.id], 'DAY_EXECUTION', ctx.now);
+  const hanged = killByVillage(withLog(state, line), [executed.id], 'DAY_EXECUTION', ctx.now, 'EXECUTION');
   let next: GameState = queueHunters(
     { ...hanged.state, executedPlayerId: executed.id, phase: 'DAY_EXECUTION', timerRemaining: 12 },
     hanged.died,
@@ -283,7 +359,13 @@ function fromVoting(state: GameState, ctx: StepContext): Step {
   );
   // A hunter's shot comes before the victory is decided.
   if (next.hunterRevenge?.hunterIds.length) next = enterRevenge(next).state;
-  return { state: next, cue: 'GAVEL', speech: SPEECH.executed(executed.name), executedId: executed.id };
+  return {
+    state: next,
+    cue: 'GAVEL',
+    speech: SPEECH.executed(executed.name),
+    executedId: executed.id,
+    events: [vote, ...deathEvents(state.dayNumber, 'DAY', hanged.deaths)],
+  };
 }
 
 /** A closed revenge: a bot hunter shoots at random, a human who has not shot forfeits. */
@@ -334,14 +416,17 @@ export function hunterShot(
     'death',
     `🏹 Avcı ${hunter?.name ?? ''} ölürken ${withSuffix(target.name, 'ACC')} de vurdu! (Rolü: ${roleName(target.role)})`,
   );
-  const shot = killByVillage(withLog(state, line), [targetId], 'HUNTER_REVENGE', ctx.now);
+  const shot = killByVillage(withLog(state, line), [targetId], 'HUNTER_REVENGE', ctx.now, 'HUNTER');
   const resume = state.hunterRevenge?.resume ?? 'NIGHT';
   const queued = queueHunters(
     { ...shot.state, hunterRevenge: state.hunterRevenge ?? { hunterIds: [shooterId], resume } },
     shot.died,
     resume,
   );
-  return afterRevenge(queued, ctx);
+  return withEvents(afterRevenge(queued, ctx), [
+    { kind: 'SHOT', day: state.dayNumber, shot: { shooterId, by: 'HUNTER', targetId } },
+    ...deathEvents(state.dayNumber, 'DAY', shot.deaths),
+  ]);
 }
 
 /** The gunner's shot in the day's discussion: the target falls at once and the gunner stands revealed. */
@@ -368,7 +453,13 @@ export function gunnerShot(
     'death',
     `🔫 Silahşör ${gunner.name} gümüş mermisini ateşledi: ${target.name} vuruldu! (Rolü: ${roleName(target.role)})`,
   );
-  const shot = killByVillage(withLog({ ...state, players }, line), [targetId], 'DAY_DISCUSSION', ctx.now);
+  const shot = killByVillage(
+    withLog({ ...state, players }, line),
+    [targetId],
+    'DAY_DISCUSSION',
+    ctx.now,
+    'GUNNER',
+  );
   let next = queueHunters(shot.state, shot.died, 'DAY');
   if (next.hunterRevenge?.hunterIds.length) {
     next = {
@@ -377,7 +468,15 @@ export function gunnerShot(
     };
     next = enterRevenge(next).state;
   }
-  return settle({ state: next, cue: 'GAVEL', speech: SPEECH.gunner(gunner.name, target.name) });
+  return settle({
+    state: next,
+    cue: 'GAVEL',
+    speech: SPEECH.gunner(gunner.name, target.name),
+    events: [
+      { kind: 'SHOT', day: state.dayNumber, shot: { shooterId: gunnerId, by: 'GUNNER', targetId } },
+      ...deathEvents(state.dayNumber, 'DAY', shot.deaths),
+    ],
+  });
 }
 
 /** What is left of the phase's countdown: to the host's deadline, else its whole length. */
@@ -415,7 +514,12 @@ export function settle(step: Step): Step {
   if (!winner || (revengeWaits && winner !== 'SOYTARI_KAZANDI')) return step;
   const over: GameState = { ...state, phase: 'GAME_OVER', winner };
   delete over.hunterRevenge;
-  const ended: Step = { state: over, deliveries: step.deliveries };
+  const end: GameEvent = {
+    kind: 'GAME_OVER',
+    winnerIds: winnersOf(winner, over.players, over.executedPlayerId),
+    jesterId: winner === 'SOYTARI_KAZANDI' ? over.executedPlayerId : null,
+  };
+  const ended: Step = { state: over, deliveries: step.deliveries, events: [...(step.events ?? []), end] };
   if (step.executedId !== undefined) return { ...ended, cue: step.cue, speech: step.speech };
   return ended;
 }
@@ -426,12 +530,14 @@ export function advanceStep(current: GameState, ctx: StepContext): Step {
   const transition = TRANSITIONS[state.phase] ?? (isNightPhase(state.phase) ? fromNight : undefined);
   // LOBBY and GAME_OVER: readiness only.
   if (!transition) return { state };
-  return settle(transition(state, ctx));
+  return told(settle(transition(state, ctx)));
 }
 
+/** Back to the lobby: the game's story is forgotten with the game. */
 export function restartState(state: GameState): GameState {
+  const { history: _forgotten, ...kept } = state;
   return {
-    ...clearRound(state, 'GAME'),
+    ...clearRound(kept, 'GAME'),
     phase: 'LOBBY',
     dayNumber: 0,
     timerRemaining: 0,

@@ -485,10 +485,8 @@ describe('the story of a game with every night role', () => {
         { kind: 'POISON', actorId: 'p_wi', targetId: 'p_ar' },
       ],
       deaths: [{ playerId: 'p_ar', cause: 'POISON', role: 'ARSONIST' }],
-      saves: [
-        { playerId: 'p_dr', by: 'DOCTOR' },
-        { playerId: 'p_dr', by: 'WITCH' },
-      ],
+      // the doctor's care stopped the death; the potion on the same victim saved nobody more
+      saves: [{ playerId: 'p_dr', by: 'DOCTOR' }],
       convertedIds: [],
     });
     expect(one.day).toMatchObject({

@@ -13,7 +13,6 @@ import {
   isTurnDone,
   mayPost,
   phaseDurationSeconds,
-  recordTransition,
   revengeShooterId,
   secureRandom,
   viewsOf,
@@ -159,7 +158,7 @@ export class HostRoom {
   private commit(raw: GameState, historyFor: readonly string[] = []): void {
     const players = uniquePlayers(raw.players);
     const unique = players === raw.players ? raw : { ...raw, players };
-    const state = this.stampDeadline(boundForHost(recordTransition(this.current, unique)));
+    const state = this.stampDeadline(boundForHost(unique));
     this.current = state;
     this.deps.onState(state);
     if (state.phase !== 'LOBBY' && this.pending.size > 0) {
@@ -194,7 +193,7 @@ export class HostRoom {
     const before = this.current;
     const sameShooter = revengeShooterId(before) === revengeShooterId(given);
     if (before.phase === given.phase && before.dayNumber === given.dayNumber && sameShooter) return given;
-    const state = stampVoteCounts(before, given);
+    const state = given;
     // After a hunter's shot the discussion may go on rather than begin: its step says how long.
     const resumed = before.phase === 'HUNTER_REVENGE' && state.phase === 'DAY_DISCUSSION';
     const seconds = resumed ? state.timerRemaining : phaseDurationSeconds(state);
@@ -447,15 +446,4 @@ export class HostRoom {
   restart(): void {
     this.commit(restartState(this.current));
   }
-}
-
-/** The closed vote's counts travel with the verdict, so that every phone, in both modes, shows them. */
-function stampVoteCounts(before: GameState, state: GameState): GameState {
-  if (before.phase === 'DAY_VOTING' && state.phase !== 'DAY_VOTING') {
-    const voteCounts: Record<string, number> = {};
-    for (const target of Object.values(before.votes)) voteCounts[target] = (voteCounts[target] ?? 0) + 1;
-    return { ...state, voteCounts };
-  }
-  if (state.phase === 'DAY_VOTING' || state.phase === 'LOBBY') return { ...state, voteCounts: null };
-  return state;
 }

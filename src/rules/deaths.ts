@@ -1,4 +1,4 @@
-import type { GameState, HunterRevenge, LogEntry, Phase, Player } from './types';
+import type { Death, DeathCause, GameState, HunterRevenge, LogEntry, Phase, Player } from './types';
 
 // Deaths by day (the vote, the hunter's and the gunner's shots) and what follows them at once.
 
@@ -16,17 +16,27 @@ export function heartbreakLine(now: number, day: number, phase: Phase, player: P
 export interface DayDeaths {
   state: GameState;
   died: string[]; // everybody who died, the grieving lovers included, in order
+  deaths: Death[]; // the same, each with its cause and its role
+}
+
+/** The state with these deaths' causes told: every death is public, and so is what caused it. */
+export function withDeathCauses(state: GameState, deaths: readonly Death[]): GameState {
+  if (deaths.length === 0) return state;
+  const deathCauses = { ...state.deathCauses };
+  for (const d of deaths) deathCauses[d.playerId] = d.cause;
+  return { ...state, deathCauses };
 }
 
 /**
- * The village kills `ids`: each dies with its role public, a living lover follows at once (one step
- * only, as at night), and a wolf cub among them makes the wolves kill twice the next night.
+ * The village kills `ids` (by `cause`): each dies with its role public, a living lover follows at
+ * once (one step only, as at night), and a wolf cub among them makes the wolves kill twice the next night.
  */
 export function killByVillage(
   state: GameState,
   ids: readonly string[],
   phase: Phase,
   now: number,
+  cause: DeathCause,
 ): DayDeaths {
   const direct = new Set(ids.filter((id) => state.players.some((p) => p.id === id && p.isAlive)));
   const grieving = state.players.filter(
@@ -38,10 +48,17 @@ export function killByVillage(
   );
   const logs = grieving.map((p) => heartbreakLine(now, state.dayNumber, phase, p));
   const cubDied = state.players.some((p) => direct.has(p.id) && p.role === 'WOLF_CUB');
-  const next: GameState = { ...state, players, logs: [...state.logs, ...logs] };
+  // The direct deaths first, then the grief they caused.
+  const deaths: Death[] = [...direct, ...grieving.map((p) => p.id)].map((id) => {
+    const p = state.players.find((x) => x.id === id) as Player;
+    const d: Death = { playerId: id, cause: direct.has(id) ? cause : 'HEARTBREAK' };
+    if (p.role) d.role = p.role;
+    return d;
+  });
+  const next: GameState = withDeathCauses({ ...state, players, logs: [...state.logs, ...logs] }, deaths);
   if (cubDied) next.wolvesKillTwice = true;
   const died = state.players.filter((p) => dying.has(p.id)).map((p) => p.id);
-  return { state: next, died };
+  return { state: next, died, deaths };
 }
 
 /** Dead hunters join the line of shots still to come; `resume` is kept from a line already waiting. */

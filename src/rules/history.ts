@@ -1,23 +1,21 @@
-import { revengeShooterId } from './deaths';
 import { getRoleDefinition } from './roles';
-import { countsAgainstWolves, isWolfRole, isWolfSide, looksLikeWolfToSeer } from './teams';
-import { choicesIn, countWolfVotes, targetsIn, wolfVictimIds } from './turns';
-import { tallyVotes } from './vote';
+import { countsAgainstWolves, isWolfSide, looksLikeWolfToSeer } from './teams';
+import { choicesIn, countWolfVotes, wolfVictimIds } from './turns';
 import {
   IGNITE,
-  SKIP,
-  isNightPhase,
   type AuraName,
+  type Death,
   type GameState,
   type HolderChoice,
   type Player,
   type Role,
+  type Save,
   type Winner,
 } from './types';
 
 // The story of one game as the host saw it: every night's choices and their outcome, every day's
-// votes and shots. It is built by one pure function over each transition of the host's state
-// (the state before and after), so it follows the rules without the phase machine knowing it.
+// votes and shots. Each transition of the phase machine tells what it caused as events; the story
+// is a fold over them, so it follows what the rules decided rather than guessing it afterwards.
 
 export type NightChoiceKind =
   | 'CUPID'
@@ -44,32 +42,6 @@ export interface NightChoice {
   aura?: AuraName; // the aura seer's answer
   role?: Role; // the sorcerer's answer
   visitorIds?: string[]; // the lookout's answer: who came to the watched house
-}
-
-export type DeathCause =
-  | 'WOLVES'
-  | 'POISON'
-  | 'KNIFE'
-  | 'FIRE'
-  | 'SACRIFICE'
-  | 'HEARTBREAK'
-  | 'EXECUTION'
-  | 'HUNTER'
-  | 'GUNNER'
-  | 'UNKNOWN';
-
-export interface Death {
-  playerId: string;
-  cause: DeathCause;
-  role?: Role; // the role when the player died
-}
-
-export type Protector = 'DOCTOR' | 'BODYGUARD' | 'WITCH';
-
-/** A protection that stopped a death, not merely one that was chosen. */
-export interface Save {
-  playerId: string;
-  by: Protector;
 }
 
 export interface NightRecord {
@@ -134,40 +106,111 @@ export function emptyHistory(): GameHistory {
   return { rounds: [], omittedRounds: 0, winnerIds: null, jesterId: null };
 }
 
-/** The state after a transition, with its history and scoreboard brought up to date. */
-export function recordTransition(before: GameState, after: GameState): GameState {
-  if (after.phase === 'LOBBY') {
-    if (after.history === undefined) return after;
-    const { history: _dropped, ...rest } = after;
-    return rest;
-  }
-  if (before.phase === 'LOBBY') return { ...after, history: emptyHistory() };
-  if (!before.history) return after;
+/** What one transition caused, as the story keeps it. */
+export type GameEvent =
+  | { kind: 'GAME_STARTED' }
+  | { kind: 'NIGHT'; day: number; choices: NightChoice[] } // the night closed with these choices
+  | { kind: 'DEATH'; day: number; at: 'NIGHT' | 'DAY'; death: Death }
+  | { kind: 'SAVE'; day: number; save: Save }
+  | { kind: 'CONVERTED'; day: number; playerId: string }
+  | { kind: 'SOBERED'; day: number; playerId: string; role: Role }
+  | {
+      kind: 'VOTE';
+      day: number;
+      votes: DayVote[] | null; // null in a room that votes anonymously
+      tally: Record<string, number>;
+      abstained: number;
+      executedId: string | null;
+      tie: boolean;
+    }
+  | { kind: 'SHOT'; day: number; shot: Shot }
+  | { kind: 'GAME_OVER'; winnerIds: string[]; jesterId: string | null };
 
-  let history = before.history;
-  if (isNightPhase(before.phase) && !isNightPhase(after.phase)) {
-    history = withNight(history, before.dayNumber, nightRecord(before, after, history));
-  } else if (before.phase === 'DAY_VOTING' && after.phase !== 'DAY_VOTING') {
-    history = withDay(history, before.dayNumber, voteRecord(before, after));
-  } else if (!isNightPhase(before.phase)) {
-    const extra = dayDeaths(before, after);
-    if (extra) history = withDay(history, before.dayNumber, (day) => mergeDay(day, extra));
+/**
+ * The state with the story and the scoreboard brought up to date by these events. A state without
+ * a story (a game begun before the story was kept) gets one only from a new game.
+ */
+export function foldStory(state: GameState, events: readonly GameEvent[]): GameState {
+  let history = state.history;
+  let scoreboard = state.scoreboard;
+  for (const event of events) {
+    if (event.kind === 'GAME_STARTED') history = emptyHistory();
+    else if (!history) continue;
+    else if (event.kind === 'GAME_OVER') {
+      // A game is counted once, however often its end is told.
+      if (history.winnerIds !== null) continue;
+      history = { ...history, winnerIds: event.winnerIds, jesterId: event.jesterId };
+      scoreboard = addGame(scoreboard, event.winnerIds);
+    } else history = applyEvent(history, event);
   }
-
-  let next: GameState = after;
-  if (after.phase === 'GAME_OVER' && before.phase !== 'GAME_OVER' && history.winnerIds === null) {
-    const winnerIds = winnersOf(after.winner, after.players, after.executedPlayerId);
-    history = {
-      ...history,
-      winnerIds,
-      jesterId: after.winner === 'SOYTARI_KAZANDI' ? after.executedPlayerId : null,
-    };
-    next = { ...next, scoreboard: addGame(after.scoreboard, winnerIds) };
-  }
-  return history === after.history ? next : { ...next, history: boundHistory(history) };
+  if (history === state.history && scoreboard === state.scoreboard) return state;
+  const next: GameState = { ...state };
+  if (history) next.history = boundHistory(history);
+  if (scoreboard) next.scoreboard = scoreboard;
+  return next;
 }
 
-// ---- nights ------------------------------------------------------------------------------------
+type RoundEvent = Exclude<GameEvent, { kind: 'GAME_STARTED' } | { kind: 'GAME_OVER' }>;
+
+function applyEvent(history: GameHistory, event: RoundEvent): GameHistory {
+  switch (event.kind) {
+    case 'NIGHT':
+      return withNight(history, event.day, (night) => ({
+        ...(night ?? emptyNight()),
+        choices: event.choices,
+      }));
+    case 'DEATH':
+      if (event.at === 'NIGHT') {
+        return withNight(history, event.day, (night) => {
+          const base = night ?? emptyNight();
+          return { ...base, deaths: [...base.deaths, event.death] };
+        });
+      }
+      return withDay(history, event.day, (day) => {
+        const base = day ?? emptyDay();
+        return { ...base, deaths: [...base.deaths, event.death] };
+      });
+    case 'SAVE':
+      return withNight(history, event.day, (night) => {
+        const base = night ?? emptyNight();
+        return { ...base, saves: [...base.saves, event.save] };
+      });
+    case 'CONVERTED':
+      return withNight(history, event.day, (night) => {
+        const base = night ?? emptyNight();
+        return { ...base, convertedIds: [...base.convertedIds, event.playerId] };
+      });
+    case 'SOBERED':
+      return withNight(history, event.day, (night) => {
+        const base = night ?? emptyNight();
+        return {
+          ...base,
+          sobered: [...(base.sobered ?? []), { playerId: event.playerId, role: event.role }],
+        };
+      });
+    case 'VOTE':
+      return withDay(history, event.day, (day) => {
+        const base = day ?? emptyDay();
+        return {
+          ...base,
+          voted: true,
+          deathsBeforeVote: base.deaths.length,
+          votes: event.votes,
+          tally: event.tally,
+          abstained: event.abstained,
+          executedId: event.executedId,
+          tie: event.tie,
+        };
+      });
+    case 'SHOT':
+      return withDay(history, event.day, (day) => {
+        const base = day ?? emptyDay();
+        return { ...base, shots: [...base.shots, event.shot] };
+      });
+  }
+}
+
+// ---- the night's choices -------------------------------------------------------------------------
 
 function chosen(id: string | null | undefined): id is string {
   return typeof id === 'string' && id !== '';
@@ -187,10 +230,6 @@ export function packVictims(state: GameState): string[] {
   return ranked.slice(0, state.wolvesKillTwice ? 2 : 1);
 }
 
-function hasPair(history: GameHistory): boolean {
-  return history.rounds.some((r) => r.night?.choices.some((c) => c.kind === 'CUPID'));
-}
-
 /** Who chose a house tonight, by role: the turn's record of visits, else the living holder. */
 function actorOf(state: GameState, role: Role): string | null {
   const visits = state.nightActions.visits ?? {};
@@ -199,35 +238,37 @@ function actorOf(state: GameState, role: Role): string | null {
 }
 
 /** Every pair made tonight, each with the cupid who made it (two cupids make two pairs). */
-function pairsOf(before: GameState, after: GameState): NightChoice[] {
-  const loverOf = new Map(after.players.filter((p) => chosen(p.loverId)).map((p) => [p.id, p.loverId]));
+function pairsOf(state: GameState): NightChoice[] {
+  const loverOf = new Map(state.players.filter((p) => chosen(p.loverId)).map((p) => [p.id, p.loverId]));
   const pairs: NightChoice[] = [];
   const told = new Set<string>();
   const tell = (actorId: string | null, a: string, b: string) => {
     pairs.push({ kind: 'CUPID', actorId, targetId: a, secondId: b });
     told.add(a).add(b);
   };
-  const visits = before.nightActions.visits ?? {};
-  for (const cupid of before.players.filter((p) => p.role === 'CUPID')) {
+  const visits = state.nightActions.visits ?? {};
+  for (const cupid of state.players.filter((p) => p.role === 'CUPID')) {
     const [a, b] = visits[cupid.id] ?? [];
     if (chosen(a) && chosen(b) && loverOf.get(a) === b && !told.has(a)) tell(cupid.id, a, b);
   }
-  // A pair no cupid's visit names (an older record): its maker as far as the night tells.
+  // Pairs are made on the first night only; one no cupid's visit names is its maker's as far as known.
+  if (state.dayNumber !== 1) return pairs;
   for (const [a, b] of loverOf) {
-    if (!told.has(a) && chosen(b) && loverOf.get(b) === a) tell(actorOf(before, 'CUPID'), a, b);
+    if (!told.has(a) && chosen(b) && loverOf.get(b) === a) tell(actorOf(state, 'CUPID'), a, b);
   }
   return pairs;
 }
 
-function nightChoices(before: GameState, after: GameState, history: GameHistory): NightChoice[] {
-  const players = before.players;
-  const a = before.nightActions;
+/** The night's choices as the night's state holds them when its last turn has closed. */
+export function nightChoicesOf(state: GameState): NightChoice[] {
+  const players = state.players;
+  const a = state.nightActions;
   const visits = a.visits ?? {};
   const choices: NightChoice[] = [];
   // Every holder's choice: its own when the role had several holders, else the one field's.
   const single = (kind: NightChoiceKind, role: Role, field: keyof HolderChoice) => {
     for (const c of choicesIn(a, field)) {
-      choices.push({ kind, actorId: c.actorId ?? actorOf(before, role), targetId: c.targetId });
+      choices.push({ kind, actorId: c.actorId ?? actorOf(state, role), targetId: c.targetId });
     }
   };
   const inspected = (role: Role) =>
@@ -239,12 +280,12 @@ function nightChoices(before: GameState, after: GameState, history: GameHistory)
         target: playerById(players, visits[p.id][0]),
       }));
 
-  if (!hasPair(history)) choices.push(...pairsOf(before, after));
+  choices.push(...pairsOf(state));
   for (const c of choicesIn(a, 'seerInspectedId')) {
     const target = playerById(players, c.targetId);
     choices.push({
       kind: 'SEER',
-      actorId: c.actorId ?? actorOf(before, 'SEER'),
+      actorId: c.actorId ?? actorOf(state, 'SEER'),
       targetId: c.targetId,
       isWolf: looksLikeWolfToSeer(target?.role),
     });
@@ -270,7 +311,7 @@ function nightChoices(before: GameState, after: GameState, history: GameHistory)
     if (chosen(second)) choice.secondId = second;
     choices.push(choice);
   }
-  for (const victim of packVictims(before)) choices.push({ kind: 'PACK', actorId: null, targetId: victim });
+  for (const victim of packVictims(state)) choices.push({ kind: 'PACK', actorId: null, targetId: victim });
   for (const { actorId, targetId, target } of inspected('SORCERER')) {
     const choice: NightChoice = { kind: 'SORCERER', actorId, targetId };
     if (target?.role) choice.role = target.role;
@@ -278,7 +319,7 @@ function nightChoices(before: GameState, after: GameState, history: GameHistory)
   }
   single('KNIFE', 'SERIAL_KILLER', 'serialKillerTargetId');
   for (const c of choicesIn(a, 'arsonistTargetId')) {
-    const actorId = c.actorId ?? actorOf(before, 'ARSONIST');
+    const actorId = c.actorId ?? actorOf(state, 'ARSONIST');
     choices.push(
       c.targetId === IGNITE ? { kind: 'IGNITE', actorId } : { kind: 'DOUSE', actorId, targetId: c.targetId },
     );
@@ -294,82 +335,11 @@ function playerById(players: readonly Player[], id: string): Player | undefined 
   return players.find((p) => p.id === id);
 }
 
-function newlyDead(before: GameState, after: GameState): string[] {
-  const wasAlive = new Set(before.players.filter((p) => p.isAlive).map((p) => p.id));
-  return after.players.filter((p) => !p.isAlive && wasAlive.has(p.id)).map((p) => p.id);
+// ---- records -------------------------------------------------------------------------------------
+
+function emptyNight(): NightRecord {
+  return { choices: [], deaths: [], saves: [], convertedIds: [] };
 }
-
-/** Who died of grief in this step: the log's heartbreak lines carry the player's id. */
-function heartbroken(before: GameState, after: GameState): Set<string> {
-  const known = new Set(before.logs.map((l) => l.id));
-  const ids = new Set<string>();
-  for (const line of after.logs) {
-    const match = /-lover-(.+)$/.exec(line.id);
-    if (match && !known.has(line.id)) ids.add(match[1]);
-  }
-  return ids;
-}
-
-function nightRecord(before: GameState, after: GameState, history: GameHistory): NightRecord {
-  const players = before.players;
-  const a = before.nightActions;
-  const victims = packVictims(before);
-  const dead = newlyDead(before, after);
-  const ordered = [...after.lastKilledIds.filter((id) => dead.includes(id)), ...dead];
-  const killed = [...new Set(ordered)];
-  const died = new Set(killed);
-  const grief = heartbroken(before, after);
-
-  const guards = choicesIn(a, 'bodyguardProtectedId');
-  const causeOf = (id: string): DeathCause => {
-    const p = playerById(players, id);
-    // A bodyguard whose own (or the one) guarded house was attacked and stood.
-    const stood = guards.some(
-      (g) =>
-        (g.actorId === null || g.actorId === id) && victims.includes(g.targetId) && !died.has(g.targetId),
-    );
-    if (p?.role === 'BODYGUARD' && stood) return 'SACRIFICE';
-    if (victims.includes(id)) return 'WOLVES';
-    if (targetsIn(a, 'witchPoisonTargetId').includes(id)) return 'POISON';
-    if (targetsIn(a, 'serialKillerTargetId').includes(id)) return 'KNIFE';
-    if (targetsIn(a, 'arsonistTargetId').includes(IGNITE) && p?.isDoused) return 'FIRE';
-    if (grief.has(id) || (chosen(p?.loverId) && died.has(p.loverId))) return 'HEARTBREAK';
-    return 'UNKNOWN';
-  };
-  const deaths = killed.map((id) => death(players, id, causeOf(id)));
-
-  const convertedIds: string[] = [];
-  const sobered: { playerId: string; role: Role }[] = [];
-  for (const p of after.players) {
-    const was = playerById(players, p.id)?.role;
-    if (!p.role || p.role === was) continue;
-    if (was === 'DRUNK') sobered.push({ playerId: p.id, role: p.role });
-    else if (isWolfRole(p.role)) convertedIds.push(p.id);
-  }
-
-  // Who was attacked and lived, and which of the chosen protections covered them.
-  const attacked = [...victims, ...targetsIn(a, 'serialKillerTargetId')].filter(chosen);
-  const saves: Save[] = [];
-  for (const id of new Set(attacked)) {
-    if (died.has(id) || convertedIds.includes(id)) continue;
-    const covers: [Protector, string[]][] = [
-      ['DOCTOR', targetsIn(a, 'doctorSavedId')],
-      ['BODYGUARD', targetsIn(a, 'bodyguardProtectedId')],
-      ['WITCH', targetsIn(a, 'witchHealTargetId')],
-    ];
-    for (const [by, targets] of covers) if (targets.includes(id)) saves.push({ playerId: id, by });
-  }
-  const record: NightRecord = { choices: nightChoices(before, after, history), deaths, saves, convertedIds };
-  if (sobered.length > 0) record.sobered = sobered;
-  return record;
-}
-
-function death(players: readonly Player[], id: string, cause: DeathCause): Death {
-  const role = playerById(players, id)?.role;
-  return role ? { playerId: id, cause, role } : { playerId: id, cause };
-}
-
-// ---- days --------------------------------------------------------------------------------------
 
 function emptyDay(): DayRecord {
   return {
@@ -384,81 +354,6 @@ function emptyDay(): DayRecord {
   };
 }
 
-function voteRecord(before: GameState, after: GameState): (day: DayRecord | null) => DayRecord {
-  const anonymous = before.roleConfig.anonymousVoting === true;
-  const living = new Set(before.players.filter((p) => p.isAlive).map((p) => p.id));
-  const tally = tallyVotes(before.votes, before.players);
-  const votes: DayVote[] = [];
-  let abstained = 0;
-  for (const [voterId, targetId] of Object.entries(before.votes)) {
-    if (!living.has(voterId)) continue;
-    if (targetId === SKIP) abstained++;
-    const weight = playerById(before.players, voterId)?.role === 'MAYOR' ? 2 : 1;
-    votes.push({ voterId, targetId, weight });
-  }
-  const executedId = after.executedPlayerId;
-  const rest = dayDeaths(before, after);
-  return (day) => {
-    const base = day ?? emptyDay();
-    const record: DayRecord = {
-      ...base,
-      voted: true,
-      deathsBeforeVote: base.deaths.length,
-      votes: anonymous ? null : votes,
-      tally: tally.voteCounts,
-      abstained,
-      executedId,
-      tie: executedId === null && tally.tie,
-    };
-    return rest ? mergeDay(record, rest) : record;
-  };
-}
-
-interface DayExtra {
-  shots: Shot[];
-  deaths: Death[];
-}
-
-/** Deaths by day outside the night: the rope, the hunter's and the gunner's shots, heartbreak. */
-function dayDeaths(before: GameState, after: GameState): DayExtra | null {
-  const dead = newlyDead(before, after);
-  if (dead.length === 0) return null;
-  const players = before.players;
-  const grief = heartbroken(before, after);
-  const executed =
-    before.phase === 'DAY_VOTING' && after.executedPlayerId !== before.executedPlayerId
-      ? after.executedPlayerId
-      : null;
-  const shooters: Array<Omit<Shot, 'targetId'>> = [];
-  const hunterId = revengeShooterId(before);
-  if (hunterId) shooters.push({ shooterId: hunterId, by: 'HUNTER' });
-  for (const p of players) {
-    const now = playerById(after.players, p.id);
-    if (p.role === 'GUNNER' && (now?.bulletsRemaining ?? 0) < (p.bulletsRemaining ?? 0)) {
-      shooters.push({ shooterId: p.id, by: 'GUNNER' });
-    }
-  }
-  const shots: Shot[] = [];
-  const deaths: Death[] = [];
-  for (const id of dead) {
-    let cause: DeathCause = 'UNKNOWN';
-    if (id === executed) cause = 'EXECUTION';
-    else if (grief.has(id)) cause = 'HEARTBREAK';
-    else if (shots.length < shooters.length) {
-      const shot = { ...shooters[shots.length], targetId: id };
-      shots.push(shot);
-      cause = shot.by;
-    }
-    deaths.push(death(players, id, cause));
-  }
-  return { shots, deaths };
-}
-
-function mergeDay(day: DayRecord | null, extra: DayExtra): DayRecord {
-  const base = day ?? emptyDay();
-  return { ...base, shots: [...base.shots, ...extra.shots], deaths: [...base.deaths, ...extra.deaths] };
-}
-
 // ---- rounds, bounds, winners -------------------------------------------------------------------
 
 function roundAt(history: GameHistory, number: number): [HistoryRound, HistoryRound[]] {
@@ -468,9 +363,13 @@ function roundAt(history: GameHistory, number: number): [HistoryRound, HistoryRo
   return [{ number, night: null, day: null }, rounds];
 }
 
-function withNight(history: GameHistory, number: number, night: NightRecord): GameHistory {
+function withNight(
+  history: GameHistory,
+  number: number,
+  update: (night: NightRecord | null) => NightRecord,
+): GameHistory {
   const [round, rest] = roundAt(history, number);
-  return { ...history, rounds: [...rest, { ...round, night }] };
+  return { ...history, rounds: [...rest, { ...round, night: update(round.night) }] };
 }
 
 function withDay(

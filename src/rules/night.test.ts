@@ -174,6 +174,32 @@ describe('resolveNight', () => {
       ['-peace'],
     ],
     [
+      // The potion stops the bite as the doctor's care does; it is spent, so it does its work.
+      'the witch heals a bitten cursed: it stays cursed, and counts as saved',
+      { wolfTargetId: 'a', witchHealTargetId: 'a' },
+      { a: 'CURSED' },
+      [],
+      ['a'],
+      ['-witch-heal', '-peace'],
+    ],
+    [
+      // A bodyguard's body shields someone else: at its own house it guards nothing, and falls as prey.
+      'a bodyguard guarding itself dies to the wolves, not for itself',
+      { wolfTargetId: 'bg', bodyguardProtectedId: 'bg' },
+      {},
+      ['bg'],
+      [],
+      ['-kill-bg'],
+    ],
+    [
+      'a bodyguard guarding itself is no shield from the knife either',
+      { serialKillerTargetId: 'bg', bodyguardProtectedId: 'bg' },
+      {},
+      ['bg'],
+      [],
+      ['-kill-bg'],
+    ],
+    [
       'protection stops the serial killer',
       { serialKillerTargetId: 'a', doctorSavedId: 'a' },
       {},
@@ -243,7 +269,7 @@ describe('resolveNight', () => {
       { wolfTargetId: 'a', wolfSecondTargetId: 'b', doctorSavedId: 'b', witchHealTargetId: 'a' },
       {},
       [],
-      ['b', 'a'],
+      ['a', 'b'],
       ['-witch-heal', '-peace'],
     ],
     [
@@ -295,6 +321,60 @@ describe('resolveNight', () => {
     expect(outcome.savedIds).toEqual(saved);
     expect(suffixes(state)).toEqual(lines);
     expect(dead(state).filter((id) => id !== 'y')).toEqual([...killed].sort());
+  });
+
+  it.each<[string, NightActions, Record<string, Role>, [string, string][], [string, string][]]>([
+    ['the wolves', { wolfTargetId: 'a' }, {}, [['a', 'WOLVES']], []],
+    ['the poison', { witchPoisonTargetId: 'a' }, { wi: 'WITCH' }, [['a', 'POISON']], []],
+    ['the knife', { serialKillerTargetId: 'a' }, { k: 'SERIAL_KILLER' }, [['a', 'KNIFE']], []],
+    ['the fire', { arsonistTargetId: 'IGNITE' }, { ar: 'ARSONIST' }, [['a', 'FIRE']], []],
+    [
+      'the bodyguard who stood, the saver of its charge',
+      { wolfTargetId: 'a', bodyguardProtectedId: 'a', doctorSavedId: 'a' },
+      {},
+      [['bg', 'SACRIFICE']],
+      [['a', 'BODYGUARD']],
+    ],
+    ['the doctor', { wolfTargetId: 'a', doctorSavedId: 'a' }, {}, [], [['a', 'DOCTOR']]],
+    ['the witch', { wolfTargetId: 'a', witchHealTargetId: 'a' }, { wi: 'WITCH' }, [], [['a', 'WITCH']]],
+    [
+      'the doctor before the potion on one victim',
+      { wolfTargetId: 'a', doctorSavedId: 'a', witchHealTargetId: 'a' },
+      { wi: 'WITCH' },
+      [],
+      [['a', 'DOCTOR']],
+    ],
+    [
+      'the bodyguard against the knife, without dying',
+      { serialKillerTargetId: 'a', bodyguardProtectedId: 'a' },
+      { k: 'SERIAL_KILLER' },
+      [],
+      [['a', 'BODYGUARD']],
+    ],
+    [
+      'grief after the lover, healed first then poisoned: the poison',
+      { wolfTargetId: 'b', witchHealTargetId: 'b', witchPoisonTargetId: 'b' },
+      { wi: 'WITCH' },
+      [
+        ['b', 'POISON'],
+        ['c', 'HEARTBREAK'],
+      ],
+      [],
+    ],
+  ])('tells each death its cause and each save its saver: %s', (_label, actions, roles, deaths, saves) => {
+    // b and c are lovers; a's house is soaked
+    const players = night(actions, roles).players.map((p) =>
+      p.id === 'b' || p.id === 'c'
+        ? { ...p, loverId: p.id === 'b' ? 'c' : 'b' }
+        : p.id === 'a'
+          ? { ...p, isDoused: true }
+          : p,
+    );
+    const outcome = resolveNight(deepFreeze(makeState(players, { nightActions: actions, dayNumber: 3 })), 42);
+    expect(outcome.deaths.map((d) => [d.playerId, d.cause])).toEqual(deaths);
+    expect(outcome.killedIds).toEqual(deaths.map(([id]) => id));
+    expect(outcome.saves.map((x) => [x.playerId, x.by])).toEqual(saves);
+    expect(outcome.savedIds).toEqual(saves.map(([id]) => id));
   });
 
   it('converts the cursed player and clears readiness and votes for everybody', () => {

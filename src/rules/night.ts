@@ -1,15 +1,19 @@
 import { wallClock } from './clock';
 import { getRoleDefinition } from './roles';
-import { NIGHT_TURNS, countWolfVotes, targetsIn, turnRuns, wolfVictimIds } from './turns';
+import { NIGHT_TURNS, choicesIn, countWolfVotes, targetsIn, turnRuns, wolfVictimIds } from './turns';
 import {
   IGNITE,
+  type Death,
+  type DeathCause,
   type GameState,
   type LogEntry,
   type LogType,
   type NightPhase,
   type Phase,
   type Player,
+  type Protector,
   type Role,
+  type Save,
 } from './types';
 
 /** The order of play of the night, as the turn declarations give it. */
@@ -29,6 +33,9 @@ export function getNextNightPhase(current: string, state: GameState): Phase {
 export interface NightOutcome {
   killedIds: string[];
   savedIds: string[];
+  deaths: Death[]; // each of killedIds with what killed it, in the same order
+  saves: Save[]; // each of savedIds with the one role that stopped its death, in the same order
+  convertedIds: string[]; // bitten and turned into a wolf
   updatedPlayers: Player[];
   logs: LogEntry[];
 }
@@ -46,13 +53,18 @@ function wolvesVictims(state: GameState): string[] {
   return ranked.length > 0 ? [ranked[0]] : [];
 }
 
-/** Turns the night's recorded choices into deaths, protections, the conversion and the dawn lines. */
+/**
+ * Turns the night's recorded choices into deaths, protections, the conversion and the dawn lines.
+ * Each death keeps the first cause that reached it, in the order wolves, poison, knife, fire, grief;
+ * each save is credited to the one protection that stopped it: a bodyguard who stood, else the
+ * doctor, else the witch's potion.
+ */
 export function resolveNight(state: GameState, now: number = wallClock()): NightOutcome {
   const { players, dayNumber } = state;
   const actions = state.nightActions;
   const byId = new Map(players.map((p) => [p.id, p]));
-  const killed = new Set<string>();
-  const saved = new Set<string>();
+  const causes = new Map<string, DeathCause>();
+  const savers = new Map<string, Protector>();
   const logs: LogEntry[] = [];
   let convertedId: string | null = null;
 
@@ -66,91 +78,89 @@ export function resolveNight(state: GameState, now: number = wallClock()): Night
       timestamp: now,
     });
   // An id that names nobody in the room cannot die: it would only leave a nameless kill line.
-  const kill = (id: string) => {
-    if (byId.has(id)) killed.add(id);
+  const kill = (id: string, cause: DeathCause) => {
+    if (byId.has(id) && !causes.has(id)) causes.set(id, cause);
   };
-
-  // Protected players; `saved` names only those whose death a protection or the potion stopped.
-  const guarded = new Set([
-    ...targetsIn(actions, 'doctorSavedId'),
-    ...targetsIn(actions, 'bodyguardProtectedId'),
-  ]);
-  const own = actions.holderChoices ?? {};
-  // The bodyguard who stood before this victim: its own choice, or the one shared field's holder.
-  const guardOf = (victim: string) =>
-    players.find((p) => p.isAlive && p.role === 'BODYGUARD' && own[p.id]?.bodyguardProtectedId === victim) ??
-    (victim === actions.bodyguardProtectedId
-      ? players.find((p) => p.isAlive && p.role === 'BODYGUARD')
-      : undefined);
+  const save = (id: string, by: Protector) => {
+    if (byId.has(id) && !savers.has(id)) savers.set(id, by);
+  };
   // A second line of one kind in one night gets the player's id, so that line ids stay apart.
   const suffixed = (kind: string, id: string) =>
     logs.some((l) => l.id === `log-${now}${kind}`) ? `${kind}-${id}` : kind;
 
+  const doctored = new Set(targetsIn(actions, 'doctorSavedId'));
+  // Each bodyguard's house: its own choice, or the one shared field's holder. A bodyguard's body
+  // shields someone else; guarding its own house, it has nobody to stand before, and guards nothing.
+  const living = players.filter((p) => p.isAlive && p.role === 'BODYGUARD');
+  const guards = choicesIn(actions, 'bodyguardProtectedId')
+    .map((c) => ({
+      guard: c.actorId !== null ? byId.get(c.actorId) : living.length === 1 ? living[0] : undefined,
+      targetId: c.targetId,
+    }))
+    .filter((g) => g.guard?.id !== g.targetId);
+  const guardOf = (id: string) => guards.find((g) => g.targetId === id);
+  const healed = new Set(targetsIn(actions, 'witchHealTargetId'));
+  const healLines = new Map<string, LogEntry>();
+  const heal = (id: string) => {
+    save(id, 'WITCH');
+    if (healLines.has(id)) return;
+    write(suffixed('-witch-heal', id), 'save', '🧪 Cadı sihirli iksiriyle bir kurbanı ölümden kurtardı!');
+    healLines.set(id, logs[logs.length - 1]);
+  };
+
   for (const victim of wolvesVictims(state)) {
-    if (byId.get(victim)?.role === 'CURSED' && !guarded.has(victim)) {
-      convertedId = victim;
-      write('-cursed', 'special', '🩸 Lanetli bir köylü bu gece ısırıldı ve kurda dönüştü!');
-    } else if (guarded.has(victim)) {
-      saved.add(victim);
-      const bodyguard = guardOf(victim);
-      if (bodyguard && !killed.has(bodyguard.id)) {
-        killed.add(bodyguard.id);
+    const stand = guardOf(victim);
+    if (stand) {
+      save(victim, 'BODYGUARD');
+      const bodyguard = stand.guard;
+      if (bodyguard && !causes.has(bodyguard.id)) {
+        causes.set(bodyguard.id, 'SACRIFICE');
         write(
           suffixed('-bg', bodyguard.id),
           'death',
           `🛡️ Fedai ${bodyguard.name}, koruduğu kişiyi kurtarmak için canını feda etti!`,
         );
       }
+    } else if (doctored.has(victim)) {
+      save(victim, 'DOCTOR');
+    } else if (healed.has(victim) && byId.get(victim)?.isAlive === true) {
+      // The potion undoes the bite as the doctor's care stops it: a healed cursed stays as it was.
+      heal(victim);
+    } else if (byId.get(victim)?.role === 'CURSED') {
+      convertedId = victim;
+      write('-cursed', 'special', '🩸 Lanetli bir köylü bu gece ısırıldı ve kurda dönüştü!');
     } else {
-      kill(victim);
+      kill(victim, 'WOLVES');
     }
   }
 
-  const stabbed = targetsIn(actions, 'serialKillerTargetId');
-  const healLines = new Map<string, LogEntry>();
-  for (const healed of targetsIn(actions, 'witchHealTargetId')) {
-    // The potion is only told of when it kept someone alive: the wolves' victim, or the knife's.
-    const stopsKnife = stabbed.includes(healed) && !guarded.has(healed) && byId.get(healed)?.isAlive === true;
-    if (killed.delete(healed) || stopsKnife) {
-      saved.add(healed);
-      write(
-        suffixed('-witch-heal', healed),
-        'save',
-        '🧪 Cadı sihirli iksiriyle bir kurbanı ölümden kurtardı!',
-      );
-      healLines.set(healed, logs[logs.length - 1]);
-    }
-    guarded.add(healed);
-  }
-  for (const poisoned of targetsIn(actions, 'witchPoisonTargetId')) kill(poisoned);
-  for (const target of stabbed) {
-    if (byId.get(target)?.isAlive === false) continue;
-    if (guarded.has(target)) {
-      if (byId.has(target)) saved.add(target);
-    } else {
-      kill(target);
-    }
+  for (const poisoned of targetsIn(actions, 'witchPoisonTargetId')) kill(poisoned, 'POISON');
+  for (const target of targetsIn(actions, 'serialKillerTargetId')) {
+    if (byId.get(target)?.isAlive !== true) continue;
+    if (doctored.has(target)) save(target, 'DOCTOR');
+    else if (guardOf(target)) save(target, 'BODYGUARD');
+    else if (healed.has(target)) heal(target);
+    else kill(target, 'KNIFE');
   }
   if (targetsIn(actions, 'arsonistTargetId').includes(IGNITE)) {
-    for (const p of players) if (p.isAlive && p.isDoused === true) killed.add(p.id);
+    for (const p of players) if (p.isAlive && p.isDoused === true) kill(p.id, 'FIRE');
     write('-ignite', 'death', '🔥 KUNDAKÇI KÖYÜ ATEŞE VERDİ!');
   }
 
-  const beforeHeartbreak = new Set(killed);
+  const beforeHeartbreak = new Set(causes.keys());
   for (const p of players) {
-    if (chosen(p.loverId) && beforeHeartbreak.has(p.loverId)) {
-      killed.add(p.id);
-      write(
-        `-lover-${p.id}`,
-        'death',
-        `💔 Aşk acısına dayanamayan ${p.name}, sevgilisinin peşinden canına kıydı!`,
-      );
-    }
+    if (!p.isAlive || causes.has(p.id) || !chosen(p.loverId) || !beforeHeartbreak.has(p.loverId)) continue;
+    kill(p.id, 'HEARTBREAK');
+    write(
+      `-lover-${p.id}`,
+      'death',
+      `💔 Aşk acısına dayanamayan ${p.name}, sevgilisinin peşinden canına kıydı!`,
+    );
   }
 
   // Someone who died after all was saved from nothing: neither the dawn nor the potion's line says so.
-  for (const id of killed) {
-    saved.delete(id);
+  for (const id of causes.keys()) {
+    savers.delete(id);
     const line = healLines.get(id);
     if (line) logs.splice(logs.indexOf(line), 1);
   }
@@ -158,22 +168,35 @@ export function resolveNight(state: GameState, now: number = wallClock()): Night
   const updatedPlayers = players.map((p): Player => {
     const next: Player = { ...p, isReady: false, vote: null };
     if (p.id === convertedId) next.role = 'WEREWOLF';
-    if (killed.has(p.id)) {
+    if (causes.has(p.id)) {
       next.isAlive = false;
       next.isRoleRevealedPublicly = true;
     }
     return next;
   });
 
-  if (killed.size === 0) {
+  if (causes.size === 0) {
     write('-peace', 'info', '🌅 Güneş doğdu... Bu gece köyde kimse ölmedi!');
   } else {
-    for (const id of killed) {
+    for (const id of causes.keys()) {
       const p = byId.get(id) as Player;
       const roleName = getRoleDefinition(p.role)?.name ?? p.role ?? '';
       write(`-kill-${id}`, 'death', `💀 ${p.name} bu gece katledildi! (Rolü: ${roleName})`);
     }
   }
 
-  return { killedIds: [...killed], savedIds: [...saved], updatedPlayers, logs };
+  const deaths = [...causes].map(([playerId, cause]): Death => {
+    const role = byId.get(playerId)?.role;
+    return role ? { playerId, cause, role } : { playerId, cause };
+  });
+  const saves = [...savers].map(([playerId, by]): Save => ({ playerId, by }));
+  return {
+    killedIds: [...causes.keys()],
+    savedIds: [...savers.keys()],
+    deaths,
+    saves,
+    convertedIds: convertedId ? [convertedId] : [],
+    updatedPlayers,
+    logs,
+  };
 }

@@ -113,8 +113,13 @@ describe('cupid and the lovers', () => {
       p.id === 'w' ? { ...p, loverId: 'a' } : p.id === 'a' ? { ...p, loverId: 'w' } : p,
     );
     const state = deepFreeze(makeState(paired, { phase: 'DAY_VOTING' }));
-    const { state: after, died } = killByVillage(state, ['a'], 'DAY_EXECUTION', 7);
+    const { state: after, died, deaths } = killByVillage(state, ['a'], 'DAY_EXECUTION', 7, 'EXECUTION');
     expect(died).toEqual(['w', 'a']);
+    expect(deaths).toEqual([
+      { playerId: 'a', cause: 'EXECUTION', role: 'VILLAGER' },
+      { playerId: 'w', cause: 'HEARTBREAK', role: 'WEREWOLF' },
+    ]);
+    expect(after.deathCauses).toEqual({ a: 'EXECUTION', w: 'HEARTBREAK' });
     expect(after.logs.at(-1)).toMatchObject({
       id: 'log-7-lover-w',
       type: 'death',
@@ -148,7 +153,7 @@ describe('the pack', () => {
 
   it('the cub killed by the village makes the pack kill twice; a hunter killed queues its shot', () => {
     const state = deepFreeze(makeState(makePlayers({ cub: 'WOLF_CUB', h: 'HUNTER', a: 'VILLAGER' })));
-    const { state: after, died } = killByVillage(state, ['cub', 'h'], 'DAY_EXECUTION', 1);
+    const { state: after, died } = killByVillage(state, ['cub', 'h'], 'DAY_EXECUTION', 1, 'EXECUTION');
     expect(after.wolvesKillTwice).toBe(true);
     expect(queueHunters(after, died, 'NIGHT').hunterRevenge).toEqual({ hunterIds: ['h'], resume: 'NIGHT' });
   });
@@ -341,5 +346,22 @@ describe('two holders of one role', () => {
     const start = deepFreeze(makeState(players, { phase: 'NIGHT_DOCTOR' }));
     const recorded = recordNightChoice(start, 'd1', { targetId: 'a' })!;
     expect(recorded.state.nightActions).toEqual({ doctorSavedId: 'a', visits: { d1: ['a'] } });
+  });
+});
+
+describe('the bodyguard', () => {
+  it('guards another house, never its own: its body is the shield', () => {
+    const state = deepFreeze(
+      makeState(makePlayers({ w: 'WEREWOLF', bg: 'BODYGUARD', a: 'VILLAGER' }), { phase: 'NIGHT_BODYGUARD' }),
+    );
+    expect(recordNightChoice(state, 'bg', { targetId: 'bg' })).toBeNull();
+    expect(recordNightChoice(state, 'bg', { targetId: 'a' })?.state.nightActions.bodyguardProtectedId).toBe(
+      'a',
+    );
+    expect(
+      turnOf('NIGHT_BODYGUARD')
+        ?.targets(state, player(state, 'bg'))
+        .map((p) => p.id),
+    ).toEqual(['w', 'a']);
   });
 });

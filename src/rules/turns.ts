@@ -422,7 +422,8 @@ export const NIGHT_TURNS: readonly NightTurn[] = Object.freeze([
   sorcerer,
   single('NIGHT_SERIAL_KILLER', 'SERIAL_KILLER', 'serialKillerTargetId', others),
   arsonist,
-  single('NIGHT_BODYGUARD', 'BODYGUARD', 'bodyguardProtectedId', living),
+  // A bodyguard shields someone else with its body: never its own house.
+  single('NIGHT_BODYGUARD', 'BODYGUARD', 'bodyguardProtectedId', others),
   single('NIGHT_DOCTOR', 'DOCTOR', 'doctorSavedId', living),
   witch,
 ]);
@@ -435,6 +436,18 @@ export function turnOf(phase: string | null | undefined): NightTurn | null {
 export function turnRuns(turn: NightTurn, state: GameState): boolean {
   if (turn.firstNightOnly && state.dayNumber > 1) return false;
   return state.players.some((p) => p.isAlive && turn.isActor(p));
+}
+
+/**
+ * The roles a sobering drunk may wake up as without changing the night's rhythm: a role with no
+ * night turn, or one whose turn runs tonight already. A turn that appeared only for the drunk would
+ * tell the whole table what it has become.
+ */
+export function rolesFittingTheNight(state: GameState, roles: readonly Role[]): Role[] {
+  return roles.filter((role) => {
+    const turn = NIGHT_TURNS.find((t) => t.role === role);
+    return !turn || turnRuns(turn, state);
+  });
 }
 
 /** The living players whose turn it is. */

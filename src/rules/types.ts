@@ -201,6 +201,35 @@ export interface GameState {
   scoreboard?: Scoreboard; // wins per player since the room was made
   wolvesKillTwice?: boolean; // the cub died by the village's hand: two victims next night
   hunterRevenge?: HunterRevenge; // present while a dead hunter's shot is awaited
+  deathCauses?: Record<string, DeathCause>; // how each of this game's dead died; public, as each death is told
+  lastSavers?: Protector[]; // the role that stopped each of the last night's deaths, naming nobody saved
+}
+
+/** What a player died of. */
+export type DeathCause =
+  | 'WOLVES'
+  | 'POISON'
+  | 'KNIFE'
+  | 'FIRE'
+  | 'SACRIFICE'
+  | 'HEARTBREAK'
+  | 'EXECUTION'
+  | 'HUNTER'
+  | 'GUNNER'
+  | 'UNKNOWN';
+
+export interface Death {
+  playerId: string;
+  cause: DeathCause;
+  role?: Role; // the role when the player died
+}
+
+export type Protector = 'DOCTOR' | 'BODYGUARD' | 'WITCH';
+
+/** A protection that stopped a death, not merely one that was chosen. */
+export interface Save {
+  playerId: string;
+  by: Protector;
 }
 
 /** Dead hunters still to shoot, first in line first, and where the game goes on after them. */

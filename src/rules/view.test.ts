@@ -126,8 +126,15 @@ describe('filterStateForPlayer', () => {
     });
     const state = deepFreeze({ ...game(), chatMessages: [line('TOWN'), line('WOLVES'), line('DEAD')] });
     const view = filterStateForPlayer(state, 'v');
-    const { players: _p, nightActions: _n, votes: _v, chatMessages: _c, ...rest } = view;
-    const { players: _sp, nightActions: _sn, votes: _sv, chatMessages: _sc, ...stateRest } = state;
+    const { players: _p, nightActions: _n, votes: _v, chatMessages: _c, lastSavedIds: _l, ...rest } = view;
+    const {
+      players: _sp,
+      nightActions: _sn,
+      votes: _sv,
+      chatMessages: _sc,
+      lastSavedIds: _sl,
+      ...stateRest
+    } = state;
     expect(rest).toEqual(stateRest);
     const channels = (viewer: string) => filterStateForPlayer(state, viewer).chatMessages?.map((m) => m.id);
     expect(channels('v')).toEqual(['TOWN']);
@@ -137,6 +144,18 @@ describe('filterStateForPlayer', () => {
     expect(filterStateForPlayer({ ...state, phase: 'GAME_OVER' }, 'v').chatMessages).toHaveLength(3);
     const withoutChat = filterStateForPlayer(deepFreeze({ ...state, chatMessages: undefined }), 'v');
     expect(withoutChat.chatMessages).toBeUndefined();
+  });
+
+  it('names the saved, and so whom the killers attacked, to no viewer before the end', () => {
+    const state = game({ phase: 'DAWN_REVEAL', lastSavedIds: ['v'], lastSavers: ['DOCTOR'] });
+    const viewers = ['ANONYMOUS', ...Object.keys(roles), 'host'];
+    for (const viewer of viewers) {
+      const view = filterStateForPlayer(state, viewer);
+      expect(view.lastSavedIds, viewer).toEqual([]);
+      // The dawn still tells that someone was saved, and by whom, naming nobody saved.
+      expect(view.lastSavers, viewer).toEqual(['DOCTOR']);
+    }
+    expect(JSON.stringify(filterStateForPlayer(state, 'v'))).not.toMatch(/"lastSavedIds":\["/);
   });
 
   it('shows the petrol marks to the arsonist only', () => {

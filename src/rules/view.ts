@@ -20,8 +20,10 @@ export function viewsOf(state: GameState): (viewerId: string) => GameState {
   const night = isNightPhase(state.phase);
   const byId = new Map<string, Player>();
   for (const p of state.players) if (!byId.has(p.id)) byId.set(p.id, p);
-  // The story of the game stays on the host until the game is over.
-  const { history: _secret, ...open } = state;
+  // The story of the game stays on the host until the game is over; so do the saved, who name
+  // whom the night's killers attacked (the dawn tells only who saved, by role, in `lastSavers`).
+  const { history: _secret, ...rest } = state;
+  const open: GameState = { ...rest, lastSavedIds: [] };
 
   // Another player's record as a viewer sees it depends only on three things about the viewer.
   const others = new Map<number, Player>();

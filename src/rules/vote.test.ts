@@ -15,39 +15,48 @@ describe('tallyVotes', () => {
     [
       'plurality',
       { a: 'c', b: 'c', c: 'a' },
-      { executedPlayerId: 'c', tie: false, voteCounts: { c: 2, a: 1 } },
+      { executedPlayerId: 'c', tie: false, voteCounts: { c: 2, a: 1 }, skipped: 0 },
     ],
     [
       'two leaders tie',
       { a: 'c', b: 'd' },
-      { executedPlayerId: null, tie: true, voteCounts: { c: 1, d: 1 } },
+      { executedPlayerId: null, tie: true, voteCounts: { c: 1, d: 1 }, skipped: 0 },
     ],
-    ['all skip', { a: 'SKIP', b: 'SKIP' }, { executedPlayerId: null, tie: false, voteCounts: {} }],
-    ['no votes', {}, { executedPlayerId: null, tie: false, voteCounts: {} }],
+    [
+      'all skip',
+      { a: 'SKIP', b: 'SKIP' },
+      { executedPlayerId: null, tie: false, voteCounts: {}, skipped: 2 },
+    ],
+    ['no votes', {}, { executedPlayerId: null, tie: false, voteCounts: {}, skipped: 0 }],
     [
       'one vote among skips',
       { a: 'SKIP', b: 'c', d: 'SKIP' },
-      { executedPlayerId: 'c', tie: false, voteCounts: { c: 1 } },
+      { executedPlayerId: 'c', tie: false, voteCounts: { c: 1 }, skipped: 2 },
     ],
     [
       'mayor ties two votes',
       { m: 'c', a: 'd', b: 'd' },
-      { executedPlayerId: null, tie: true, voteCounts: { c: 2, d: 2 } },
+      { executedPlayerId: null, tie: true, voteCounts: { c: 2, d: 2 }, skipped: 0 },
     ],
     [
       'mayor beats one vote',
       { m: 'c', a: 'd' },
-      { executedPlayerId: 'c', tie: false, voteCounts: { c: 2, d: 1 } },
+      { executedPlayerId: 'c', tie: false, voteCounts: { c: 2, d: 1 }, skipped: 0 },
     ],
     [
       'dead voter, dead target, stranger count nothing',
       { x: 'a', a: 'x', b: 'nobody', ghost: 'c', c: '' },
-      { executedPlayerId: null, tie: false, voteCounts: {} },
+      { executedPlayerId: null, tie: false, voteCounts: {}, skipped: 0 },
+    ],
+    [
+      'a mayor who skips weighs two in the skips',
+      { m: 'SKIP', a: 'SKIP', b: 'c' },
+      { executedPlayerId: 'c', tie: false, voteCounts: { c: 1 }, skipped: 3 },
     ],
     [
       'a later leader overtakes',
       { a: 'c', b: 'd', e: 'd' },
-      { executedPlayerId: 'd', tie: false, voteCounts: { c: 1, d: 2 } },
+      { executedPlayerId: 'd', tie: false, voteCounts: { c: 1, d: 2 }, skipped: 0 },
     ],
   ])('%s', (_label, votes, expected) => {
     const tally = tallyVotes(deepFreeze(votes), players);

@@ -5,18 +5,32 @@ export interface VoteTally {
   executedPlayerId: string | null;
   tie: boolean;
   voteCounts: Record<string, number>; // target id to weighted total, in order of first counted vote
+  skipped: number; // the weighted total of the counted "SKIP" votes
 }
 
-/** Plurality of the living voters' votes for living players; the mayor counts twice. */
+/** A vote's weight: the mayor counts twice, its skip too, so that every number is on one scale. */
+export function voteWeight(voter: Player | undefined): number {
+  return voter?.role === 'MAYOR' ? 2 : 1;
+}
+
+/**
+ * Plurality of the living voters' votes for living players; the mayor counts twice. This one tally
+ * gives the verdict, the counts the execution screen shows and the story's.
+ */
 export function tallyVotes(votes: Record<string, string>, players: readonly Player[]): VoteTally {
   const byId = new Map(players.map((p) => [p.id, p]));
   // A Map, so that no id can land on a built-in key of a plain object.
   const totals = new Map<string, number>();
+  let skipped = 0;
   for (const [voterId, targetId] of Object.entries(votes)) {
     const voter = byId.get(voterId);
-    const target = byId.get(targetId);
-    if (!voter?.isAlive || !target?.isAlive || targetId === SKIP) continue;
-    totals.set(targetId, (totals.get(targetId) ?? 0) + (voter.role === 'MAYOR' ? 2 : 1));
+    if (!voter?.isAlive) continue;
+    if (targetId === SKIP) {
+      skipped += voteWeight(voter);
+      continue;
+    }
+    if (!byId.get(targetId)?.isAlive) continue;
+    totals.set(targetId, (totals.get(targetId) ?? 0) + voteWeight(voter));
   }
   const voteCounts = Object.create(null) as Record<string, number>;
   let best = 0;
@@ -30,8 +44,16 @@ export function tallyVotes(votes: Record<string, string>, players: readonly Play
       leaders.push(targetId);
     }
   }
-  if (leaders.length === 1 && best > 0) return { executedPlayerId: leaders[0], tie: false, voteCounts };
-  return { executedPlayerId: null, tie: leaders.length >= 2, voteCounts };
+  if (leaders.length === 1 && best > 0)
+    return { executedPlayerId: leaders[0], tie: false, voteCounts, skipped };
+  return { executedPlayerId: null, tie: leaders.length >= 2, voteCounts, skipped };
+}
+
+/** The closed vote's counts as the state carries them to every phone: the tally's, "SKIP" last. */
+export function shownVoteCounts(tally: VoteTally): Record<string, number> {
+  const counts: Record<string, number> = { ...tally.voteCounts };
+  if (tally.skipped > 0) counts[SKIP] = tally.skipped;
+  return counts;
 }
 
 /** The winner, or null while the game goes on. Only the day vote passes the executed id. */

@@ -34,8 +34,8 @@ afterEach(() => {
 });
 
 describe('DawnScreen', () => {
-  it('a night without deaths says so, and the doctor note still shows when anyone was protected', () => {
-    dawn({ lastKilledIds: [], lastSavedIds: ['p_d'] });
+  it('a night without deaths says so, and the doctor note shows when the doctor stopped a death', () => {
+    dawn({ lastKilledIds: [], lastSavers: ['DOCTOR'] });
     expect(screen.getByText('3. Gün - Sabah Oldu')).toBeTruthy();
     expect(screen.getByText('KÖY UYANDI!')).toBeTruthy();
     expect(screen.getByText('🕊️')).toBeTruthy();
@@ -46,9 +46,12 @@ describe('DawnScreen', () => {
     ).toBeTruthy();
   });
 
-  it('lists the victims in state order, each torn by wolves, with the role chip only when visible', () => {
+  it('lists the victims in state order, each with its cause, with the role chip only when visible', () => {
     // the order of lastKilledIds does not matter; an unknown id is no victim
-    dawn({ lastKilledIds: ['p_c', 'p_ghost', 'p_b'], lastSavedIds: ['p_ghost'] });
+    dawn({
+      lastKilledIds: ['p_c', 'p_ghost', 'p_b'],
+      deathCauses: { p_b: 'WOLVES', p_c: 'WOLVES' },
+    });
     expect(screen.getByText('💀')).toBeTruthy();
     expect(screen.getByText('Köyde Cinayet Var!')).toBeTruthy();
     const rows = screen.getAllByRole('listitem');
@@ -57,6 +60,59 @@ describe('DawnScreen', () => {
     expect(within(rows[0]).getByText('🔮 Kahin (Gözcü)')).toBeTruthy();
     expect(within(rows[1]).queryByText(/Kahin|Kurt Adam/)).toBeNull();
     expect(screen.queryByText(/Doktor bu gece/)).toBeNull();
+  });
+
+  it.each<[string, Partial<GameState>, string[], string[]]>([
+    [
+      'wolves, poison and grief, each its own line',
+      {
+        lastKilledIds: ['p_b', 'p_c', 'p_d'],
+        deathCauses: { p_b: 'WOLVES', p_c: 'POISON', p_d: 'HEARTBREAK' },
+      },
+      [
+        'Kurtlar tarafından parçalandı',
+        'Cadının zehriyle can verdi',
+        'Aşk acısına dayanamayıp sevgilisinin peşinden gitti',
+      ],
+      [],
+    ],
+    [
+      'the fire and the knife',
+      { lastKilledIds: ['p_b', 'p_c'], deathCauses: { p_b: 'FIRE', p_c: 'KNIFE' } },
+      ['Kundakçının ateşinde yanarak can verdi', 'Seri katilin bıçağına kurban gitti'],
+      [],
+    ],
+    [
+      'the bodyguard who gave its life, and the save is its own',
+      { lastKilledIds: ['p_b'], deathCauses: { p_b: 'SACRIFICE' }, lastSavers: ['BODYGUARD'] },
+      ['Koruduğu kişiyi kurtarmak için canını feda etti'],
+      ['Fedai bu gece kendini siper ederek bir köylüyü ölümden kurtardı!'],
+    ],
+    [
+      'the witch’s potion and the doctor in one night',
+      { lastKilledIds: [], lastSavers: ['WITCH', 'DOCTOR'] },
+      [],
+      [
+        'Cadı bu gece sihirli iksiriyle bir köylüyü ölümden kurtardı!',
+        'Doktor bu gece kritik bir müdahale ile bir köylüyü ölümden kurtardı!',
+      ],
+    ],
+    [
+      'a copy from an older host: no cause claimed, a save that names no one',
+      { lastKilledIds: ['p_b'], lastSavedIds: ['p_d'] },
+      ['Bu gece hayatını kaybetti'],
+      ['Bu gece biri ölümün eşiğinden döndü!'],
+    ],
+  ])('%s', (_label, fields, causes, saves) => {
+    dawn(fields);
+    const rows = causes.length > 0 ? screen.getAllByRole('listitem') : [];
+    expect(rows.map((r) => within(r).getByText(/./, { selector: 'span.text-red-300' }).textContent)).toEqual(
+      causes,
+    );
+    for (const line of saves) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryAllByText(/ölümden kurtardı|ölümün eşiğinden/)).toHaveLength(saves.length);
+    if (!causes.includes('Kurtlar tarafından parçalandı'))
+      expect(screen.queryByText('Kurtlar tarafından parçalandı')).toBeNull();
   });
 
   it('counts down ten seconds to the discussion; on the host its end and the button advance', () => {

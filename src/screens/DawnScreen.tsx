@@ -11,6 +11,7 @@ import {
   useHostCompletion,
 } from './PhaseParts';
 import { PhaseTimer } from './PhaseTimer';
+import { DEATH_LINES, SAVE_LINES, SAVE_LINE_NAMELESS } from './deathTexts';
 
 export function DawnScreen() {
   const { phaseDeadline, gameState, isHost } = useGame();
@@ -18,7 +19,15 @@ export function DawnScreen() {
   if (!gameState) return null;
 
   const victims = gameState.players.filter((p) => gameState.lastKilledIds.includes(p.id));
-  const anyoneSaved = gameState.players.some((p) => gameState.lastSavedIds.includes(p.id));
+  // Each rescue credited to its saver's role, one line per role; a copy that names no saver
+  // (an older host's) gets the line that names nobody.
+  const savers = [...new Set(gameState.lastSavers ?? [])];
+  const saveLines =
+    savers.length > 0
+      ? savers.map((by) => SAVE_LINES[by])
+      : gameState.players.some((p) => gameState.lastSavedIds.includes(p.id))
+        ? [SAVE_LINE_NAMELESS]
+        : [];
 
   return (
     <ScreenFrame>
@@ -57,7 +66,9 @@ export function DawnScreen() {
                 </span>
                 <span className="flex min-w-0 flex-1 flex-col items-start gap-1">
                   <span className="max-w-full truncate text-lg font-bold text-white">{victim.name}</span>
-                  <span className="text-sm text-red-300">Kurtlar tarafından parçalandı</span>
+                  <span className="text-sm text-red-300">
+                    {DEATH_LINES[gameState.deathCauses?.[victim.id] ?? 'UNKNOWN']}
+                  </span>
                   {victim.role && <RoleChip role={victim.role} />}
                 </span>
               </li>
@@ -66,11 +77,14 @@ export function DawnScreen() {
         </Panel>
       )}
 
-      {anyoneSaved && (
-        <p className="rounded-2xl border border-emerald-500/30 bg-emerald-950/40 px-4 py-3 text-center text-sm font-semibold text-emerald-200">
-          Doktor bu gece kritik bir müdahale ile bir köylüyü ölümden kurtardı!
+      {saveLines.map((line) => (
+        <p
+          key={line}
+          className="rounded-2xl border border-emerald-500/30 bg-emerald-950/40 px-4 py-3 text-center text-sm font-semibold text-emerald-200"
+        >
+          {line}
         </p>
-      )}
+      ))}
 
       {/* a player has nothing to do here but wait for the talk: the dock counts it down */}
       <PhaseTimer

@@ -46,6 +46,30 @@ describe('DeathMoment', () => {
       kill(running(), 'p_oguz', { phase: 'DAY_VOTING', lastKilledIds: ['p_oguz'] }),
       'Gece öldürüldü',
     ],
+    [
+      'a night kill with its cause',
+      kill(running(), 'p_oguz', {
+        phase: 'DAY_VOTING',
+        lastKilledIds: ['p_oguz'],
+        deathCauses: { p_oguz: 'POISON' },
+      }),
+      'Cadının zehriyle can verdi',
+    ],
+    [
+      'a lover who follows the hanged by day, not shot',
+      kill(running(), 'p_oguz', { phase: 'NIGHT_WOLVES', deathCauses: { p_oguz: 'HEARTBREAK' } }),
+      'Aşk acısına dayanamayıp sevgilisinin peşinden gitti',
+    ],
+    [
+      "the gunner's shot",
+      kill(running(), 'p_oguz', { phase: 'DAY_DISCUSSION', deathCauses: { p_oguz: 'GUNNER' } }),
+      'Silahşörün gümüş mermisiyle vuruldu',
+    ],
+    [
+      "the hunter's shot, told as the hunter's",
+      kill(running(), 'p_oguz', { phase: 'NIGHT_WOLVES', deathCauses: { p_oguz: 'HUNTER' } }),
+      'Avcının son kurşunuyla vuruldu',
+    ],
   ])('names %s on every phone, with its role', (_case, next, cause) => {
     const update = shown(running());
     update(next);

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useGame } from '../controller/GameProvider';
 import { ROLE_DEFINITIONS, revengeShooterId, type GameState, type Player } from '../rules';
 import { Button } from './ui';
+import { DEATH_LINES } from './deathTexts';
 
 // Every death gets its moment on every phone, also when the game moved on past the screen that
 // tells it (a hunter's shot, a death that ends the game, a phone that was away at dawn).
@@ -17,6 +18,9 @@ interface Death {
 }
 
 function causeOf(state: GameState, id: string): string {
+  const cause = state.deathCauses?.[id];
+  if (cause && cause !== 'UNKNOWN') return DEATH_LINES[cause];
+  // A copy from an older host tells no cause: what the copy shows is all there is.
   if (state.executedPlayerId === id) return 'Köyün oyuyla idam edildi';
   if (state.lastKilledIds.includes(id)) return 'Gece öldürüldü';
   return 'Vurularak öldü';

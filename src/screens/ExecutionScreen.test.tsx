@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { Phase, Player, Role } from '../rules';
+import { shownVoteCounts, tallyVotes, type Phase, type Player, type Role } from '../rules';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 import { ExecutionScreen } from './ExecutionScreen';
 
@@ -158,6 +158,36 @@ describe('ExecutionScreen vote counts', () => {
     const results = screen.getByText('Oy Sonuçları');
     const verdict = screen.getByText('Xeno İdam Edildi!');
     expect(results.compareDocumentPosition(verdict) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('shows the verdict’s own weighted counts: the mayor for C against two for D is a tie', () => {
+    const voters = [
+      makePlayer('p_may', { name: 'Muhtar Bey', role: 'MAYOR' }),
+      makePlayer('p_a', { name: 'Ayşe' }),
+      makePlayer('p_b', { name: 'Bora' }),
+      makePlayer('p_c', { name: 'Cem', avatar: '🌙' }),
+      makePlayer('p_d', { name: 'Deniz', avatar: '🌾' }),
+    ];
+    const tally = tallyVotes({ p_may: 'p_c', p_a: 'p_d', p_b: 'p_d' }, voters);
+    const base = makeState({});
+    const controller = makeFakeController({
+      currentPlayer: voters[1],
+      gameState: makeState({
+        phase: 'DAY_EXECUTION',
+        dayNumber: 2,
+        // the copy keeps the mayor's role to the mayor
+        players: voters.map(({ role: _secret, ...p }) => p),
+        executedPlayerId: tally.executedPlayerId,
+        voteCounts: shownVoteCounts(tally),
+        roleConfig: { ...base.roleConfig, roleDeck: { MAYOR: 1, WEREWOLF: 1, VILLAGER: 3 } },
+      }),
+    });
+    renderWithController(<ExecutionScreen />, controller);
+    const rows = within(screen.getByRole('list', { name: 'Oy sonuçları' })).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual(['🌙 Cem2 oy', '🌾 Deniz2 oy']);
+    expect(screen.getByText('Muhtarın oyu iki oy sayılır.')).toBeTruthy();
+    expect(screen.queryByText(/Muhtar Bey/)).toBeNull();
+    expect(screen.queryByText(/İdam Edildi!/)).toBeNull();
   });
 
   it("keeps the host's advance away from the hunter's own shot until it is fired", () => {

@@ -176,6 +176,10 @@ function VoteCounts({ state }: { state: GameState }) {
           )}
         </ul>
       )}
+      {/* the counts are the verdict's own, weighted; the extra vote carries no name */}
+      {(state.roleConfig.roleDeck.MAYOR ?? 0) > 0 && (
+        <p className="text-xs text-gray-400">Muhtarın oyu iki oy sayılır.</p>
+      )}
     </Panel>
   );
 }

@@ -37,6 +37,9 @@ function game(): GameState {
       holderChoices: { p_two: { doctorSavedId: 'p_host' }, p_host: { doctorSavedId: 'p_two' } },
     },
     votes: { p_two: 'SKIP' },
+    voteCounts: { p_host: 2, SKIP: 1 },
+    deathCauses: { p_gone: 'HEARTBREAK' },
+    lastSavers: ['WITCH'],
     winner: null,
     chatMessages: [
       {
@@ -205,6 +208,8 @@ describe('decodePacket', () => {
       env('PHASE_SYNC', { ...state, chatMessages: [{ ...state.chatMessages![0], text: '' }] }),
     ],
     ['chat lines that are no list', env('PHASE_SYNC', { ...state, chatMessages: 'hi' })],
+    ['a death of an unknown cause', env('PHASE_SYNC', { ...state, deathCauses: { p_two: 'BOREDOM' } })],
+    ['a saver that is no role of the night', env('PHASE_SYNC', { ...state, lastSavers: ['SEER'] })],
     ['an infinite timestamp', env('PONG', {}, { timestamp: Infinity })],
   ])('refuses %s', (_case, raw) => {
     expect(decodePacket(raw)).toBeNull();

@@ -190,20 +190,22 @@ const idCounts = (max: number) =>
     v.record(id, count),
     v.check((map) => Object.keys(map).length <= max, 'too many entries'),
   );
+const deathCause = v.picklist([
+  'WOLVES',
+  'POISON',
+  'KNIFE',
+  'FIRE',
+  'SACRIFICE',
+  'HEARTBREAK',
+  'EXECUTION',
+  'HUNTER',
+  'GUNNER',
+  'UNKNOWN',
+]);
+const protector = v.picklist(['DOCTOR', 'BODYGUARD', 'WITCH']);
 const DeathSchema = v.object({
   playerId: id,
-  cause: v.picklist([
-    'WOLVES',
-    'POISON',
-    'KNIFE',
-    'FIRE',
-    'SACRIFICE',
-    'HEARTBREAK',
-    'EXECUTION',
-    'HUNTER',
-    'GUNNER',
-    'UNKNOWN',
-  ]),
+  cause: deathCause,
   role: v.optional(v.picklist(ROLES)),
 });
 const NightRecordSchema = v.object({
@@ -238,10 +240,7 @@ const NightRecordSchema = v.object({
     v.maxLength(200),
   ),
   deaths: v.pipe(v.array(DeathSchema), v.maxLength(RECEIVED_PLAYERS_MAX)),
-  saves: v.pipe(
-    v.array(v.object({ playerId: id, by: v.picklist(['DOCTOR', 'BODYGUARD', 'WITCH']) })),
-    v.maxLength(RECEIVED_PLAYERS_MAX),
-  ),
+  saves: v.pipe(v.array(v.object({ playerId: id, by: protector })), v.maxLength(RECEIVED_PLAYERS_MAX)),
   convertedIds: v.pipe(v.array(id), v.maxLength(RECEIVED_PLAYERS_MAX)),
   sobered: v.optional(
     v.pipe(v.array(v.object({ playerId: id, role: v.picklist(ROLES) })), v.maxLength(RECEIVED_PLAYERS_MAX)),
@@ -307,6 +306,13 @@ const GameStateEntries = v.object({
   scoreboard: absentIfNull(ScoreboardSchema),
   wolvesKillTwice: absentIfNull(v.boolean()),
   hunterRevenge: absentIfNull(HunterRevengeSchema),
+  deathCauses: absentIfNull(
+    v.pipe(
+      v.record(id, deathCause),
+      v.check((map) => Object.keys(map).length <= RECEIVED_PLAYERS_MAX, 'too many entries'),
+    ),
+  ),
+  lastSavers: absentIfNull(v.pipe(v.array(protector), v.maxLength(RECEIVED_PLAYERS_MAX))),
 });
 
 /** Votes by or for someone outside the room count nothing: they are left out. */
