@@ -166,7 +166,7 @@ export class GameController implements ControllerStore {
     if (query) this.invitation = { code, key: keyFromFragment(hash), secret: joinSecretFromFragment(hash) };
     // An invitation to a room this device was not in asks for a name and an avatar first.
     if (query && (!stored || normaliseRoomCode(stored) !== code)) {
-      this.values = { ...this.values, invitedRoomCode: code };
+      this.values = { ...this.values, invitedRoomCode: code, invitedRoomKey: this.invitation?.key ?? null };
       return;
     }
     this.seat.restore(code);

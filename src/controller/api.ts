@@ -27,6 +27,7 @@ export interface ControllerValues {
   /** The room's players whose devices sent no key: they play in the clear. */
   keylessPlayerIds?: readonly string[];
   invitedRoomCode: string | null; // opened by an invitation: joins once the player confirms a name
+  invitedRoomKey: string | null; // the host key that invitation carried, for its emblem
   joiningRoomCode: string | null; // a join that waits for the host's first copy
   /** A join by code that the host has heard and not yet let in: the room's code. */
   awaitingAdmission: string | null;
@@ -55,6 +56,7 @@ export function startingValues(currentPlayer: Player): ControllerValues {
     roomKey: null,
     keylessPlayerIds: [],
     invitedRoomCode: null,
+    invitedRoomKey: null,
     joiningRoomCode: null,
     awaitingAdmission: null,
     pendingJoins: [],

@@ -100,7 +100,9 @@ export function showKeys(
   transport: Pick<TransportPort, 'getRoomKey' | 'keylessPlayerIds'>,
   next: ControllerValues,
 ): void {
-  const roomKey = next.gameState ? (transport.getRoomKey?.() ?? null) : null;
+  // While a join waits too: the emblem shows which room the phone is knocking at.
+  const inRoom = next.gameState || next.joiningRoomCode;
+  const roomKey = inRoom ? (transport.getRoomKey?.() ?? null) : null;
   if (roomKey !== next.roomKey) next.roomKey = roomKey;
   const keyless = next.gameState ? (transport.keylessPlayerIds?.(next.gameState) ?? []) : [];
   const held = next.keylessPlayerIds ?? [];

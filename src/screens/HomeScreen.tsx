@@ -1,3 +1,4 @@
+import { RoomEmblem } from './RoomEmblem';
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Globe, LogIn, MessagesSquare, Plus } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
@@ -17,6 +18,8 @@ export function HomeScreen() {
     invitedRoomCode,
     joiningRoomCode,
     awaitingAdmission,
+    invitedRoomKey,
+    roomKey,
     roomNotice,
     leaveRoom,
     dismissRoomNotice,
@@ -58,6 +61,7 @@ export function HomeScreen() {
                 ? `#${joiningRoomCode} odasının sahibi seni içeri alacak mı?`
                 : `#${joiningRoomCode} numaralı odaya bağlanılıyor…`}
             </p>
+            <RoomEmblem roomKey={roomKey} />
             <p className="text-sm text-gray-400">
               {awaitingAdmission === joiningRoomCode
                 ? 'Oda sahibi isteğini gördü; onaylayınca odaya gireceksin.'
@@ -74,6 +78,7 @@ export function HomeScreen() {
                 📨 #{invitedRoomCode} numaralı odaya davet edildin. Adını ve avatarını seç, sonra katıl.
               </p>
             )}
+            {invitedRoomCode && <RoomEmblem roomKey={invitedRoomKey} className="justify-center" />}
             <Panel className="flex flex-col gap-5 p-5">
               <HomeIdentity name={nameText} avatar={avatar} onName={changeName} onAvatar={pickAvatar} />
             </Panel>

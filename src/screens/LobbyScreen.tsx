@@ -24,6 +24,7 @@ import { RoomSettingsDialog } from './RoomSettingsDialog';
 import { Scoreboard } from './Scoreboard';
 import { copyText, roomInviteLink } from './invite';
 import { PendingJoins } from './PendingJoins';
+import { RoomEmblem } from './RoomEmblem';
 import { DeckNotice } from './DeckNotice';
 import { useCopiedFlag } from './useCopiedFlag';
 import { Badge, Button, IconButton, Modal, Panel, ScreenTitle, cx } from './ui';
@@ -64,6 +65,7 @@ export function LobbyScreen() {
           <span className="text-3xl font-extrabold tracking-widest tabular-nums text-red-400">
             #{roomCode}
           </span>
+          <RoomEmblem roomKey={roomKey} className="basis-full justify-center" />
           <IconButton label="QR Kodu Göster" onClick={() => setQrOpen(true)}>
             <QrCode size={18} />
           </IconButton>

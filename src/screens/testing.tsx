@@ -55,6 +55,7 @@ export function makeFakeController(values: Partial<ControllerValues> = {}): Fake
     isHost: false,
     seerNotes: [],
     invitedRoomCode: null,
+    invitedRoomKey: null,
     joiningRoomCode: null,
     awaitingAdmission: null,
     pendingJoins: [],
