@@ -87,6 +87,8 @@ export function LobbyScreen() {
         </div>
       </div>
 
+      <PendingJoins />
+
       <Panel>
         <div className="mb-3 flex flex-wrap items-center justify-between gap-2">
           <h2 className="font-display text-lg font-bold text-white">Oyundaki Rol Dağılımı</h2>
@@ -116,7 +118,6 @@ export function LobbyScreen() {
             </div>
           )}
         </div>
-        <PendingJoins />
         <ul className="grid grid-cols-1 gap-2 min-[420px]:grid-cols-2">
           {players.map((player) => (
             <PlayerCard

@@ -15,14 +15,14 @@ export function PendingJoins() {
   return (
     <section
       aria-label="Katılma istekleri"
-      className="mb-3 flex flex-col gap-2 rounded-xl border border-sky-700/40 bg-sky-950/30 p-3"
+      className="flex flex-col gap-2 rounded-2xl border border-sky-600/50 bg-sky-950/50 p-3"
     >
       {shown.map((waiting) => (
         <div key={waiting.id} className="flex items-center gap-2">
           <span className="text-xl" aria-hidden>
             {waiting.avatar}
           </span>
-          <span className="min-w-0 flex-1 truncate text-sm text-sky-100">
+          <span className="min-w-0 flex-1 text-sm leading-tight break-words text-sky-100">
             {waiting.name} katılmak istiyor
           </span>
           <Button variant="secondary" className="px-2.5 py-1.5 text-xs" onClick={() => admitJoin(waiting.id)}>
