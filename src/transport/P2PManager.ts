@@ -1,15 +1,15 @@
 import { type ChatMessage, type GameState, type Player } from '../rules';
 import { TimerSet, realClock, type Clock } from '../clock';
-import { hostNamedBy, isAddressedTo, refusalOf, type Role, type Standing } from './arrival';
+import { admit, hostNamedBy, type Role, type Standing } from './arrival';
 import { BrokerLink } from './broker-link';
-import { pageBrokerList, type BrokerEndpoint } from './brokers';
+import { pageBrokerList } from './brokers';
 import { BEACON_INTERVAL_MS, Discovery } from './discovery';
 import { FanOut } from './fan-out';
-import { decodeFrame, isFrame } from './frame';
+import { readMessage } from './frame';
 import { Joining } from './joining';
+import { register, tell } from './listeners';
 import { LocalChannel } from './local-channel';
 import {
-  checkPacket,
   encodePacket,
   makePacket,
   type KnownPacket,
@@ -45,9 +45,19 @@ import {
   type MqttClientLike,
   type MqttConnectOptions,
   type MqttFactory,
+  type P2PManagerOptions,
 } from './platform';
 
-export type { ChannelFactory, ChannelLike, DevLog, MqttClientLike, MqttConnectOptions, MqttFactory, Role };
+export type {
+  ChannelFactory,
+  ChannelLike,
+  DevLog,
+  MqttClientLike,
+  MqttConnectOptions,
+  MqttFactory,
+  P2PManagerOptions,
+  Role,
+};
 export { MqttUnavailableError, makeClientId };
 export { CHANNEL_NAME, PACKET_EVENT } from './local-channel';
 export { RETRY_AFTER_FAILURE_MS, RETRY_AFTER_LOSS_MS } from './broker-link';
@@ -56,29 +66,6 @@ export { BEACON_INTERVAL_MS };
 
 /** Larger broker messages are dropped unread. */
 export const MAX_MESSAGE_BYTES = 128 * 1024;
-
-export interface P2PManagerOptions {
-  /** null: the platform has no MQTT client (same-device channel only). */
-  mqttFactory?: MqttFactory | null;
-  brokers?: readonly BrokerEndpoint[];
-  channelFactory?: ChannelFactory;
-  clock?: Clock;
-  random?: () => number;
-  log?: DevLog;
-  dispatchEvent?: (event: Event) => unknown;
-  /** Tells the manager when the page wakes or the network returns; gives back an unsubscribe. */
-  wakeSignal?: (onWake: () => void) => () => void;
-  /** Loads the envelope; null: this device sends no key and plays in the clear. */
-  security?: (() => Promise<typeof import('./secure')>) | null;
-  /** False: the library signs everything, even where the platform could (for the bench). */
-  platformSigning?: boolean;
-  /**
-   * True: signatures coming in are checked on the platform first, where it made the keys, and
-   * every record after one waits its turn; false (the tests' default): the library checks them
-   * as they come.
-   */
-  platformChecks?: boolean;
-}
 
 const loadSecurity = () => import('./secure');
 
@@ -152,7 +139,7 @@ export class P2PManager implements TransportPort {
       log: this.log,
       onUp: () => this.linkUp(),
       onMessage: (topic, payload, retained) => this.receiveFromBroker(payload, topic, retained),
-      onState: (state) => this.tell(this.linkStateListeners, 'Bağlantı dinleyicisi hata verdi:', state),
+      onState: (state) => tell(this.log, this.linkStateListeners, 'Bağlantı dinleyicisi hata verdi:', state),
     });
     const send = (packet: Packet, route: Route) => this.road.send(packet, route);
     this.road = new SecureRoad({
@@ -167,7 +154,7 @@ export class P2PManager implements TransportPort {
       role,
       roomCode,
       deliver: (record, key) => this.deliver(record, key),
-      changed: () => this.tell(this.securityListeners, 'Güvenlik dinleyicisi hata verdi:'),
+      changed: () => tell(this.log, this.securityListeners, 'Güvenlik dinleyicisi hata verdi:'),
       disposed: () => this.disposed,
     });
     const linkUp = () => this.link.isUp();
@@ -249,16 +236,6 @@ export class P2PManager implements TransportPort {
     return register(this.securityListeners, listener);
   }
 
-  private tell<A extends unknown[]>(listeners: ((...args: A) => void)[], warning: string, ...args: A): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(...args);
-      } catch (error) {
-        this.log.warn(warning, error);
-      }
-    }
-  }
-
   // ---- the envelope ----
 
   /**
@@ -314,7 +291,7 @@ export class P2PManager implements TransportPort {
     this.fanOut.reset();
     this.subscriptions.subscribe();
     this.joining.linkUp();
-    this.tell(this.linkUpListeners, 'Bağlantı dinleyicisi hata verdi:');
+    tell(this.log, this.linkUpListeners, 'Bağlantı dinleyicisi hata verdi:');
   }
 
   private receiveFromBroker(payload: Uint8Array | string, topic: string, retained: boolean): void {
@@ -326,13 +303,8 @@ export class P2PManager implements TransportPort {
       return;
     }
     try {
-      let record: unknown;
-      if (typeof payload !== 'string' && isFrame(payload)) {
-        record = decodeFrame(payload);
-        if (!record) return;
-      } else {
-        record = JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
-      }
+      const record = readMessage(payload);
+      if (record === undefined) return;
       this.joining.heard(topic, record);
       this.road.receive(record, (packet) => this.subscriptions.notePersonalCopy(topic, packet));
     } catch (error) {
@@ -359,14 +331,8 @@ export class P2PManager implements TransportPort {
   /** A record from either carrier, opened: checked, refused unless it came the right way, handed on. */
   private deliver(record: unknown, senderKey: string | undefined): KnownPacket | null {
     const me = this.standing();
-    const checked = checkPacket(record);
-    if (!checked.ok) {
-      // Another device's business: dropped without a word, malformed or not.
-      if (isAddressedTo(rawRecipient(record), me)) this.log.warn('Geçersiz paket atlandı:', checked.reason);
-      return null;
-    }
-    if (refusalOf(checked.packet, me) !== null) return null;
-    const packet = checked.packet as KnownPacket;
+    const packet = admit(record, me, this.log);
+    if (!packet) return null;
     if (senderKey) packet.senderKey = senderKey;
     this.roomHostId ??= hostNamedBy(packet, me);
     if (packet.type === 'LOBBY_STATE_SYNC' && packet.recipientId === this.myPlayerId) this.joining.answer();
@@ -525,22 +491,4 @@ export class P2PManager implements TransportPort {
     this.channel.close();
     if (P2PManager.instance === this) P2PManager.instance = null;
   }
-}
-
-/** The recipient of a record that failed its check, when it names one as text. */
-function rawRecipient(record: unknown): string | undefined {
-  if (record === null || typeof record !== 'object') return undefined;
-  const recipient = (record as { recipientId?: unknown }).recipientId;
-  return typeof recipient === 'string' && recipient !== '' ? recipient : undefined;
-}
-
-/** Appends the listener; the returned action removes every registration of that same function. */
-function register<F>(list: F[], listener: F): () => void {
-  list.push(listener);
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    for (let i = list.length - 1; i >= 0; i--) if (list[i] === listener) list.splice(i, 1);
-  };
 }

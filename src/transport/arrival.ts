@@ -1,5 +1,6 @@
 import { ANONYMOUS, HOST } from '../rules';
-import { directionOf, isKnownPacketType, type KnownPacket } from './packets';
+import { checkPacket, directionOf, isKnownPacketType, type KnownPacket } from './packets';
+import type { DevLog } from './platform';
 import type { Packet } from './types';
 
 /** What this device is in its room: the room's host, one of its players, or in no room. */
@@ -64,4 +65,24 @@ export function hostNamedBy(packet: KnownPacket, me: Standing): string | null {
   const { players, roomCode } = packet.payload;
   if (roomCode !== me.roomCode || !players.some((p) => p.id === me.myId)) return null;
   return players.some((p) => p.id === packet.senderId && p.isHost) ? packet.senderId : null;
+}
+
+/**
+ * A record from either carrier, opened: the packet the listeners get, or null when it is malformed
+ * (one warning, unless it was another device's business) or did not come the right way (silently).
+ */
+export function admit(record: unknown, me: Standing, log: DevLog): KnownPacket | null {
+  const checked = checkPacket(record);
+  if (!checked.ok) {
+    if (isAddressedTo(rawRecipient(record), me)) log.warn('Geçersiz paket atlandı:', checked.reason);
+    return null;
+  }
+  return refusalOf(checked.packet, me) === null ? (checked.packet as KnownPacket) : null;
+}
+
+/** The recipient of a record that failed its check, when it names one as text. */
+function rawRecipient(record: unknown): string | undefined {
+  if (record === null || typeof record !== 'object') return undefined;
+  const recipient = (record as { recipientId?: unknown }).recipientId;
+  return typeof recipient === 'string' && recipient !== '' ? recipient : undefined;
 }
