@@ -130,8 +130,23 @@ const going = (direction: Direction): ReadonlySet<string> =>
 
 /** The requests that players send to their host. */
 export const TO_HOST_TYPES = going('toHost');
-/** What the host alone sends to its players. */
-export const TO_PLAYER_TYPES = going('toPlayer');
+
+/**
+ * One handler per packet type. A side names the types it takes, and the compiler asks for a
+ * handler of each: `PacketHandlers<ToHostType | 'CHAT_MESSAGE'>` on the host, say.
+ */
+export type PacketHandlers<T extends PacketType = PacketType> = { [K in T]: (packet: PacketOf<K>) => void };
+
+/** Hands the packet to the handler of its type; a type the side does not take goes nowhere. */
+export function dispatchPacket<T extends PacketType>(
+  handlers: PacketHandlers<T>,
+  packet: KnownPacket,
+): boolean {
+  const handler = (handlers as Partial<Record<PacketType, (packet: KnownPacket) => void>>)[packet.type];
+  if (!handler) return false;
+  handler(packet);
+  return true;
+}
 
 // The payloads that carry the rules' records are exactly those records.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
