@@ -19,7 +19,7 @@ import {
   type DeviceKeys,
 } from './envelope';
 import type { SharedJson } from './json-text';
-import { TO_HOST_TYPES } from './packets';
+import { HostPin, REFUSED, isStateType, type Expected } from './host-pin';
 import type { Packet } from './types';
 import { boxData, boxDigest, head, isRecord, plain, signingText, type Wire } from './wire-form';
 
@@ -40,8 +40,6 @@ export interface SecureContext {
   role(): Role;
 }
 
-const STATE_TYPES = new Set(['LOBBY_STATE_SYNC', 'PHASE_SYNC']);
-
 export interface Opened {
   /** The packet record as a device that knows no envelope would have received it. */
   record: Wire;
@@ -58,12 +56,8 @@ export class SecureRoom {
   readonly bindings = new KeyBindings();
   private readonly replay = new ReplayGuard();
   private room = '';
-  /** On a player's device: the host's key, and its id once a packet signed with the key named it. */
-  private pin: { room: string; key: string | null; id: string | null } = { room: '', key: null, id: null };
-  /** The host whose signed copies a device the game started without is watching; pins nothing. */
-  private watched: { id: string; key: string } | null = null;
-  /** On a player's device: the players' keys as the host lists them ('' for a device without one). */
-  private directory: Map<string, string> | null = null;
+  /** On a player's device: what it trusts of its host. */
+  private readonly hostPin: HostPin;
   private readonly channels = new ChannelKeys();
   /** The platform's signer, once it has answered: the public copies are signed there. */
   private signLater: ((text: string) => Promise<string>) | null = null;
@@ -80,6 +74,7 @@ export class SecureRoom {
     this.publicKey = keys.publicKey;
     this.sealer = new Sealer(keys);
     this.verifySoon = keys.platform ? platformVerifier() : null;
+    this.hostPin = new HostPin(c.myId);
   }
 
   /** Whether this device hosts the room: the envelope asks its role here alone. */
@@ -114,22 +109,20 @@ export class SecureRoom {
     this.room = code;
     this.replay.clear();
     this.bindings.clear();
-    this.directory = null;
     this.channels.clear();
-    this.watched = null;
-    if (this.pin.room !== code) this.pin = { room: code, key: null, id: null };
+    this.hostPin.enterRoom(code);
   }
 
   /** The host key a player takes from the link, the QR code or the room it picked. */
   pinHost(code: string, key: string | null): void {
     if (key !== null && !isPublicKey(key)) return;
-    this.pin = { room: code, key, id: null };
+    this.hostPin.pinHost(code, key);
     // The host's first sealed copy then opens without the agreement's cost on the page.
     if (key) void this.sealer.prepare(key);
   }
 
   hostKey(): string | null {
-    return this.onHost() ? this.publicKey : this.pin.room === this.room ? this.pin.key : null;
+    return this.onHost() ? this.publicKey : this.hostPin.hostKey(this.room);
   }
 
   /** Ids of the room's players whose devices sent no key, as this device knows them. */
@@ -139,9 +132,7 @@ export class SecureRoom {
 
   private keyOf(id: string): string | undefined {
     if (id === this.c.myId()) return this.publicKey;
-    if (this.onHost()) return this.bindings.get(id);
-    if (this.pin.id === id && this.pin.key) return this.pin.key;
-    return this.directory?.get(id) || undefined;
+    return this.onHost() ? this.bindings.get(id) : this.hostPin.keyOf(id);
   }
 
   // ---- the host's channels ----
@@ -162,18 +153,12 @@ export class SecureRoom {
     return out;
   }
 
-  private takeDirectory(keys: Wire): void {
-    this.directory = new Map(
-      Object.entries(keys).filter((e): e is [string, string] => typeof e[1] === 'string'),
-    );
-  }
-
   /**
    * On a player's device: the public copy still brings something, the players' keys, which the
    * host's sealed copies have not brought yet.
    */
   needsPublicCopy(): boolean {
-    return !this.onHost() && this.hostKey() !== null && this.directory === null;
+    return !this.onHost() && this.hostKey() !== null && !this.hostPin.hasDirectory();
   }
 
   // ---- going out ----
@@ -361,16 +346,14 @@ export class SecureRoom {
     if (!signed) {
       // In the clear: only from an id that has no key, and never what the pinned host alone sends.
       if (expected) return null;
-      if (!atHost && !discovery && !this.takesFromHost(type, sender, raw, null)) return null;
+      if (!atHost && !discovery && !this.hostPin.takes(type, sender, raw, null, this.room)) return null;
       return { record: raw };
     }
     if (!claimed || !this.verified(raw, claimed, room)) return null;
     if (expected === null || (expected !== undefined && expected !== claimed)) return null;
-    if (!atHost && !discovery && !this.takesFromHost(type, sender, raw, claimed)) return null;
+    if (!atHost && !discovery && !this.hostPin.takes(type, sender, raw, claimed, this.room)) return null;
     if (!discovery && !this.replay.accept(sender, timestamp, String(raw.sig))) return null;
-    if (!atHost && STATE_TYPES.has(type) && this.pin.key === claimed && isRecord(raw.keys)) {
-      this.takeDirectory(raw.keys);
-    }
+    if (!atHost) this.hostPin.takeSignedKeys(type, claimed, raw.keys);
     const { key: _key, sig: _sig, keys: _keys, ...record } = raw;
     return { record, key: claimed };
   }
@@ -405,7 +388,7 @@ export class SecureRoom {
     } else {
       const expected = atHost ? this.bindings.get(sender) : (this.hostKey() ?? claimed);
       if (!expected || (claimed && claimed !== expected)) return null;
-      if (!atHost && this.pin.id !== null && this.pin.id !== sender) return null;
+      if (!atHost && this.hostPin.isNotHost(sender)) return null;
       plain = this.sealer.open(expected, boxData(room, raw, ''), payload.box);
       key = expected;
     }
@@ -421,64 +404,19 @@ export class SecureRoom {
     if (raw.recipientId !== undefined) record.recipientId = raw.recipientId;
     record.payload = inner.payload;
     record.timestamp = timestamp;
-    if (!atHost && payload.kid === undefined && !this.takesFromHost(inner.type, sender, record, key))
-      return null;
+    const fromHost = payload.kid === undefined; // a copy or a secret, not a channel's line
+    if (!atHost && fromHost && !this.hostPin.takes(inner.type, sender, record, key, this.room)) return null;
     if (!this.replay.accept(sender, timestamp, boxDigest(payload.box))) return null;
-    if (!atHost && payload.kid === undefined && STATE_TYPES.has(inner.type)) {
+    if (!atHost && fromHost && isStateType(inner.type)) {
       this.channels.take(isRecord(inner.channelKeys) ? inner.channelKeys : {});
-      if (isRecord(inner.keys)) this.takeDirectory(inner.keys);
+      if (isRecord(inner.keys)) this.hostPin.takeDirectory(inner.keys);
     }
     return { record, key };
   }
 
-  /**
-   * The key a packet under this id must carry: a string when one is known, null when the id is
-   * known to have none, undefined when nothing is known of it, REFUSED when it may not come at all.
-   */
-  private expected(sender: string, type: string): string | null | undefined | typeof REFUSED {
+  /** The key a packet under this id must carry (see `HostPin.expected`); the host knows its players' keys. */
+  private expected(sender: string, type: string): Expected {
     if (sender === this.c.myId()) return this.publicKey;
-    if (this.onHost()) return this.bindings.get(sender);
-    if (type === 'PING' || type === 'PONG') return undefined;
-    if (this.pin.id === sender) return this.pin.key;
-    if (!TO_HOST_TYPES.has(type) && type !== 'CHAT_MESSAGE') return this.pin.key ?? undefined;
-    if (this.directory) return this.directory.has(sender) ? this.directory.get(sender) || null : REFUSED;
-    return undefined;
-  }
-
-  /**
-   * On a player's device: what only the host sends is taken from the pinned host alone. Without a
-   * pin, the first state copy that lists this player under a host pins that host's key; a signed
-   * copy that does not list it is shown and pins nothing.
-   */
-  private takesFromHost(type: string, sender: string, record: Wire, key: string | null): boolean {
-    if (TO_HOST_TYPES.has(type) || type === 'CHAT_MESSAGE') return true;
-    if (this.pin.key) {
-      if (key !== this.pin.key || (this.pin.id !== null && this.pin.id !== sender)) return false;
-      this.pin.id ??= sender;
-      return true;
-    }
-    if (this.pin.id !== null) return sender === this.pin.id;
-    // The watched host's pulse, so that a waiting device does not call it unreachable.
-    if (type === 'HOST_PULSE' && key !== null && this.watched?.id === sender && this.watched.key === key) {
-      return true;
-    }
-    if (!STATE_TYPES.has(type)) return key === null; // a keyless host's private messages
-    const players = (record.payload as { players?: unknown } | null)?.players;
-    if (!Array.isArray(players)) return false;
-    const listed = (id: string, host: boolean) =>
-      players.some((p) => isRecord(p) && p.id === id && (!host || p.isHost === true));
-    if (!listed(sender, true)) return false;
-    // A device the game started without watches the host's signed copies until the next lobby. They
-    // seat it nowhere and pin nothing: only a copy that lists this device names its host.
-    if (!listed(this.c.myId(), false)) {
-      if (key === null) return false;
-      this.watched = { id: sender, key };
-      return true;
-    }
-    this.watched = null;
-    this.pin = { room: this.room, key, id: sender };
-    return true;
+    return this.onHost() ? this.bindings.get(sender) : this.hostPin.expected(sender, type);
   }
 }
-
-const REFUSED = Symbol('refused');
