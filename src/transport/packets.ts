@@ -105,18 +105,13 @@ export type TypeGoing<D extends Direction> = {
 export type ToHostType = TypeGoing<'toHost'>;
 /** What only the room's host sends to its players. */
 export type ToPlayerType = TypeGoing<'toPlayer'>;
+/** Chat lines and discovery, which any device sends. */
 export type EitherWayType = TypeGoing<'either'>;
 
 /** A packet of a known type with the payload of its declaration. */
 export type PacketOf<T extends PacketType> = Packet<T, PayloadOf<T>>;
 /** Every known packet, discriminated by `type`: what the transport hands its listeners. */
 export type KnownPacket = { [T in PacketType]: PacketOf<T> }[PacketType];
-/** The payload type of each known packet type. */
-export type PacketPayloads = { [T in PacketType]: PayloadOf<T> };
-
-export type PingPayload = PayloadOf<'PING'>;
-export type PongPayload = PayloadOf<'PONG'>;
-
 export function isKnownPacketType(type: string): type is PacketType {
   return Object.prototype.hasOwnProperty.call(PACKETS, type);
 }
