@@ -10,6 +10,11 @@ export type SecretChannel = 'WOLVES' | 'DEAD';
 const SECRET_CHANNELS: readonly SecretChannel[] = ['WOLVES', 'DEAD'];
 const KEPT_CHANNEL_KEYS = 16;
 
+/** The channels whose lines are sealed with a key their readers alone hold. */
+export function isSecretChannel(channel: unknown): channel is SecretChannel {
+  return SECRET_CHANNELS.includes(channel as SecretChannel);
+}
+
 /** Who may read a secret channel, as the rules say; bots are not devices and get no key. */
 export function channelMembers(state: GameState, channel: SecretChannel): string[] {
   return state.players

@@ -1,6 +1,6 @@
 import { isBotId, type GameState } from '../rules';
 import type { Role } from './arrival';
-import { ChannelKeys, type ChannelKey, type SecretChannel } from './channel-keys';
+import { ChannelKeys, isSecretChannel, type ChannelKey, type SecretChannel } from './channel-keys';
 import {
   KeyBindings,
   ReplayGuard,
@@ -201,7 +201,7 @@ export class SecureRoom {
     }
     if (kind === 'chat') {
       const channel = (packet.payload as { channel?: unknown } | null)?.channel;
-      if (channel === 'WOLVES' || channel === 'DEAD') {
+      if (isSecretChannel(channel)) {
         const held = this.channels.held(channel);
         if (held) return this.sealForChannel(packet, held, room);
         // Without the channel's key only a host that has no key of its own may read the line.
