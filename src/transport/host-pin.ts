@@ -1,3 +1,5 @@
+import type { ChannelKeys } from './channel-keys';
+import type { KeyBindings } from './envelope';
 import { TO_HOST_TYPES } from './packets';
 import { isRecord, type Wire } from './wire-form';
 
@@ -8,8 +10,58 @@ export type Expected = string | null | undefined | typeof REFUSED;
 
 const STATE_TYPES = new Set(['LOBBY_STATE_SYNC', 'PHASE_SYNC']);
 
-export function isStateType(type: string): boolean {
-  return STATE_TYPES.has(type);
+/**
+ * Whom a device takes the others' keys from, and what it takes from whom: the host knows its
+ * players' keys from their joins; a player trusts its host. The envelope asks the one that fits
+ * the device's role.
+ */
+export interface Trust {
+  /** The room host's key as this device knows it. */
+  hostKey(): string | null;
+  /** Another device's key as this device knows it. */
+  keyOf(id: string): string | undefined;
+  /** The key a packet of this type under this id must carry; see `HostPin.expected`. */
+  expected(sender: string, type: string): Expected;
+  /** The key a packet sealed to this device by this sender must be sealed with; null: none may come. */
+  sealedBy(sender: string, claimed: string | null): string | null;
+  /** Whether the packet may come from this sender under this key (null: it came unsigned). */
+  takes(type: string, sender: string, record: Wire, key: string | null): boolean;
+  /** What a signed packet brings besides itself. */
+  tookSigned(type: string, key: string, keys: unknown): void;
+  /** What a packet sealed to this device brings besides itself. */
+  tookSealed(type: string, inner: Wire): void;
+  /** The public copy still brings something this device's own copies have not. */
+  needsPublicCopy(): boolean;
+}
+
+/** The host's trust: every player's key is the one it joined with; the host's own is its own. */
+export class HostTrust implements Trust {
+  constructor(
+    private readonly bindings: KeyBindings,
+    private readonly ownKey: string,
+  ) {}
+
+  hostKey(): string | null {
+    return this.ownKey;
+  }
+  keyOf(id: string): string | undefined {
+    return this.bindings.get(id);
+  }
+  expected(sender: string): Expected {
+    return this.bindings.get(sender);
+  }
+  sealedBy(sender: string, claimed: string | null): string | null {
+    const expected = this.bindings.get(sender);
+    return !expected || (claimed && claimed !== expected) ? null : expected;
+  }
+  takes(): boolean {
+    return true;
+  }
+  tookSigned(): void {}
+  tookSealed(): void {}
+  needsPublicCopy(): boolean {
+    return false;
+  }
 }
 
 /**
@@ -17,14 +69,18 @@ export function isStateType(type: string): boolean {
  * from the first copy that seats this player), the host's id once a packet signed with the key
  * named it, and the players' keys as the host lists them.
  */
-export class HostPin {
+export class HostPin implements Trust {
   private pin: { room: string; key: string | null; id: string | null } = { room: '', key: null, id: null };
   /** The host whose signed copies a device the game started without is watching; pins nothing. */
   private watched: { id: string; key: string } | null = null;
   /** The players' keys as the host lists them ('' for a device without one). */
   private directory: Map<string, string> | null = null;
 
-  constructor(private readonly myId: () => string) {}
+  constructor(
+    private readonly myId: () => string,
+    private readonly room: () => string,
+    private readonly channels: ChannelKeys,
+  ) {}
 
   /** A new room: the players' keys and a watched host are forgotten; a pin for this room stays. */
   enterRoom(code: string): void {
@@ -37,8 +93,8 @@ export class HostPin {
     this.pin = { room: code, key, id: null };
   }
 
-  hostKey(room: string): string | null {
-    return this.pin.room === room ? this.pin.key : null;
+  hostKey(): string | null {
+    return this.pin.room === this.room() ? this.pin.key : null;
   }
 
   keyOf(id: string): string | undefined {
@@ -46,13 +102,16 @@ export class HostPin {
     return this.directory?.get(id) || undefined;
   }
 
-  hasDirectory(): boolean {
-    return this.directory !== null;
+  /** The host's players' keys have not come yet, though the host's key is known. */
+  needsPublicCopy(): boolean {
+    return this.hostKey() !== null && this.directory === null;
   }
 
-  /** The id is not the host's, as far as a packet signed with the pinned key has named it. */
-  isNotHost(id: string): boolean {
-    return this.pin.id !== null && this.pin.id !== id;
+  /** From the pinned host, or from the key it claims while none is pinned; never from another id. */
+  sealedBy(sender: string, claimed: string | null): string | null {
+    const expected = this.hostKey() ?? claimed;
+    if (!expected || (claimed && claimed !== expected)) return null;
+    return this.pin.id !== null && this.pin.id !== sender ? null : expected;
   }
 
   /**
@@ -72,7 +131,7 @@ export class HostPin {
    * copy that lists this player under a host pins that host's key; a signed copy that does not
    * list it is shown and pins nothing.
    */
-  takes(type: string, sender: string, record: Wire, key: string | null, room: string): boolean {
+  takes(type: string, sender: string, record: Wire, key: string | null): boolean {
     if (TO_HOST_TYPES.has(type) || type === 'CHAT_MESSAGE') return true;
     if (this.pin.key) {
       if (key !== this.pin.key || (this.pin.id !== null && this.pin.id !== sender)) return false;
@@ -98,16 +157,23 @@ export class HostPin {
       return true;
     }
     this.watched = null;
-    this.pin = { room, key, id: sender };
+    this.pin = { room: this.room(), key, id: sender };
     return true;
   }
 
   /** The players' keys of a state copy signed with the pinned key. */
-  takeSignedKeys(type: string, key: string, keys: unknown): void {
+  tookSigned(type: string, key: string, keys: unknown): void {
     if (STATE_TYPES.has(type) && this.pin.key === key && isRecord(keys)) this.takeDirectory(keys);
   }
 
-  takeDirectory(keys: Wire): void {
+  /** A sealed copy brings the keys of the channels this player reads now, and the players' keys. */
+  tookSealed(type: string, inner: Wire): void {
+    if (!STATE_TYPES.has(type)) return;
+    this.channels.take(isRecord(inner.channelKeys) ? inner.channelKeys : {});
+    if (isRecord(inner.keys)) this.takeDirectory(inner.keys);
+  }
+
+  private takeDirectory(keys: Wire): void {
     this.directory = new Map(
       Object.entries(keys).filter((e): e is [string, string] => typeof e[1] === 'string'),
     );

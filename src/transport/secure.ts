@@ -19,7 +19,7 @@ import {
   type DeviceKeys,
 } from './envelope';
 import type { SharedJson } from './json-text';
-import { HostPin, REFUSED, isStateType, type Expected } from './host-pin';
+import { HostPin, HostTrust, REFUSED, type Expected, type Trust } from './host-pin';
 import type { Packet } from './types';
 import { boxData, boxDigest, head, isRecord, plain, signingText, type Wire } from './wire-form';
 
@@ -56,7 +56,8 @@ export class SecureRoom {
   readonly bindings = new KeyBindings();
   private readonly replay = new ReplayGuard();
   private room = '';
-  /** On a player's device: what it trusts of its host. */
+  /** What the host knows of its players' keys, and what a player's device trusts of its host. */
+  private readonly hostTrust: HostTrust;
   private readonly hostPin: HostPin;
   private readonly channels = new ChannelKeys();
   /** The platform's signer, once it has answered: the public copies are signed there. */
@@ -74,12 +75,18 @@ export class SecureRoom {
     this.publicKey = keys.publicKey;
     this.sealer = new Sealer(keys);
     this.verifySoon = keys.platform ? platformVerifier() : null;
-    this.hostPin = new HostPin(c.myId);
+    this.hostTrust = new HostTrust(this.bindings, this.publicKey);
+    this.hostPin = new HostPin(c.myId, () => this.room, this.channels);
   }
 
   /** Whether this device hosts the room: the envelope asks its role here alone. */
   private onHost(): boolean {
     return this.c.role() === 'host';
+  }
+
+  /** Whom this device takes the others' keys from: on the host its players' joins, on a player its host. */
+  private trust(): Trust {
+    return this.onHost() ? this.hostTrust : this.hostPin;
   }
 
   static create(secret: string, context: SecureContext): SecureRoom | null {
@@ -122,7 +129,7 @@ export class SecureRoom {
   }
 
   hostKey(): string | null {
-    return this.onHost() ? this.publicKey : this.hostPin.hostKey(this.room);
+    return this.trust().hostKey();
   }
 
   /** Ids of the room's players whose devices sent no key, as this device knows them. */
@@ -132,7 +139,7 @@ export class SecureRoom {
 
   private keyOf(id: string): string | undefined {
     if (id === this.c.myId()) return this.publicKey;
-    return this.onHost() ? this.bindings.get(id) : this.hostPin.keyOf(id);
+    return this.trust().keyOf(id);
   }
 
   // ---- the host's channels ----
@@ -158,7 +165,7 @@ export class SecureRoom {
    * host's sealed copies have not brought yet.
    */
   needsPublicCopy(): boolean {
-    return !this.onHost() && this.hostKey() !== null && !this.hostPin.hasDirectory();
+    return this.trust().needsPublicCopy();
   }
 
   // ---- going out ----
@@ -336,7 +343,7 @@ export class SecureRoom {
     const discovery = type === 'PING' || type === 'PONG';
     const room = discovery ? '' : this.room;
     const claimed = isPublicKey(raw.key) ? raw.key : null;
-    const atHost = this.onHost();
+    const trust = this.trust();
 
     if (type === 'SEALED') return this.openSealed(raw, sender, timestamp, room, claimed);
 
@@ -346,14 +353,14 @@ export class SecureRoom {
     if (!signed) {
       // In the clear: only from an id that has no key, and never what the pinned host alone sends.
       if (expected) return null;
-      if (!atHost && !discovery && !this.hostPin.takes(type, sender, raw, null, this.room)) return null;
+      if (!discovery && !trust.takes(type, sender, raw, null)) return null;
       return { record: raw };
     }
     if (!claimed || !this.verified(raw, claimed, room)) return null;
     if (expected === null || (expected !== undefined && expected !== claimed)) return null;
-    if (!atHost && !discovery && !this.hostPin.takes(type, sender, raw, claimed, this.room)) return null;
+    if (!discovery && !trust.takes(type, sender, raw, claimed)) return null;
     if (!discovery && !this.replay.accept(sender, timestamp, String(raw.sig))) return null;
-    if (!atHost) this.hostPin.takeSignedKeys(type, claimed, raw.keys);
+    trust.tookSigned(type, claimed, raw.keys);
     const { key: _key, sig: _sig, keys: _keys, ...record } = raw;
     return { record, key: claimed };
   }
@@ -373,7 +380,7 @@ export class SecureRoom {
       (payload.kid !== undefined || !(payload.box instanceof Uint8Array))
     )
       return null;
-    const atHost = this.onHost();
+    const trust = this.trust();
     let plain: string | null;
     let key: string;
     if (payload.kid !== undefined) {
@@ -386,9 +393,8 @@ export class SecureRoom {
       plain = openWithChannelKey(channelKey, boxData(room, raw, String(payload.kid)), payload.box);
       key = expected;
     } else {
-      const expected = atHost ? this.bindings.get(sender) : (this.hostKey() ?? claimed);
-      if (!expected || (claimed && claimed !== expected)) return null;
-      if (!atHost && this.hostPin.isNotHost(sender)) return null;
+      const expected = trust.sealedBy(sender, claimed);
+      if (!expected) return null;
       plain = this.sealer.open(expected, boxData(room, raw, ''), payload.box);
       key = expected;
     }
@@ -405,18 +411,15 @@ export class SecureRoom {
     record.payload = inner.payload;
     record.timestamp = timestamp;
     const fromHost = payload.kid === undefined; // a copy or a secret, not a channel's line
-    if (!atHost && fromHost && !this.hostPin.takes(inner.type, sender, record, key, this.room)) return null;
+    if (fromHost && !trust.takes(inner.type, sender, record, key)) return null;
     if (!this.replay.accept(sender, timestamp, boxDigest(payload.box))) return null;
-    if (!atHost && fromHost && isStateType(inner.type)) {
-      this.channels.take(isRecord(inner.channelKeys) ? inner.channelKeys : {});
-      if (isRecord(inner.keys)) this.hostPin.takeDirectory(inner.keys);
-    }
+    if (fromHost) trust.tookSealed(inner.type, inner);
     return { record, key };
   }
 
   /** The key a packet under this id must carry (see `HostPin.expected`); the host knows its players' keys. */
   private expected(sender: string, type: string): Expected {
     if (sender === this.c.myId()) return this.publicKey;
-    return this.onHost() ? this.bindings.get(sender) : this.hostPin.expected(sender, type);
+    return this.trust().expected(sender, type);
   }
 }
