@@ -19,7 +19,7 @@ import {
   type DeviceKeys,
 } from './envelope';
 import type { SharedJson } from './json-text';
-import { HostPin, HostTrust, REFUSED, type Expected, type Trust } from './host-pin';
+import { HostPin, HostTrust, REFUSED, type Expected, type Trust } from './trust';
 import type { Packet } from './types';
 import { boxData, boxDigest, head, isRecord, plain, signingText, type Wire } from './wire-form';
 
