@@ -8,6 +8,7 @@ import { startEmbeddedBroker } from '../tests/helpers/brokers';
 import {
   checkState,
   closeDevice,
+  linkLosses,
   memoryOf,
   openDevice,
   playToEnd,
@@ -32,7 +33,7 @@ const player = openDevice(broker, seeded(2));
 const tap = await recorder(broker.url);
 const samples = await playTraffic(host, player, tap.samples);
 await tap.client.unsubscribeAsync('velmora/#');
-const attempts = [host, player].map((d) => d.transport.getBrokerAttemptIndex());
+const losses = [host, player].map(linkLosses);
 const faults: string[] = [];
 let checked = 0;
 const check = () => {
@@ -65,9 +66,7 @@ console.log(
 );
 console.log(`  faults in the states       ${faults.length}`);
 console.log(`  escaped exceptions         host ${host.errors}, player ${player.errors}`);
-console.log(
-  `  broker links lost          host ${host.transport.getBrokerAttemptIndex() - attempts[0]}, player ${player.transport.getBrokerAttemptIndex() - attempts[1]}`,
-);
+console.log(`  broker links lost          host ${losses[0]()}, player ${losses[1]()}`);
 console.log(
   `  heap                       ${heapBefore.toFixed(1)} MB before, ${heapAfter.toFixed(1)} MB after${collect ? '' : ' (no --expose-gc)'}`,
 );

@@ -233,7 +233,7 @@ async function runHost(url: string): Promise<void> {
   );
   const { controller, transport } = device;
   const state = () => controller.getSnapshot().gameState as GameState;
-  await until('the host link', () => transport.isBrokerConnected());
+  await until('the host link', () => transport.getLinkState() === 'connected');
   controller.createRoom('Ev Sahibi', '👑');
   const code = state().roomCode;
   await until('the host key', () => !!controller.getSnapshot().roomKey);
@@ -398,7 +398,7 @@ async function runPlayer(
     send({ seen: watch.round, at: now(), copyAt: lastCopyAt });
     watch = null;
   });
-  await until('the player link', () => transport.isBrokerConnected());
+  await until('the player link', () => transport.getLinkState() === 'connected');
   controller.joinRoomByCode(code, `Oyuncu ${index}`, '🦊', key, secret);
   await until('a seat in the room', () => !!state()?.players.some((p) => p.id === me()));
   const bare = await bareClient(url, `bare/room/${code}/client/${me()}`, (text) => {

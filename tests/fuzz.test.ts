@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodePacket } from '../src/transport/packets';
 import type { Packet } from '../src/transport/types';
 import { startEmbeddedBroker, type TestBroker } from './helpers/brokers';
 import {
   checkState,
   closeDevice,
+  linkLosses,
   memoryOf,
   openDevice,
   playToEnd,
@@ -15,7 +15,6 @@ import {
   sendMutations,
   stateOf,
   waitFor,
-  type Device,
 } from './helpers/fuzz';
 
 // A real game's traffic sent back at its host and a player with one field changed at a time; the
@@ -39,7 +38,6 @@ describe('mutated traffic through the embedded broker', () => {
       const host = openDevice(broker, seeded(1));
       const player = openDevice(broker, seeded(2));
       const tap = await recorder(broker.url);
-      const largest = watchHostSends(host);
       try {
         const samples = await playTraffic(host, player, tap.samples);
         await tap.client.unsubscribeAsync('velmora/#');
@@ -48,7 +46,7 @@ describe('mutated traffic through the embedded broker', () => {
         for (const type of ['JOIN_LOBBY', 'LOBBY_STATE_SYNC', 'PING']) {
           expect(types, 'the recorded traffic').toContain(type);
         }
-        const attempts = [host, player].map((d) => d.transport.getBrokerAttemptIndex());
+        const losses = [host, player].map(linkLosses);
         const random = seeded(7);
         const faults: string[] = [];
         const check = () =>
@@ -65,8 +63,9 @@ describe('mutated traffic through the embedded broker', () => {
         expect(faults.slice(0, 10)).toEqual([]);
         expect([host, player].map((d) => d.errors)).toEqual([0, 0]);
         // Nothing that arrived made the broker drop a link.
-        expect([host, player].map((d) => d.transport.getBrokerAttemptIndex())).toEqual(attempts);
-        expect(largest()).toBeLessThanOrEqual(64 * 1024);
+        expect(losses.map((lost) => lost())).toEqual([0, 0]);
+        // Every message of the honest game, the host's copies among them, as the broker carried it.
+        expect(tap.largest()).toBeLessThanOrEqual(64 * 1024);
         for (const device of [host, player]) {
           const kept = memoryOf(device);
           expect(kept.requests).toBeLessThanOrEqual(2000);
@@ -85,14 +84,3 @@ describe('mutated traffic through the embedded broker', () => {
     },
   );
 });
-
-/** The largest message the host published, as it went on the wire. */
-function watchHostSends(host: Device): () => number {
-  let largest = 0;
-  const publish = host.transport.publish.bind(host.transport);
-  host.transport.publish = (topic: string, packet: Packet) => {
-    largest = Math.max(largest, Buffer.byteLength(encodePacket(packet), 'utf8'));
-    publish(topic, packet);
-  };
-  return () => largest;
-}

@@ -76,7 +76,7 @@ async function playWholeGame(broker: TestBroker) {
   let players = ['ece', 'can', 'bora', 'defne', 'mert'].map((n) => openDevice(n, broker));
   const all = () => [host, ...players];
   try {
-    await waitFor('links up', () => all().every((d) => d.transport.isBrokerConnected()));
+    await waitFor('links up', () => all().every((d) => d.transport.getLinkState() === 'connected'));
     host.controller.createRoom('Ali', '🐺');
     const code = stateOf(host).roomCode;
     const secret = snap(host).joinSecret ?? undefined;
@@ -172,7 +172,7 @@ async function playWholeGame(broker: TestBroker) {
     expect(snap(newHost).isHost).toBe(true);
     expect(stateOf(newHost).phase).toBe('DAY_DISCUSSION');
     const swapHost = (d: Device) => (d === oldHost ? newHost : d);
-    await waitFor('the new host link', () => newHost.transport.isBrokerConnected());
+    await waitFor('the new host link', () => newHost.transport.getLinkState() === 'connected');
     newHost.controller.advancePhase(); // voting
     await waitFor('voting everywhere', () =>
       [newHost, ...players].every((d) => stateOf(d).phase === 'DAY_VOTING'),
@@ -211,7 +211,7 @@ async function playWholeGame(broker: TestBroker) {
 async function brokerComesBack(broker: TestBroker) {
   const host = openDevice('host', broker);
   const player = openDevice('ece', broker);
-  const linked = (d: Device) => d.transport.isBrokerConnected();
+  const linked = (d: Device) => d.transport.getLinkState() === 'connected';
   try {
     await waitFor('links up', () => linked(host) && linked(player));
     host.controller.createRoom('Ali', '🐺');

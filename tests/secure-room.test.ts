@@ -111,13 +111,13 @@ describe('a room on a shared broker', () => {
     const heard = eavesdropper.heard;
     const forged = new Set<string>(); // what the stranger itself sent is no secret it learnt
     const stranger = await mqtt.connectAsync(broker.url, { clientId: 'vl_eve', protocolVersion: 4 });
-    const eve = SecureRoom.create(newDeviceSecret(), { myId: () => 'p_eve0000', isHost: () => false })!;
+    const eve = SecureRoom.create(newDeviceSecret(), { myId: () => 'p_eve0000', role: () => 'player' })!;
 
     const host = openDevice('host', broker);
     const devices: Device[] = [host];
     let plain: PlainPhone | null = null;
     try {
-      await waitFor('the host link', () => host.transport.isBrokerConnected());
+      await waitFor('the host link', () => host.transport.getLinkState() === 'connected');
       host.controller.createRoom('Ali', '🐺');
       const code = stateOf(host).roomCode;
       host.controller.updateRoleConfig({
@@ -133,7 +133,7 @@ describe('a room on a shared broker', () => {
       const ada = openDevice('ada', broker, `#k=${hostKey}&j=${snap(host).joinSecret}`);
       const bora = openDevice('bora', broker);
       devices.push(ada, bora);
-      await waitFor('links up', () => devices.every((d) => d.transport.isBrokerConnected()));
+      await waitFor('links up', () => devices.every((d) => d.transport.getLinkState() === 'connected'));
       ada.controller.joinRoomByCode(code, 'Ada', '🦊', hostKey, snap(host).joinSecret ?? undefined);
       bora.controller.joinRoomByCode(code, 'Bora', '🦉');
       plain = new PlainPhone(broker.url, code);
@@ -210,7 +210,7 @@ describe('a room on a shared broker', () => {
       // A new phone joining by code is not captured by the retained copy of an invented host.
       const cem = openDevice('cem', broker);
       devices.push(cem);
-      await waitFor('cem linked', () => cem.transport.isBrokerConnected());
+      await waitFor('cem linked', () => cem.transport.getLinkState() === 'connected');
       cem.controller.joinRoomByCode(code, 'Cem', '🐻', undefined, snap(host).joinSecret ?? undefined);
       await waitFor(
         'cem in the real room',

@@ -61,20 +61,29 @@ class Device {
   }
 
   of(type: string): Packet[] {
-    return this.heard.filter((packet) => packet.type === type);
+    return this.heard.filter((packet) => packet.type === type && !packet.senderId.startsWith('probe-'));
   }
 
   /** Waits until the device's subscriptions stand: a probe published after them comes back. */
   async settle(topic: string | null): Promise<void> {
     if (!topic) throw new Error('no topic');
-    await until(() => expect(this.manager.isBrokerConnected()).toBe(true));
-    const tag = `probe-${Math.random()}`;
+    await until(() => expect(this.manager.getLinkState() === 'connected').toBe(true));
+    // A chat line from a stranger's id passes the transport either way; `of` leaves probes out.
+    const tag = `probe-${Math.random().toString(36).slice(2)}`;
     const probe = () =>
       this.manager.publish(topic, {
-        type: 'PROBE',
+        type: 'CHAT_MESSAGE',
         senderId: tag,
         recipientId: this.me.id,
-        payload: {},
+        payload: {
+          id: tag,
+          senderId: tag,
+          senderName: 'probe',
+          senderAvatar: '🦉',
+          text: 'probe',
+          channel: 'TOWN',
+          timestamp: 0,
+        },
         timestamp: 0,
       });
     probe();
@@ -207,7 +216,11 @@ describe.each(brokers)('over %s', (_name, start, missing) => {
   it.skipIf(missing)('after the broker comes back every device subscribes again to its topics', async () => {
     await broker.stop();
     await until(() =>
-      expect([host, one, two].map((d) => d.manager.isBrokerConnected())).toEqual([false, false, false]),
+      expect([host, one, two].map((d) => d.manager.getLinkState() === 'connected')).toEqual([
+        false,
+        false,
+        false,
+      ]),
     );
     await broker.restart();
     await host.settle(roomTopic(CODE, 'chat'));

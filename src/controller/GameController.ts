@@ -1,5 +1,6 @@
 import type { ChatChannel, ChatMessage, NightAction, Player, RoleConfig } from '../rules';
-import type { DiscoveredHost, Packet } from '../transport/types';
+import type { DiscoveredHost } from '../transport/types';
+import type { KnownPacket } from '../transport/packets';
 import { startingValues, type ControllerStore, type ControllerValues, type RoomNotice } from './api';
 import {
   STORAGE_KEYS,
@@ -83,7 +84,7 @@ export class GameController implements ControllerStore {
   }
 
   /** Every packet the transport hands over, to the side of this device that takes its type. */
-  handlePacket = (packet: Packet): void =>
+  handlePacket = (packet: KnownPacket): void =>
     dispatch(packet, { room: this.room, seat: this.seat, myId: this.me.id });
 
   // ---- store -------------------------------------------------------------------------------

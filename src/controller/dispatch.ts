@@ -1,48 +1,60 @@
-import { isBotId, type ChatMessage, type NightAction } from '../rules';
-import type { Packet } from '../transport/types';
-import type { HostRoom, Secret } from '../room/HostRoom';
+import { isBotId } from '../rules';
+import {
+  dispatchPacket,
+  type KnownPacket,
+  type PacketHandlers,
+  type ToHostType,
+  type ToPlayerType,
+} from '../transport/packets';
+import type { HostRoom } from '../room/HostRoom';
 import type { PlayerSeat } from '../seat/PlayerSeat';
 
-// One handler per packet type on each side: the room takes the players' requests, the seat the
-// host's copies and secrets. The transport has checked every packet's shape before it comes here.
+// One handler per packet type on each side: the room takes every request type, the seat every
+// type only a host sends; the compiler asks for each. The transport has checked every packet's
+// shape and direction before it comes here.
 
-type Target = { targetId: string };
-type RoomHandler = (room: HostRoom, packet: Packet) => void;
-type SeatHandler = (seat: PlayerSeat, packet: Packet) => void;
+function roomHandlers(
+  room: HostRoom,
+  seat: PlayerSeat,
+  myId: string,
+): PacketHandlers<ToHostType | 'CHAT_MESSAGE'> {
+  // The host takes a request once, whichever carrier brings it.
+  const once =
+    <T extends ToHostType>(take: (p: KnownPacket & { type: T }) => void) =>
+    (p: KnownPacket & { type: T }) => {
+      if (!room.isRepeat(p)) take(p);
+    };
+  return {
+    JOIN_LOBBY: once((p) => room.join(p.senderId, p.payload, p.senderKey)),
+    LEAVE_ROOM: once((p) => room.take(p.senderId, { kind: 'leave' })),
+    PLAYER_READY: once((p) => room.take(p.senderId, { kind: 'ready' })),
+    SUBMIT_ACTION: once((p) => {
+      const { targetId, secondTargetId } = p.payload;
+      const choice = typeof secondTargetId === 'string' ? { targetId, secondTargetId } : { targetId };
+      room.take(p.senderId, { kind: 'night', choice });
+    }),
+    SUBMIT_VOTE: once((p) => room.take(p.senderId, { kind: 'vote', targetId: p.payload.targetId })),
+    HUNTER_ACTION: once((p) => room.take(p.senderId, { kind: 'shot', targetId: p.payload.targetId })),
+    GUNNER_ACTION: once((p) => room.take(p.senderId, { kind: 'gunner', targetId: p.payload.targetId })),
+    CHAT_MESSAGE: (p) => {
+      if (p.senderId === myId) seat.echoed(p.payload.id);
+      room.takeChat(p.senderId, p.payload);
+    },
+  };
+}
 
-const target = (packet: Packet) => (packet.payload as Target).targetId;
-
-const ROOM_HANDLERS: Record<string, RoomHandler> = {
-  JOIN_LOBBY: (room, p) => room.join(p.senderId, p.payload as Record<string, unknown>, p.senderKey),
-  LEAVE_ROOM: (room, p) => room.take(p.senderId, { kind: 'leave' }),
-  PLAYER_READY: (room, p) => room.take(p.senderId, { kind: 'ready' }),
-  SUBMIT_ACTION: (room, p) => {
-    const { targetId, secondTargetId } = p.payload as NightAction;
-    const choice: NightAction =
-      typeof secondTargetId === 'string' ? { targetId, secondTargetId } : { targetId };
-    room.take(p.senderId, { kind: 'night', choice });
-  },
-  SUBMIT_VOTE: (room, p) => room.take(p.senderId, { kind: 'vote', targetId: target(p) }),
-  HUNTER_ACTION: (room, p) => room.take(p.senderId, { kind: 'shot', targetId: target(p) }),
-  GUNNER_ACTION: (room, p) => room.take(p.senderId, { kind: 'gunner', targetId: target(p) }),
-  CHAT_MESSAGE: (room, p) => room.takeChat(p.senderId, p.payload as ChatMessage),
-};
-
-const secret =
-  (type: Secret['type']): SeatHandler =>
-  (seat, p) =>
-    seat.secretFromHost(p, { type, payload: p.payload } as Secret);
-
-const SEAT_HANDLERS: Record<string, SeatHandler> = {
-  LOBBY_STATE_SYNC: (seat, p) => seat.takeCopy(p),
-  PHASE_SYNC: (seat, p) => seat.takeCopy(p),
-  HOST_PULSE: (seat, p) => seat.pulse(p as Packet<string, { at: number }>),
-  ROOM_CLOSED: (seat, p) => seat.roomClosed(p),
-  ROLE_ASSIGNMENT: secret('ROLE_ASSIGNMENT'),
-  SEER_REVEAL: secret('SEER_REVEAL'),
-  PRIVATE_ANSWER: secret('PRIVATE_ANSWER'),
-  CHAT_MESSAGE: (seat, p) => seat.takeChat(p),
-};
+function seatHandlers(seat: PlayerSeat): PacketHandlers<ToPlayerType | 'CHAT_MESSAGE'> {
+  return {
+    LOBBY_STATE_SYNC: (p) => seat.takeCopy(p),
+    PHASE_SYNC: (p) => seat.takeCopy(p),
+    HOST_PULSE: (p) => seat.pulse(p.senderId, p.payload.at),
+    ROOM_CLOSED: (p) => seat.roomClosed(p),
+    ROLE_ASSIGNMENT: (p) => seat.secretFromHost(p, { type: 'ROLE_ASSIGNMENT', payload: p.payload }),
+    SEER_REVEAL: (p) => seat.secretFromHost(p, { type: 'SEER_REVEAL', payload: p.payload }),
+    PRIVATE_ANSWER: (p) => seat.secretFromHost(p, { type: 'PRIVATE_ANSWER', payload: p.payload }),
+    CHAT_MESSAGE: (p) => seat.takeChat(p),
+  };
+}
 
 export interface Sides {
   room: HostRoom | null;
@@ -50,19 +62,21 @@ export interface Sides {
   myId: string;
 }
 
+const forRoom = new WeakMap<HostRoom, PacketHandlers<ToHostType | 'CHAT_MESSAGE'>>();
+const forSeat = new WeakMap<PlayerSeat, PacketHandlers<ToPlayerType | 'CHAT_MESSAGE'>>();
+
 /** Hands a packet to the side of this device that takes its type; discovery is the transport's. */
-export function dispatch(packet: Packet, { room, seat, myId }: Sides): void {
+export function dispatch(packet: KnownPacket, { room, seat, myId }: Sides): void {
   if (room) {
     // Bots belong to the host: nothing from the wire speaks for them.
     if (isBotId(packet.senderId)) return;
-    const handler = Object.hasOwn(ROOM_HANDLERS, packet.type) ? ROOM_HANDLERS[packet.type] : undefined;
-    if (!handler || (packet.type !== 'CHAT_MESSAGE' && room.isRepeat(packet))) return;
-    if (packet.type === 'CHAT_MESSAGE' && packet.senderId === myId)
-      seat.echoed((packet.payload as ChatMessage).id);
-    handler(room, packet);
+    let handlers = forRoom.get(room);
+    if (!handlers) forRoom.set(room, (handlers = roomHandlers(room, seat, myId)));
+    dispatchPacket(handlers, packet);
     return;
   }
   seat.heard(packet);
-  const handler = Object.hasOwn(SEAT_HANDLERS, packet.type) ? SEAT_HANDLERS[packet.type] : undefined;
-  handler?.(seat, packet);
+  let handlers = forSeat.get(seat);
+  if (!handlers) forSeat.set(seat, (handlers = seatHandlers(seat)));
+  dispatchPacket(handlers, packet);
 }

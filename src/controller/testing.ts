@@ -6,6 +6,7 @@ import type {
   TransportPort,
   ViewFunction,
 } from '../transport/types';
+import type { KnownPacket } from '../transport/packets';
 import { GameController } from './GameController';
 import { MemoryStore, realClock, type ControllerDeps, type KeyValueStore, type SoundPort } from './ports';
 
@@ -23,7 +24,7 @@ export class RecordingTransport implements TransportPort {
   private status: ConnectionStatus = 'disconnected';
   private readonly statusListeners: Array<(s: ConnectionStatus) => void> = [];
   private readonly hostListeners: Array<(h: DiscoveredHost[]) => void> = [];
-  private readonly messageListeners: Array<(p: Packet) => void> = [];
+  private readonly messageListeners: Array<(p: KnownPacket) => void> = [];
 
   private record(op: string, ...args: unknown[]) {
     this.calls.push({ op, args });
@@ -44,7 +45,7 @@ export class RecordingTransport implements TransportPort {
     this.hostListeners.push(l);
     return () => this.hostListeners.splice(this.hostListeners.indexOf(l), 1) && undefined;
   }
-  onMessage(l: (p: Packet) => void) {
+  onMessage(l: (p: KnownPacket) => void) {
     this.messageListeners.push(l);
     return () => this.messageListeners.splice(this.messageListeners.indexOf(l), 1) && undefined;
   }
@@ -55,8 +56,9 @@ export class RecordingTransport implements TransportPort {
   emitHosts(hosts: DiscoveredHost[]) {
     this.hostListeners.forEach((l) => l(hosts));
   }
+  /** A packet as the transport hands it over once it has checked it; tests build it by hand. */
   deliver(packet: Packet) {
-    this.messageListeners.forEach((l) => l(packet));
+    this.messageListeners.forEach((l) => l(packet as KnownPacket));
   }
   getStatus() {
     return this.status;

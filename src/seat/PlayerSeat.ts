@@ -180,10 +180,10 @@ export class PlayerSeat {
   }
 
   /** The host's pulse names its newest publication; a phone that lacks it twice asks again. */
-  pulse(packet: Packet<string, { at: number }>): void {
+  pulse(senderId: string, at: number | undefined): void {
     const state = this.state;
-    if (!state || packet.senderId !== hostIdOf(state)) return;
-    if (this.watch.pulse(packet.payload.at, this.copies.newestStamp)) {
+    if (!state || senderId !== hostIdOf(state) || typeof at !== 'number') return;
+    if (this.watch.pulse(at, this.copies.newestStamp)) {
       this.rejoin(state.roomCode);
     }
   }

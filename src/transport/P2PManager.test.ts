@@ -8,7 +8,7 @@ import type { ChannelLike } from './platform';
 import { SecureRoom, openSealedAs, type Wire } from './secure';
 import { boxBytes, decodeFrame } from './frame';
 import { FakeChannel, FakeMqttClient, fakeManager, recordingLog } from './testing';
-import type { Packet } from './types';
+import type { Packet, TransportPort } from './types';
 
 const player = (id: string, fields: Partial<Player> = {}): Player => ({
   id,
@@ -109,9 +109,9 @@ describe('broker link', () => {
     expect(urls()[2]).toBe('three.test:8081');
 
     client().emit('connect');
-    expect(manager.isBrokerConnected()).toBe(true);
+    expect(manager.getLinkState() === 'connected').toBe(true);
     client().emit('close');
-    expect(manager.isBrokerConnected()).toBe(false);
+    expect(manager.getLinkState() === 'connected').toBe(false);
     clock.advance(1999);
     expect(clients).toHaveLength(3);
     clock.advance(1);
@@ -134,7 +134,7 @@ describe('broker link', () => {
     first.emit('error', new Error('x'));
     first.emit('close');
     first.emit('connect');
-    expect(manager.isBrokerConnected()).toBe(false);
+    expect(manager.getLinkState() === 'connected').toBe(false);
     clock.advance(5000);
     expect(clients).toHaveLength(2);
 
@@ -293,7 +293,12 @@ describe('broker link', () => {
     manager.connectByRoomCode('12/3', player('p+x'));
     const client = connect();
     manager.sendChatMessage(chat('x'));
-    manager.publish('velmora/room/#', packet({}));
+    manager.publish('velmora/room/#', {
+      type: 'SUBMIT_VOTE',
+      senderId: 'p+x',
+      payload: { targetId: 'p_two' },
+      timestamp: 5,
+    });
     expect(client.subscriptions).toEqual([]);
     expect(client.published).toEqual([]);
     expect(channel.posts).toHaveLength(2);
@@ -365,7 +370,7 @@ describe('listeners', () => {
     client.deliver(JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat('a') })));
     expect(later).not.toHaveBeenCalled();
     expect(log.warnings()).toEqual(['Gelen paket işlenemedi: Error: listener']);
-    expect(manager.isBrokerConnected()).toBe(true);
+    expect(manager.getLinkState() === 'connected').toBe(true);
   });
 });
 
@@ -384,7 +389,9 @@ describe('receiving', () => {
     const client = kit.connect();
     const heard: Packet[] = [];
     kit.manager.onMessage((p) => heard.push(p));
-    const sent = packet(recipientId === undefined ? {} : { recipientId });
+    // A chat line goes either way: only its address decides.
+    const line = { type: 'CHAT_MESSAGE', payload: chat('Merhaba') };
+    const sent = packet(recipientId === undefined ? line : { ...line, recipientId });
     client.deliver(JSON.stringify(sent));
     kit.channel.receive({ ...sent, roomCode: '1234' });
     expect(heard).toHaveLength(accepted ? 2 : 0);
@@ -398,8 +405,9 @@ describe('receiving', () => {
     const client = kit.connect();
     const heard: Packet[] = [];
     kit.manager.onMessage((p) => heard.push(p));
-    client.deliver(JSON.stringify(packet({})), 'velmora/room/1234/all', true);
-    client.deliver(JSON.stringify(packet({})), 'velmora/room/1234/all', false);
+    const line = JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat('Merhaba') }));
+    client.deliver(line, 'velmora/room/1234/chat', true);
+    client.deliver(line, 'velmora/room/1234/chat', false);
     expect(heard).toHaveLength(1);
   });
 
@@ -449,14 +457,14 @@ describe('receiving', () => {
     expect(client.published).toHaveLength(sentBefore); // nothing answered the bad packet
   });
 
-  it('takes a long chat line cut to what the screens show, and a packet type nobody knows', () => {
+  it('takes a long chat line cut to what the screens show, and drops a packet type nobody knows without a word', () => {
     const { manager, connect, log } = playerIn();
     const client = connect();
     const heard: Packet[] = [];
     manager.onMessage((p) => heard.push(p));
     client.deliver(JSON.stringify(packet({ type: 'CHAT_MESSAGE', payload: chat('ğ'.repeat(4000)) })));
     client.deliver(JSON.stringify(packet({ type: 'FUTURE_THING', payload: { anything: [1] } })));
-    expect(heard.map((p) => p.type)).toEqual(['CHAT_MESSAGE', 'FUTURE_THING']);
+    expect(heard.map((p) => p.type)).toEqual(['CHAT_MESSAGE']);
     expect((heard[0].payload as { text: string }).text).toBe('ğ'.repeat(150));
     expect(log.warnings()).toEqual([]);
   });
@@ -481,6 +489,117 @@ describe('receiving', () => {
     channel.receive('hello');
     expect(heard).not.toHaveBeenCalled();
     expect(log.warnings()).toHaveLength(2);
+  });
+});
+
+describe('the way a packet comes', () => {
+  // Room 1234: the host p_host, the player p_one; p_eve is a stranger on the broker.
+  const seated = (hostId = 'p_host'): GameState => ({
+    ...lobby(),
+    players: [player(hostId, { isHost: true }), player('p_one')],
+  });
+  const copy = (senderId: string, state: GameState, recipientId?: string) =>
+    packet({ type: 'LOBBY_STATE_SYNC', senderId, payload: state, ...(recipientId ? { recipientId } : {}) });
+  const fromHost = copy('p_host', seated(), 'p_one');
+  const role = (senderId: string) =>
+    packet({ type: 'ROLE_ASSIGNMENT', senderId, recipientId: 'p_one', payload: { role: 'SEER' } });
+  const beacon = packet({
+    type: 'PING',
+    senderId: 'p_other',
+    payload: { isHostBeacon: true, roomCode: '5555', hostName: 'B' },
+  });
+
+  it.each<[string, 'host' | 'player' | 'none', Packet[], Packet, boolean]>([
+    ['a vote at the host', 'host', [], packet({ senderId: 'p_one' }), true],
+    ['a vote at a player', 'player', [], packet({ senderId: 'p_two' }), false],
+    [
+      'a join at a player',
+      'player',
+      [],
+      packet({ type: 'JOIN_LOBBY', payload: { ...player('p_two'), roomCode: '1234' } }),
+      false,
+    ],
+    ['a vote at a device in no room', 'none', [], packet({ senderId: 'p_one' }), false],
+    ['a state copy at the host', 'host', [], copy('p_eve', seated('p_eve')), false],
+    [
+      "the host's own pulse back at the host",
+      'host',
+      [],
+      packet({ type: 'HOST_PULSE', senderId: 'p_host', payload: { at: 1 } }),
+      false,
+    ],
+    ['a state copy at a device in no room', 'none', [], copy('p_host', seated()), false],
+    ['the first copy, from the player it lists as host', 'player', [], fromHost, true],
+    [
+      'a first copy whose sender it does not list as host',
+      'player',
+      [],
+      copy('p_eve', seated(), 'p_one'),
+      false,
+    ],
+    [
+      'a copy from another once the host is known',
+      'player',
+      [fromHost],
+      copy('p_eve', seated('p_eve')),
+      false,
+    ],
+    ['a secret from the known host', 'player', [fromHost], role('p_host'), true],
+    ['a secret from another once the host is known', 'player', [fromHost], role('p_eve'), false],
+    [
+      'the room closed by another once the host is known',
+      'player',
+      [fromHost],
+      packet({ type: 'ROOM_CLOSED', senderId: 'p_eve', payload: {} }),
+      false,
+    ],
+    // A copy that does not seat this player names no host: a stranger's cannot lock the host out.
+    [
+      "the host's copy after a stranger's that did not seat the player",
+      'player',
+      [copy('p_eve', { ...seated('p_eve'), players: [player('p_eve', { isHost: true })] })],
+      fromHost,
+      true,
+    ],
+    [
+      'a chat line at the host',
+      'host',
+      [],
+      packet({ type: 'CHAT_MESSAGE', senderId: 'p_one', payload: chat('x') }),
+      true,
+    ],
+    [
+      'a chat line at a player',
+      'player',
+      [fromHost],
+      packet({ type: 'CHAT_MESSAGE', senderId: 'p_one', payload: chat('x') }),
+      true,
+    ],
+    ["another room's beacon at a player", 'player', [fromHost], beacon, true],
+  ])('%s: handed on %s', (_case, who, before, sent, accepted) => {
+    const kit = who === 'host' ? hostIn() : who === 'player' ? playerIn() : fakeManager();
+    if (who === 'none') kit.manager.setPlayerId('p_one');
+    const client = kit.connect();
+    for (const earlier of before) client.deliver(JSON.stringify(earlier), 'velmora/room/1234/client/p_one');
+    const heard: Packet[] = [];
+    kit.manager.onMessage((p) => heard.push(p));
+    client.deliver(JSON.stringify(sent), 'velmora/room/1234/chat');
+    kit.channel.receive({ ...sent, roomCode: '1234' });
+    // Once from the broker, once from the same-device channel, or not at all.
+    const both = [sent.type, sent.senderId];
+    expect(heard.map((p) => [p.type, p.senderId])).toEqual(accepted ? [both, both] : []);
+    expect(kit.log.warnings()).toEqual([]);
+  });
+
+  it('learns the host again when the player joins a room anew', () => {
+    const kit = playerIn();
+    const client = kit.connect();
+    client.deliver(JSON.stringify(fromHost));
+    kit.manager.connectByRoomCode('1234', player('p_one'));
+    const heard: Packet[] = [];
+    kit.manager.onMessage((p) => heard.push(p));
+    client.deliver(JSON.stringify(copy('p_new', seated('p_new'), 'p_one')));
+    expect(heard.map((p) => p.senderId)).toEqual(['p_new']);
   });
 });
 
@@ -840,7 +959,6 @@ describe('joining', () => {
       { id: 'h', name: 'A', roomCode: '4321', playerCount: 1, rssi: -50 },
       player('p_one'),
     );
-    expect(manager.getRoomCode()).toBe('4321');
     expect(client.sent()[0].topic).toBe('velmora/room/4321/host');
   });
 });
@@ -989,6 +1107,22 @@ describe('send operations', () => {
       undefined,
       'p_one',
     ],
+    [
+      'sendToHost',
+      (m: P2PManager) => m.sendToHost('GUNNER_ACTION', { targetId: 'p_x' }),
+      'GUNNER_ACTION',
+      'velmora/room/1234/host',
+      undefined,
+      'p_one',
+    ],
+    [
+      'sendToRoom',
+      (m: P2PManager) => m.sendToRoom('HOST_PULSE', { at: 7 }),
+      'HOST_PULSE',
+      'velmora/room/1234/chat',
+      undefined,
+      'p_one',
+    ],
   ])('%s', (_name, send, type, topic, recipientId, senderId) => {
     const { manager, connect, channel, clock } = playerIn();
     const client = connect();
@@ -1003,6 +1137,40 @@ describe('send operations', () => {
   });
 });
 
+// A packet sent the wrong way, or with another type's payload, does not compile: tsc checks these
+// lines (an unused expectation is an error of its own). Never called.
+export function wrongWays(port: TransportPort, state: GameState): void {
+  // @ts-expect-error a state copy is the host's, not a request
+  port.sendToHost('LOBBY_STATE_SYNC', state);
+  // @ts-expect-error a vote goes to the host, not to the room
+  port.sendToRoom('SUBMIT_VOTE', { targetId: 'p_x' });
+  // @ts-expect-error a request is no secret for a player
+  port.sendPrivateSecret('p_two', 'HUNTER_ACTION', { targetId: 'p_x' });
+  // @ts-expect-error a chat line has its own send
+  port.sendToHost('CHAT_MESSAGE', chat('x'));
+  // @ts-expect-error the vote's payload names a target
+  port.sendToHost('SUBMIT_VOTE', { ready: true });
+  // @ts-expect-error a role assignment carries a role of the catalogue
+  port.sendPrivateSecret('p_two', 'ROLE_ASSIGNMENT', { role: 'KING' });
+  // @ts-expect-error the seer's answer is a SeerResult
+  port.sendPrivateSecret('p_two', 'SEER_REVEAL', { targetId: 'p_x' });
+  // @ts-expect-error a vote's payload is not a night choice's
+  port.sendAction('HOST', 'VOTE', { targetId: 'p_x', secondTargetId: 'p_y' });
+  // @ts-expect-error there is no such action
+  port.sendAction('HOST', 'SHOOT', { targetId: 'p_x' });
+  // @ts-expect-error no packet type of that name
+  port.sendToHost('FUTURE_THING', {});
+  port.onMessage((packet) => {
+    // The listener's packet is discriminated by its type.
+    if (packet.type === 'SUBMIT_VOTE') {
+      const target: string = packet.payload.targetId;
+      void target;
+      // @ts-expect-error a vote has no role
+      void packet.payload.role;
+    }
+  });
+}
+
 describe('the public copies of a host with a key', () => {
   it.each([true, false])(
     'leave after the personal copies, in publication order, signed so that a stranger cannot change them (platform signer: %s)',
@@ -1014,7 +1182,7 @@ describe('the public copies of a host with a key', () => {
       manager.useDeviceKey(newDeviceSecret());
       await vi.waitFor(() => expect(manager.getDeviceKey()).not.toBeNull());
       const phoneSecret = newDeviceSecret();
-      const phone = SecureRoom.create(phoneSecret, { myId: () => 'p_one', isHost: () => false })!;
+      const phone = SecureRoom.create(phoneSecret, { myId: () => 'p_one', role: () => 'player' })!;
       phone.enterRoom('1234');
       phone.pinHost('1234', manager.getDeviceKey());
       manager.bindPlayerKey('p_one', phone.publicKey);
@@ -1191,7 +1359,7 @@ describe("the players' keys in a player's own sealed copies", () => {
     expect(first.client.unsubscriptions).toEqual(['velmora/room/1234/all']);
 
     // A new player's key changes them; a join again brings them to the one that joined.
-    const other = SecureRoom.create(newDeviceSecret(), { myId: () => 'p_two', isHost: () => false })!;
+    const other = SecureRoom.create(newDeviceSecret(), { myId: () => 'p_two', role: () => 'player' })!;
     host.manager.bindPlayerKey('p_two', other.publicKey);
     const three = await nextCopy({ ...state, players: [...state.players, player('p_two')] });
     expect(Object.keys(three.keys ?? {})).toEqual(['p_host', 'p_one', 'p_two']);

@@ -1,8 +1,8 @@
 import { BLE_CONFIG } from '../rules';
 import type { Clock, TimerHandle, TimerSet } from '../clock';
-import type { PingPayload, PongPayload } from './packets';
+import { makePacket, type PacketOf } from './packets';
 import { DISCOVERY_ROOMS, DISCOVERY_SCAN } from './topics';
-import type { ConnectionStatus, DiscoveredHost, Packet } from './types';
+import type { ConnectionStatus, DiscoveredHost } from './types';
 
 export const BEACON_INTERVAL_MS = 2000;
 const HOSTS_KEPT = 100;
@@ -12,43 +12,39 @@ export interface DiscoveryContext {
   timers: TimerSet;
   myId(): string;
   roomCode(): string;
-  isHost(): boolean;
-  /** True while the host's room is open to new players and beacons. */
-  isBeaconing(): boolean;
   status(): ConnectionStatus;
   /** Sends a discovery packet to the topic, and on the same-device channel when `local`. */
-  send(topic: string, packet: Packet, local: boolean): void;
+  send(topic: string, packet: PacketOf<'PING' | 'PONG'>, local: boolean): void;
   /** Called with the whole list each time a record is added or replaced. */
   onHosts(hosts: DiscoveredHost[]): void;
 }
 
-/** Room beacons, scan requests and their replies, and the list of rooms heard of. */
+/**
+ * Room beacons, scan requests and their replies, and the list of rooms heard of. The host's side
+ * (the beacon, the answers) and the scanning side (the list) are separate calls; the manager
+ * makes the one that fits the device's role.
+ */
 export class Discovery {
   private readonly hosts = new Map<string, DiscoveredHost>();
   private beacon: TimerHandle | null = null;
 
   constructor(private readonly c: DiscoveryContext) {}
 
-  /** One beacon per device: a second call replaces the first beacon rather than adding one. */
+  /** One beacon per device: a second call replaces the first beacon rather than adding one; it runs until stopped. */
   startBeacon(hostName: string): void {
     this.stopBeacon();
     const c = this.c;
     const timer = c.timers.every(() => {
-      if (!c.isHost() || (c.status() !== 'advertising' && c.status() !== 'connected')) {
+      if (c.status() !== 'advertising' && c.status() !== 'connected') {
         if (this.beacon === timer) this.stopBeacon();
         return;
       }
-      const beacon: Packet<'PING', PingPayload> = {
-        type: 'PING',
-        senderId: c.myId(),
-        payload: {
-          roomCode: c.roomCode(),
-          hostName,
-          serviceUuid: BLE_CONFIG.SERVICE_UUID,
-          isHostBeacon: true,
-        },
-        timestamp: c.clock.now(),
-      };
+      const beacon = makePacket(
+        'PING',
+        { roomCode: c.roomCode(), hostName, serviceUuid: BLE_CONFIG.SERVICE_UUID, isHostBeacon: true },
+        c.myId(),
+        c.clock.now(),
+      );
       c.send(DISCOVERY_ROOMS, beacon, true);
     }, BEACON_INTERVAL_MS);
     this.beacon = timer;
@@ -63,40 +59,28 @@ export class Discovery {
   /** Empties the list without telling anyone, then asks the hosts to answer. */
   scan(): void {
     this.hosts.clear();
-    const request: Packet<'PING', PingPayload> = {
-      type: 'PING',
-      senderId: this.c.myId(),
-      payload: { isClientScanRequest: true },
-      timestamp: this.c.clock.now(),
-    };
+    const request = makePacket('PING', { isClientScanRequest: true }, this.c.myId(), this.c.clock.now());
     this.c.send(DISCOVERY_SCAN, request, true);
   }
 
-  /** A PING or PONG that passed the addressing rule; `key` is the sender's proven key, if any. */
-  handle(packet: Packet, key?: string): void {
+  /** On the host of an open room: a scan request is answered at once, on the broker only. */
+  answer(packet: PacketOf<'PING' | 'PONG'>): void {
     const c = this.c;
-    if (packet.type === 'PING') {
-      const payload = packet.payload as PingPayload;
-      if (
-        'isClientScanRequest' in payload &&
-        payload.isClientScanRequest === true &&
-        c.isHost() &&
-        c.isBeaconing()
-      ) {
-        const reply: Packet<'PONG', PongPayload> = {
-          type: 'PONG',
-          senderId: c.myId(),
-          recipientId: packet.senderId,
-          payload: { roomCode: c.roomCode(), hostId: c.myId(), serviceUuid: BLE_CONFIG.SERVICE_UUID },
-          timestamp: c.clock.now(),
-        };
-        c.send(DISCOVERY_ROOMS, reply, false);
-      } else if ('isHostBeacon' in payload && payload.isHostBeacon === true && !c.isHost()) {
-        this.record(packet.senderId, payload, key);
-      }
-    } else if (packet.type === 'PONG' && !c.isHost()) {
-      this.record(packet.senderId, packet.payload as PongPayload, key);
-    }
+    if (packet.type !== 'PING' || packet.payload.isClientScanRequest !== true) return;
+    const reply = makePacket(
+      'PONG',
+      { roomCode: c.roomCode(), hostId: c.myId(), serviceUuid: BLE_CONFIG.SERVICE_UUID },
+      c.myId(),
+      c.clock.now(),
+      packet.senderId,
+    );
+    c.send(DISCOVERY_ROOMS, reply, false);
+  }
+
+  /** On a device that is not a host: a beacon or a reply lists its room; `key` is its proven key. */
+  hear(packet: PacketOf<'PING' | 'PONG'>, key?: string): void {
+    if (packet.type === 'PONG') this.record(packet.senderId, packet.payload, key);
+    else if (packet.payload.isHostBeacon === true) this.record(packet.senderId, packet.payload, key);
   }
 
   private record(hostId: string, payload: Record<string, unknown>, key: string | undefined): void {

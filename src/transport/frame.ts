@@ -44,3 +44,12 @@ export function decodeFrame(bytes: Uint8Array): Record<string, unknown> | null {
   if (head === null || typeof head !== 'object' || Array.isArray(head) || 'payload' in head) return null;
   return { ...(head as Record<string, unknown>), payload: { box: bytes.slice(HEAD_AT + length) } };
 }
+
+/**
+ * The record in a broker message: a frame's, or the JSON text's; undefined for a broken frame.
+ * Text that is not JSON throws, for the caller's warning.
+ */
+export function readMessage(payload: Uint8Array | string): unknown {
+  if (typeof payload !== 'string' && isFrame(payload)) return decodeFrame(payload) ?? undefined;
+  return JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
+}

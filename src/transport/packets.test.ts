@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createInitialGameState, filterStateForPlayer, type GameState, type Player } from '../rules';
-import { decodePacket, encodePacket } from './packets';
+import {
+  TO_HOST_TYPES,
+  decodePacket,
+  dispatchPacket,
+  encodePacket,
+  type KnownPacket,
+  type PacketOf,
+} from './packets';
 import type { Packet } from './types';
 
 const host: Player = {
@@ -264,5 +271,49 @@ describe('decodePacket', () => {
     );
     expect(decoded?.payload).not.toHaveProperty('extra');
     expect((decoded?.payload as GameState).players[0]).not.toHaveProperty('secret');
+  });
+});
+
+describe('the packet table', () => {
+  it("declares the players' requests as the host's intake takes them", () => {
+    expect([...TO_HOST_TYPES].sort()).toEqual([
+      'GUNNER_ACTION',
+      'HUNTER_ACTION',
+      'JOIN_LOBBY',
+      'LEAVE_ROOM',
+      'PLAYER_READY',
+      'SUBMIT_ACTION',
+      'SUBMIT_VOTE',
+    ]);
+  });
+
+  it('hands a packet to the handler of its type only', () => {
+    const seen: string[] = [];
+    const handlers = {
+      SUBMIT_VOTE: (p: PacketOf<'SUBMIT_VOTE'>) => seen.push(`vote ${p.payload.targetId}`),
+      PLAYER_READY: (p: PacketOf<'PLAYER_READY'>) => seen.push(`ready ${p.senderId}`),
+    };
+    const vote: KnownPacket = {
+      type: 'SUBMIT_VOTE',
+      senderId: 'p_one',
+      payload: { targetId: 'p_two' },
+      timestamp: 1,
+    };
+    const line: KnownPacket = {
+      type: 'CHAT_MESSAGE',
+      senderId: 'p_one',
+      payload: {
+        id: 'm',
+        senderId: 'p_one',
+        senderName: 'A',
+        senderAvatar: 'x',
+        text: 'hi',
+        channel: 'TOWN',
+        timestamp: 1,
+      },
+      timestamp: 1,
+    };
+    expect([dispatchPacket(handlers, vote), dispatchPacket(handlers, line)]).toEqual([true, false]);
+    expect(seen).toEqual(['vote p_two']);
   });
 });

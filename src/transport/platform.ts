@@ -2,6 +2,8 @@
 // (mqtt.js, loaded on first use so the first screen paints before it arrives), the same-device
 // channel and the in-process event.
 
+import type { Clock } from '../clock';
+import type { BrokerEndpoint } from './brokers';
 import type { SocketLike } from './mqtt-ws';
 
 /** The options handed to the MQTT client for one link attempt. */
@@ -116,4 +118,28 @@ export function watchWake(onWake: () => void): () => void {
     document.removeEventListener('visibilitychange', onVisibility);
     window.removeEventListener('online', onWake);
   };
+}
+
+/** What a P2PManager is built with; the real facilities stand in for what is left out. */
+export interface P2PManagerOptions {
+  /** null: the platform has no MQTT client (same-device channel only). */
+  mqttFactory?: MqttFactory | null;
+  brokers?: readonly BrokerEndpoint[];
+  channelFactory?: ChannelFactory;
+  clock?: Clock;
+  random?: () => number;
+  log?: DevLog;
+  dispatchEvent?: (event: Event) => unknown;
+  /** Tells the manager when the page wakes or the network returns; gives back an unsubscribe. */
+  wakeSignal?: (onWake: () => void) => () => void;
+  /** Loads the envelope; null: this device sends no key and plays in the clear. */
+  security?: (() => Promise<typeof import('./secure')>) | null;
+  /** False: the library signs everything, even where the platform could (for the bench). */
+  platformSigning?: boolean;
+  /**
+   * True: signatures coming in are checked on the platform first, where it made the keys, and
+   * every record after one waits its turn; false (the tests' default): the library checks them
+   * as they come.
+   */
+  platformChecks?: boolean;
 }

@@ -15,7 +15,10 @@ function person(id: string, isHost = false): Player {
 }
 
 function device(id: string, isHost: boolean): SecureRoom {
-  const room = SecureRoom.create(newDeviceSecret(), { myId: () => id, isHost: () => isHost });
+  const room = SecureRoom.create(newDeviceSecret(), {
+    myId: () => id,
+    role: () => (isHost ? 'host' : 'player'),
+  });
   if (!room) throw new Error('no keys');
   room.enterRoom(CODE);
   return room;

@@ -1,12 +1,12 @@
-import { isBotId, isWolfRole, type GameState } from '../rules';
+import { isBotId, type GameState } from '../rules';
+import type { Role } from './arrival';
+import { ChannelKeys, isSecretChannel, type ChannelKey, type SecretChannel } from './channel-keys';
 import {
   KeyBindings,
   ReplayGuard,
   Sealer,
-  boxAsBytes,
   deviceKeys,
   isPublicKey,
-  newChannelKey,
   openWithChannelKey,
   platformDeviceKeys,
   platformSigner,
@@ -19,7 +19,12 @@ import {
   type DeviceKeys,
 } from './envelope';
 import type { SharedJson } from './json-text';
+import { HostPin, HostTrust, REFUSED, type Expected, type Trust } from './trust';
 import type { Packet } from './types';
+import { boxData, boxDigest, head, isRecord, plain, signingText, type Wire } from './wire-form';
+
+export { channelMembers, type ChannelKey, type SecretChannel } from './channel-keys';
+export { openChannelLineAs, openSealedAs, type Wire } from './wire-form';
 
 // What the room's packets carry on the wire from a device with keys, and what such a device takes.
 // The additions to a packet: `key` (the sender's public key), `sig` (its signature over the packet
@@ -30,45 +35,16 @@ import type { Packet } from './types';
 /** Where a packet goes, as far as sealing is concerned. */
 export type RouteKind = 'discovery' | 'host' | 'all' | 'chat' | 'client';
 
-export type Wire = Record<string, unknown>;
-
-export interface ChannelKey {
-  kid: string;
-  key: string;
-}
-
-export type SecretChannel = 'WOLVES' | 'DEAD';
-const SECRET_CHANNELS: readonly SecretChannel[] = ['WOLVES', 'DEAD'];
-const KEPT_CHANNEL_KEYS = 16;
-
 export interface SecureContext {
   myId(): string;
-  isHost(): boolean;
+  role(): Role;
 }
-
-/** The packets that only players send, to the host. */
-const PLAYER_REQUESTS = new Set([
-  'JOIN_LOBBY',
-  'PLAYER_READY',
-  'SUBMIT_ACTION',
-  'SUBMIT_VOTE',
-  'HUNTER_ACTION',
-]);
-const STATE_TYPES = new Set(['LOBBY_STATE_SYNC', 'PHASE_SYNC']);
 
 export interface Opened {
   /** The packet record as a device that knows no envelope would have received it. */
   record: Wire;
   /** The key that signed or sealed it, checked. */
   key?: string;
-}
-
-/** Who may read a secret channel: the wolves' one its wolves, the dead's one the dead. */
-export function channelMembers(state: GameState, channel: SecretChannel): string[] {
-  return state.players
-    .filter((p) => !isBotId(p.id) && (channel === 'WOLVES' ? isWolfRole(p.role) : !p.isAlive))
-    .map((p) => p.id)
-    .sort();
 }
 
 /** The envelope's side of one device: its keys, and what it knows of the room's keys. */
@@ -80,15 +56,10 @@ export class SecureRoom {
   readonly bindings = new KeyBindings();
   private readonly replay = new ReplayGuard();
   private room = '';
-  /** On a player's device: the host's key, and its id once a packet signed with the key named it. */
-  private pin: { room: string; key: string | null; id: string | null } = { room: '', key: null, id: null };
-  /** The host whose signed copies a device the game started without is watching; pins nothing. */
-  private watched: { id: string; key: string } | null = null;
-  /** On a player's device: the players' keys as the host lists them ('' for a device without one). */
-  private directory: Map<string, string> | null = null;
-  private readonly current = new Map<SecretChannel, ChannelKey & { members: string }>();
-  private readonly known = new Map<string, string>();
-  private members: { state: GameState; sets: Map<SecretChannel, Set<string>> } | null = null;
+  /** What the host knows of its players' keys, and what a player's device trusts of its host. */
+  private readonly hostTrust: HostTrust;
+  private readonly hostPin: HostPin;
+  private readonly channels = new ChannelKeys();
   /** The platform's signer, once it has answered: the public copies are signed there. */
   private signLater: ((text: string) => Promise<string>) | null = null;
   /** Where the platform made the keys it checks signatures too, ahead of `open`. */
@@ -104,6 +75,18 @@ export class SecureRoom {
     this.publicKey = keys.publicKey;
     this.sealer = new Sealer(keys);
     this.verifySoon = keys.platform ? platformVerifier() : null;
+    this.hostTrust = new HostTrust(this.bindings, this.publicKey);
+    this.hostPin = new HostPin(c.myId, () => this.room, this.channels);
+  }
+
+  /** Whether this device hosts the room: the envelope asks its role here alone. */
+  private onHost(): boolean {
+    return this.c.role() === 'host';
+  }
+
+  /** Whom this device takes the others' keys from: on the host its players' joins, on a player its host. */
+  private trust(): Trust {
+    return this.onHost() ? this.hostTrust : this.hostPin;
   }
 
   static create(secret: string, context: SecureContext): SecureRoom | null {
@@ -133,23 +116,20 @@ export class SecureRoom {
     this.room = code;
     this.replay.clear();
     this.bindings.clear();
-    this.directory = null;
-    this.current.clear();
-    this.known.clear();
-    this.watched = null;
-    if (this.pin.room !== code) this.pin = { room: code, key: null, id: null };
+    this.channels.clear();
+    this.hostPin.enterRoom(code);
   }
 
   /** The host key a player takes from the link, the QR code or the room it picked. */
   pinHost(code: string, key: string | null): void {
     if (key !== null && !isPublicKey(key)) return;
-    this.pin = { room: code, key, id: null };
+    this.hostPin.pinHost(code, key);
     // The host's first sealed copy then opens without the agreement's cost on the page.
     if (key) void this.sealer.prepare(key);
   }
 
   hostKey(): string | null {
-    return this.c.isHost() ? this.publicKey : this.pin.room === this.room ? this.pin.key : null;
+    return this.trust().hostKey();
   }
 
   /** Ids of the room's players whose devices sent no key, as this device knows them. */
@@ -159,39 +139,18 @@ export class SecureRoom {
 
   private keyOf(id: string): string | undefined {
     if (id === this.c.myId()) return this.publicKey;
-    if (this.c.isHost()) return this.bindings.get(id);
-    if (this.pin.id === id && this.pin.key) return this.pin.key;
-    return this.directory?.get(id) || undefined;
+    return this.trust().keyOf(id);
   }
 
   // ---- the host's channels ----
 
-  /** A channel's key changes whenever its members do, so that who leaves it reads no more of it. */
+  /** On the host: the secret channels get new keys when their members change. */
   updateChannels(state: GameState): void {
-    for (const channel of SECRET_CHANNELS) {
-      const members = channelMembers(state, channel).join(',');
-      const held = this.current.get(channel);
-      if (held && held.members === members) continue;
-      const next = { kid: newChannelKey().slice(0, 11), key: newChannelKey(), members };
-      this.current.set(channel, next);
-      this.remember(next);
-    }
+    this.channels.update(state);
   }
 
   channelKeysFor(state: GameState, playerId: string): Partial<Record<SecretChannel, ChannelKey>> {
-    const out: Partial<Record<SecretChannel, ChannelKey>> = {};
-    // One walk of the players per publication, not one per copy.
-    if (this.members?.state !== state) {
-      const sets = new Map(SECRET_CHANNELS.map((c) => [c, new Set(channelMembers(state, c))] as const));
-      this.members = { state, sets };
-    }
-    for (const channel of SECRET_CHANNELS) {
-      const held = this.current.get(channel);
-      if (held && this.members.sets.get(channel)?.has(playerId)) {
-        out[channel] = { kid: held.kid, key: held.key };
-      }
-    }
-    return out;
+    return this.channels.keysFor(state, playerId);
   }
 
   /** Every human player's key, '' for one whose device sent none: signed into the public copy. */
@@ -201,37 +160,12 @@ export class SecureRoom {
     return out;
   }
 
-  private takeDirectory(keys: Wire): void {
-    this.directory = new Map(
-      Object.entries(keys).filter((e): e is [string, string] => typeof e[1] === 'string'),
-    );
-  }
-
   /**
    * On a player's device: the public copy still brings something, the players' keys, which the
    * host's sealed copies have not brought yet.
    */
   needsPublicCopy(): boolean {
-    return !this.c.isHost() && this.hostKey() !== null && this.directory === null;
-  }
-
-  /** A personal copy carries the keys of the channels its player belongs to now, and no others. */
-  private takeChannelKeys(given: Wire): void {
-    for (const channel of SECRET_CHANNELS) {
-      const value = given[channel];
-      if (isRecord(value) && typeof value.kid === 'string' && typeof value.key === 'string') {
-        const channelKey = { kid: value.kid, key: value.key };
-        this.remember(channelKey);
-        this.current.set(channel, { ...channelKey, members: '' });
-      } else {
-        this.current.delete(channel);
-      }
-    }
-  }
-
-  private remember(channelKey: ChannelKey): void {
-    this.known.set(channelKey.kid, channelKey.key);
-    while (this.known.size > KEPT_CHANNEL_KEYS) this.known.delete(this.known.keys().next().value as string);
+    return this.trust().needsPublicCopy();
   }
 
   // ---- going out ----
@@ -259,8 +193,8 @@ export class SecureRoom {
   ): Wire | null {
     const write = json?.write ?? JSON.stringify;
     const room = kind === 'discovery' ? '' : this.room;
-    const isHost = this.c.isHost();
-    if (kind === 'client' && isHost && packet.recipientId) {
+    const atHost = this.onHost();
+    if (kind === 'client' && atHost && packet.recipientId) {
       // A bot lives on the host: nothing of its secrets need cross the broker.
       if (isBotId(packet.recipientId)) return null;
       const peer = this.bindings.get(packet.recipientId);
@@ -268,17 +202,17 @@ export class SecureRoom {
       // since it checks no signature (signing twenty copies would cost the host for nothing).
       return peer ? this.sealTo(packet, peer, room, extras, write) : plain(packet);
     }
-    if (kind === 'host' && !isHost && packet.type !== 'JOIN_LOBBY') {
+    if (kind === 'host' && !atHost && packet.type !== 'JOIN_LOBBY') {
       const peer = this.hostKey();
       return peer ? this.sealTo(packet, peer, room) : this.sign(packet, room);
     }
     if (kind === 'chat') {
       const channel = (packet.payload as { channel?: unknown } | null)?.channel;
-      if (channel === 'WOLVES' || channel === 'DEAD') {
-        const held = this.current.get(channel);
+      if (isSecretChannel(channel)) {
+        const held = this.channels.held(channel);
         if (held) return this.sealForChannel(packet, held, room);
         // Without the channel's key only a host that has no key of its own may read the line.
-        return isHost || this.hostKey() ? null : this.sign(packet, room);
+        return atHost || this.hostKey() ? null : this.sign(packet, room);
       }
     }
     return this.sign(packet, room, extras.directory, write);
@@ -295,7 +229,7 @@ export class SecureRoom {
    * null elsewhere (then `wrap`). The join's resend goes through `wrap`, signed by the library.
    */
   joinSoon(packet: Packet): Promise<Wire> | null {
-    if (this.c.isHost() || packet.type !== 'JOIN_LOBBY') return null;
+    if (this.onHost() || packet.type !== 'JOIN_LOBBY') return null;
     const wire = this.unsigned(packet);
     const signing = signTextSoon(this.keys, signingText(this.room, wire));
     return signing && signing.then((sig) => Object.assign(wire, { sig }));
@@ -409,7 +343,7 @@ export class SecureRoom {
     const discovery = type === 'PING' || type === 'PONG';
     const room = discovery ? '' : this.room;
     const claimed = isPublicKey(raw.key) ? raw.key : null;
-    const isHost = this.c.isHost();
+    const trust = this.trust();
 
     if (type === 'SEALED') return this.openSealed(raw, sender, timestamp, room, claimed);
 
@@ -419,16 +353,14 @@ export class SecureRoom {
     if (!signed) {
       // In the clear: only from an id that has no key, and never what the pinned host alone sends.
       if (expected) return null;
-      if (!isHost && !discovery && !this.takesFromHost(type, sender, raw, null)) return null;
+      if (!discovery && !trust.takes(type, sender, raw, null)) return null;
       return { record: raw };
     }
     if (!claimed || !this.verified(raw, claimed, room)) return null;
     if (expected === null || (expected !== undefined && expected !== claimed)) return null;
-    if (!isHost && !discovery && !this.takesFromHost(type, sender, raw, claimed)) return null;
+    if (!discovery && !trust.takes(type, sender, raw, claimed)) return null;
     if (!discovery && !this.replay.accept(sender, timestamp, String(raw.sig))) return null;
-    if (!isHost && STATE_TYPES.has(type) && this.pin.key === claimed && isRecord(raw.keys)) {
-      this.takeDirectory(raw.keys);
-    }
+    trust.tookSigned(type, claimed, raw.keys);
     const { key: _key, sig: _sig, keys: _keys, ...record } = raw;
     return { record, key: claimed };
   }
@@ -448,7 +380,7 @@ export class SecureRoom {
       (payload.kid !== undefined || !(payload.box instanceof Uint8Array))
     )
       return null;
-    const isHost = this.c.isHost();
+    const trust = this.trust();
     let plain: string | null;
     let key: string;
     if (payload.kid !== undefined) {
@@ -456,14 +388,13 @@ export class SecureRoom {
       const expected = this.expected(sender, 'CHAT_MESSAGE');
       if (!expected || expected === REFUSED || claimed !== expected) return null;
       if (!this.verified(raw, expected, room)) return null;
-      const channelKey = this.known.get(String(payload.kid));
+      const channelKey = this.channels.byId(String(payload.kid));
       if (!channelKey) return null; // not a member
       plain = openWithChannelKey(channelKey, boxData(room, raw, String(payload.kid)), payload.box);
       key = expected;
     } else {
-      const expected = isHost ? this.bindings.get(sender) : (this.hostKey() ?? claimed);
-      if (!expected || (claimed && claimed !== expected)) return null;
-      if (!isHost && this.pin.id !== null && this.pin.id !== sender) return null;
+      const expected = trust.sealedBy(sender, claimed);
+      if (!expected) return null;
       plain = this.sealer.open(expected, boxData(room, raw, ''), payload.box);
       key = expected;
     }
@@ -479,144 +410,16 @@ export class SecureRoom {
     if (raw.recipientId !== undefined) record.recipientId = raw.recipientId;
     record.payload = inner.payload;
     record.timestamp = timestamp;
-    if (!isHost && payload.kid === undefined && !this.takesFromHost(inner.type, sender, record, key))
-      return null;
+    const fromHost = payload.kid === undefined; // a copy or a secret, not a channel's line
+    if (fromHost && !trust.takes(inner.type, sender, record, key)) return null;
     if (!this.replay.accept(sender, timestamp, boxDigest(payload.box))) return null;
-    if (!isHost && payload.kid === undefined && STATE_TYPES.has(inner.type)) {
-      this.takeChannelKeys(isRecord(inner.channelKeys) ? inner.channelKeys : {});
-      if (isRecord(inner.keys)) this.takeDirectory(inner.keys);
-    }
+    if (fromHost) trust.tookSealed(inner.type, inner);
     return { record, key };
   }
 
-  /**
-   * The key a packet under this id must carry: a string when one is known, null when the id is
-   * known to have none, undefined when nothing is known of it, REFUSED when it may not come at all.
-   */
-  private expected(sender: string, type: string): string | null | undefined | typeof REFUSED {
+  /** The key a packet under this id must carry (see `HostPin.expected`); the host knows its players' keys. */
+  private expected(sender: string, type: string): Expected {
     if (sender === this.c.myId()) return this.publicKey;
-    if (this.c.isHost()) return this.bindings.get(sender);
-    if (type === 'PING' || type === 'PONG') return undefined;
-    if (this.pin.id === sender) return this.pin.key;
-    if (!PLAYER_REQUESTS.has(type) && type !== 'CHAT_MESSAGE') return this.pin.key ?? undefined;
-    if (this.directory) return this.directory.has(sender) ? this.directory.get(sender) || null : REFUSED;
-    return undefined;
-  }
-
-  /**
-   * On a player's device: what only the host sends is taken from the pinned host alone. Without a
-   * pin, the first state copy that lists this player under a host pins that host's key; a signed
-   * copy that does not list it is shown and pins nothing.
-   */
-  private takesFromHost(type: string, sender: string, record: Wire, key: string | null): boolean {
-    if (PLAYER_REQUESTS.has(type) || type === 'CHAT_MESSAGE') return true;
-    if (this.pin.key) {
-      if (key !== this.pin.key || (this.pin.id !== null && this.pin.id !== sender)) return false;
-      this.pin.id ??= sender;
-      return true;
-    }
-    if (this.pin.id !== null) return sender === this.pin.id;
-    // The watched host's pulse, so that a waiting device does not call it unreachable.
-    if (type === 'HOST_PULSE' && key !== null && this.watched?.id === sender && this.watched.key === key) {
-      return true;
-    }
-    if (!STATE_TYPES.has(type)) return key === null; // a keyless host's private messages
-    const players = (record.payload as { players?: unknown } | null)?.players;
-    if (!Array.isArray(players)) return false;
-    const listed = (id: string, host: boolean) =>
-      players.some((p) => isRecord(p) && p.id === id && (!host || p.isHost === true));
-    if (!listed(sender, true)) return false;
-    // A device the game started without watches the host's signed copies until the next lobby. They
-    // seat it nowhere and pin nothing: only a copy that lists this device names its host.
-    if (!listed(this.c.myId(), false)) {
-      if (key === null) return false;
-      this.watched = { id: sender, key };
-      return true;
-    }
-    this.watched = null;
-    this.pin = { room: this.room, key, id: sender };
-    return true;
-  }
-}
-
-const REFUSED = Symbol('refused');
-
-/** The same box in either form is the same packet: its nonce and tag name it. */
-function boxDigest(box: unknown): string {
-  const bytes = boxAsBytes(box);
-  if (!bytes || bytes.length < 40) return String(box);
-  return toBase64Url(bytes.subarray(0, 24)) + toBase64Url(bytes.subarray(bytes.length - 16));
-}
-
-function plain(packet: Packet): Wire {
-  return { ...head(packet), payload: packet.payload, timestamp: packet.timestamp };
-}
-
-function head(packet: Packet): Wire {
-  const wire: Wire = { type: packet.type, senderId: packet.senderId };
-  if (packet.recipientId) wire.recipientId = packet.recipientId;
-  return wire;
-}
-
-/** What a signature covers: the room, the envelope, the payload and the additions. */
-function signingText(room: string, w: Wire, write: (value: unknown) => string = JSON.stringify): string {
-  return write([
-    'velmora/sig/1',
-    room,
-    w.type,
-    w.senderId,
-    w.recipientId ?? '',
-    w.timestamp,
-    w.payload,
-    w.key ?? '',
-    w.keys ?? null,
-  ]);
-}
-
-/** What a box is bound to besides its content. */
-function boxData(room: string, w: Wire, kid: string): string {
-  return JSON.stringify([
-    'velmora/box/1',
-    room,
-    w.senderId,
-    w.recipientId ?? '',
-    w.timestamp,
-    kid,
-    w.key ?? '',
-  ]);
-}
-
-function isRecord(value: unknown): value is Wire {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/**
- * What the device with this secret reads in a packet sealed to it, as { type, payload } (with the
- * channel keys a copy carries); null when it cannot open it. For tools and tests that watch the wire.
- */
-export function openSealedAs(secret: string, raw: Wire, room: string): Wire | null {
-  const keys = deviceKeys(secret);
-  const payload = raw.payload;
-  if (!keys || !isRecord(payload) || !isPublicKey(raw.key)) return null;
-  const plain =
-    payload.kid === undefined ? new Sealer(keys).open(raw.key, boxData(room, raw, ''), payload.box) : null;
-  try {
-    const inner: unknown = plain === null ? null : JSON.parse(plain);
-    return isRecord(inner) ? inner : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A secret channel's line, opened with a key a sealed copy carried; null when it is not that key's. */
-export function openChannelLineAs(channelKey: string, raw: Wire, room: string): Wire | null {
-  const payload = raw.payload;
-  if (!isRecord(payload) || typeof payload.kid !== 'string') return null;
-  const plain = openWithChannelKey(channelKey, boxData(room, raw, payload.kid), payload.box);
-  try {
-    const inner: unknown = plain === null ? null : JSON.parse(plain);
-    return isRecord(inner) ? inner : null;
-  } catch {
-    return null;
+    return this.trust().expected(sender, type);
   }
 }

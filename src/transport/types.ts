@@ -1,4 +1,5 @@
 import type { ChatMessage, GameState, Player } from '../rules';
+import type { KnownPacket, PayloadOf, ToHostType, ToPlayerType } from './packets';
 
 /** One room heard of while scanning. */
 export interface DiscoveredHost {
@@ -28,11 +29,21 @@ export interface Packet<T extends string = string, P = unknown> {
 
 export type ViewFunction = (state: GameState, viewerId: string) => GameState;
 
-/** What the controller uses of the transport. The P2PManager is the real one. */
+/** A night choice goes as SUBMIT_ACTION, a vote as SUBMIT_VOTE. */
+export type ActionKind = 'NIGHT_ACTION' | 'VOTE';
+export type ActionPayload<K extends ActionKind> = K extends 'VOTE'
+  ? PayloadOf<'SUBMIT_VOTE'>
+  : PayloadOf<'SUBMIT_ACTION'>;
+
+/**
+ * What the controller uses of the transport. The P2PManager is the real one. Every send names a
+ * packet type of its direction and takes that type's payload; the listeners get only packets that
+ * came the right way.
+ */
 export interface TransportPort {
   onStatusChange(listener: (status: ConnectionStatus) => void): () => void;
   onHostDiscovered(listener: (hosts: DiscoveredHost[]) => void): () => void;
-  onMessage(listener: (packet: Packet) => void): () => void;
+  onMessage(listener: (packet: KnownPacket) => void): () => void;
   getStatus(): ConnectionStatus;
   setPlayerId(playerId: string): void;
   startAdvertising(roomCode: string, hostName: string): void;
@@ -49,16 +60,15 @@ export interface TransportPort {
   sendGameStateTo(playerId: string, state: GameState, view: ViewFunction): void;
   /** Host: the room's public copy to a device it has not seated (one that came while a game runs). */
   sendPublicCopyTo(playerId: string, state: GameState, view: ViewFunction): void;
-  sendPrivateSecret(recipientId: string, type: string, payload: unknown): void;
+  /** Host: a secret for one player alone (its role, what its night showed it). */
+  sendPrivateSecret<T extends ToPlayerType>(recipientId: string, type: T, payload: PayloadOf<T>): void;
   sendPlayerReady(playerId: string): void;
-  sendAction(recipientId: string, kind: string, payload: unknown): void;
+  sendAction<K extends ActionKind>(recipientId: string, kind: K, payload: ActionPayload<K>): void;
   sendChatMessage(message: ChatMessage): void;
-  /** A packet from this device's player to the room's host (the hunter's shot, for one). */
-  sendToHost(type: string, payload: unknown): void;
+  /** A request from this device's player to the room's host (the hunter's shot, for one). */
+  sendToHost<T extends ToHostType>(type: T, payload: PayloadOf<T>): void;
   /** The host's notice to every device of its room (its pulse, the room closed). */
-  sendToRoom(type: string, payload: unknown): void;
-  publish(topic: string, packet: Packet): void;
-  sendPacket(packet: Packet): void;
+  sendToRoom<T extends ToPlayerType>(type: T, payload: PayloadOf<T>): void;
   /** Called after each new broker link is up: the host sends its state again. */
   onLinkUp?(listener: () => void): () => void;
   getLinkState?(): LinkState;

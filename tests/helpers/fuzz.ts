@@ -59,7 +59,16 @@ export async function waitFor(what: string, test: () => boolean, timeoutMs = 15_
 }
 
 export const stateOf = (d: Device) => d.controller.getSnapshot().gameState as GameState;
-export const linked = (d: Device) => d.transport.isBrokerConnected();
+export const linked = (d: Device) => d.transport.getLinkState() === 'connected';
+
+/** Counts the broker links the device loses from now on. */
+export function linkLosses(d: Device): () => number {
+  let lost = 0;
+  d.transport.onLinkStateChange((state) => {
+    if (state !== 'connected') lost++;
+  });
+  return () => lost;
+}
 
 /** One message as it went over the broker. */
 export interface Sample {

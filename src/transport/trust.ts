@@ -1,0 +1,181 @@
+import type { ChannelKeys } from './channel-keys';
+import type { KeyBindings } from './envelope';
+import { TO_HOST_TYPES } from './packets';
+import { isRecord, type Wire } from './wire-form';
+
+/** An id that may not send at all: one the host's list of players does not name. */
+export const REFUSED = Symbol('refused');
+/** The key a packet under an id must carry; see `HostPin.expected`. */
+export type Expected = string | null | undefined | typeof REFUSED;
+
+const STATE_TYPES = new Set(['LOBBY_STATE_SYNC', 'PHASE_SYNC']);
+
+/**
+ * Whom a device takes the others' keys from, and what it takes from whom: the host knows its
+ * players' keys from their joins; a player trusts its host. The envelope asks the one that fits
+ * the device's role.
+ */
+export interface Trust {
+  /** The room host's key as this device knows it. */
+  hostKey(): string | null;
+  /** Another device's key as this device knows it. */
+  keyOf(id: string): string | undefined;
+  /** The key a packet of this type under this id must carry; see `HostPin.expected`. */
+  expected(sender: string, type: string): Expected;
+  /** The key a packet sealed to this device by this sender must be sealed with; null: none may come. */
+  sealedBy(sender: string, claimed: string | null): string | null;
+  /** Whether the packet may come from this sender under this key (null: it came unsigned). */
+  takes(type: string, sender: string, record: Wire, key: string | null): boolean;
+  /** What a signed packet brings besides itself. */
+  tookSigned(type: string, key: string, keys: unknown): void;
+  /** What a packet sealed to this device brings besides itself. */
+  tookSealed(type: string, inner: Wire): void;
+  /** The public copy still brings something this device's own copies have not. */
+  needsPublicCopy(): boolean;
+}
+
+/** The host's trust: every player's key is the one it joined with; the host's own is its own. */
+export class HostTrust implements Trust {
+  constructor(
+    private readonly bindings: KeyBindings,
+    private readonly ownKey: string,
+  ) {}
+
+  hostKey(): string | null {
+    return this.ownKey;
+  }
+  keyOf(id: string): string | undefined {
+    return this.bindings.get(id);
+  }
+  expected(sender: string): Expected {
+    return this.bindings.get(sender);
+  }
+  sealedBy(sender: string, claimed: string | null): string | null {
+    const expected = this.bindings.get(sender);
+    return !expected || (claimed && claimed !== expected) ? null : expected;
+  }
+  takes(): boolean {
+    return true;
+  }
+  tookSigned(): void {}
+  tookSealed(): void {}
+  needsPublicCopy(): boolean {
+    return false;
+  }
+}
+
+/**
+ * What a player's device trusts of its room's host: the host's key (pinned from the invitation, or
+ * from the first copy that seats this player), the host's id once a packet signed with the key
+ * named it, and the players' keys as the host lists them.
+ */
+export class HostPin implements Trust {
+  private pin: { room: string; key: string | null; id: string | null } = { room: '', key: null, id: null };
+  /** The host whose signed copies a device the game started without is watching; pins nothing. */
+  private watched: { id: string; key: string } | null = null;
+  /** The players' keys as the host lists them ('' for a device without one). */
+  private directory: Map<string, string> | null = null;
+
+  constructor(
+    private readonly myId: () => string,
+    private readonly room: () => string,
+    private readonly channels: ChannelKeys,
+  ) {}
+
+  /** A new room: the players' keys and a watched host are forgotten; a pin for this room stays. */
+  enterRoom(code: string): void {
+    this.directory = null;
+    this.watched = null;
+    if (this.pin.room !== code) this.pin = { room: code, key: null, id: null };
+  }
+
+  pinHost(code: string, key: string | null): void {
+    this.pin = { room: code, key, id: null };
+  }
+
+  hostKey(): string | null {
+    return this.pin.room === this.room() ? this.pin.key : null;
+  }
+
+  keyOf(id: string): string | undefined {
+    if (this.pin.id === id && this.pin.key) return this.pin.key;
+    return this.directory?.get(id) || undefined;
+  }
+
+  /** The host's players' keys have not come yet, though the host's key is known. */
+  needsPublicCopy(): boolean {
+    return this.hostKey() !== null && this.directory === null;
+  }
+
+  /** From the pinned host, or from the key it claims while none is pinned; never from another id. */
+  sealedBy(sender: string, claimed: string | null): string | null {
+    const expected = this.hostKey() ?? claimed;
+    if (!expected || (claimed && claimed !== expected)) return null;
+    return this.pin.id !== null && this.pin.id !== sender ? null : expected;
+  }
+
+  /**
+   * The key a packet under this id must carry: a string when one is known, null when the id is
+   * known to have none, undefined when nothing is known of it, REFUSED when it may not come at all.
+   */
+  expected(sender: string, type: string): Expected {
+    if (type === 'PING' || type === 'PONG') return undefined;
+    if (this.pin.id === sender) return this.pin.key;
+    if (!TO_HOST_TYPES.has(type) && type !== 'CHAT_MESSAGE') return this.pin.key ?? undefined;
+    if (this.directory) return this.directory.has(sender) ? this.directory.get(sender) || null : REFUSED;
+    return undefined;
+  }
+
+  /**
+   * What only the host sends is taken from the pinned host alone. Without a pin, the first state
+   * copy that lists this player under a host pins that host's key; a signed copy that does not
+   * list it is shown and pins nothing.
+   */
+  takes(type: string, sender: string, record: Wire, key: string | null): boolean {
+    if (TO_HOST_TYPES.has(type) || type === 'CHAT_MESSAGE') return true;
+    if (this.pin.key) {
+      if (key !== this.pin.key || (this.pin.id !== null && this.pin.id !== sender)) return false;
+      this.pin.id ??= sender;
+      return true;
+    }
+    if (this.pin.id !== null) return sender === this.pin.id;
+    // The watched host's pulse, so that a waiting device does not call it unreachable.
+    if (type === 'HOST_PULSE' && key !== null && this.watched?.id === sender && this.watched.key === key) {
+      return true;
+    }
+    if (!STATE_TYPES.has(type)) return key === null; // a keyless host's private messages
+    const players = (record.payload as { players?: unknown } | null)?.players;
+    if (!Array.isArray(players)) return false;
+    const listed = (id: string, host: boolean) =>
+      players.some((p) => isRecord(p) && p.id === id && (!host || p.isHost === true));
+    if (!listed(sender, true)) return false;
+    // A device the game started without watches the host's signed copies until the next lobby. They
+    // seat it nowhere and pin nothing: only a copy that lists this device names its host.
+    if (!listed(this.myId(), false)) {
+      if (key === null) return false;
+      this.watched = { id: sender, key };
+      return true;
+    }
+    this.watched = null;
+    this.pin = { room: this.room(), key, id: sender };
+    return true;
+  }
+
+  /** The players' keys of a state copy signed with the pinned key. */
+  tookSigned(type: string, key: string, keys: unknown): void {
+    if (STATE_TYPES.has(type) && this.pin.key === key && isRecord(keys)) this.takeDirectory(keys);
+  }
+
+  /** A sealed copy brings the keys of the channels this player reads now, and the players' keys. */
+  tookSealed(type: string, inner: Wire): void {
+    if (!STATE_TYPES.has(type)) return;
+    this.channels.take(isRecord(inner.channelKeys) ? inner.channelKeys : {});
+    if (isRecord(inner.keys)) this.takeDirectory(inner.keys);
+  }
+
+  private takeDirectory(keys: Wire): void {
+    this.directory = new Map(
+      Object.entries(keys).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+  }
+}
