@@ -1,6 +1,7 @@
 // The long run of mutated traffic: a real game's messages sent back at a host and a player with
 // one field changed at a time, through the embedded broker; then the game plays to its end.
-// Reports what held and what the two devices kept.
+// Reports what held and what the two devices kept, and how the MQTT client and mqtt-packet read
+// the same frames: those the broker sent the devices, and as many again made and broken here.
 //
 //   node --expose-gc --import tsx bench/fuzz.ts [packets]   (100,000 by default)
 import { performance } from 'node:perf_hooks';
@@ -10,9 +11,11 @@ import {
   closeDevice,
   linkLosses,
   memoryOf,
+  mqttStream,
   openDevice,
   playToEnd,
   playTraffic,
+  readByBoth,
   recorder,
   seeded,
   sendMutations,
@@ -76,6 +79,23 @@ console.log(
   `  the game ended             ${stateOf(host).phase === 'GAME_OVER' && stateOf(player).phase === 'GAME_OVER'}`,
 );
 if (faults.length > 0) console.log(`  first faults               ${faults.slice(0, 5).join('; ')}`);
+console.log(
+  `  read again by mqtt-packet  host ${host.reference.packets}, player ${player.reference.packets} messages; ${host.reference.disagreements.length + player.reference.disagreements.length} disagreements`,
+);
+for (const line of [...host.reference.disagreements, ...player.reference.disagreements].slice(0, 5))
+  console.log(`    ${line}`);
+
+const frameRandom = seeded(13);
+let frameDisagreements = 0;
+let framesTaken = 0;
+for (let made = 0; made < PACKETS; made += 5) {
+  const read = readByBoth(mqttStream(frameRandom, 5), frameRandom);
+  framesTaken += read.client.filter((line) => line !== 'closed').length;
+  if (JSON.stringify(read.client) !== JSON.stringify(read.reference)) frameDisagreements++;
+}
+console.log(
+  `  broken frames              ${PACKETS} made, ${framesTaken} messages taken, ${frameDisagreements} streams read otherwise by mqtt-packet`,
+);
 
 await tap.client.endAsync();
 closeDevice(host);

@@ -98,12 +98,8 @@ function watchedFactory(
 async function bareClient(url: string, topic: string, onMessage: (text: string) => void) {
   const client = await loadMqtt(url, {
     clientId: makeClientId(Math.random),
-    reconnectPeriod: 0,
-    queueQoSZero: false,
     connectTimeout: 30_000,
     keepalive: 30,
-    clean: true,
-    protocolVersion: 4,
   });
   await new Promise<void>((resolve, reject) => {
     client.on('connect', () => resolve());

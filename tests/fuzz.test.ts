@@ -7,9 +7,11 @@ import {
   closeDevice,
   linkLosses,
   memoryOf,
+  mqttStream,
   openDevice,
   playToEnd,
   playTraffic,
+  readByBoth,
   recorder,
   seeded,
   sendMutations,
@@ -66,6 +68,11 @@ describe('mutated traffic through the embedded broker', () => {
         expect(losses.map((lost) => lost())).toEqual([0, 0]);
         // Every message of the honest game, the host's copies among them, as the broker carried it.
         expect(tap.largest()).toBeLessThanOrEqual(64 * 1024);
+        // Every message the broker sent them, read again by mqtt-packet, is what their clients gave.
+        for (const device of [host, player]) {
+          expect(device.reference.disagreements).toEqual([]);
+          expect(device.reference.packets).toBeGreaterThan(PACKETS / 4);
+        }
         for (const device of [host, player]) {
           const kept = memoryOf(device);
           expect(kept.requests).toBeLessThanOrEqual(2000);
@@ -83,4 +90,29 @@ describe('mutated traffic through the embedded broker', () => {
       }
     },
   );
+});
+
+describe('the MQTT client against mqtt-packet', () => {
+  it(`${PACKETS} frames, a quarter of them broken, read alike by both`, () => {
+    const random = seeded(5);
+    const disagreements: { frames: string[]; client: string[]; reference: string[] }[] = [];
+    let taken = 0;
+    let closed = 0;
+    for (let made = 0; made < PACKETS; made += 5) {
+      const frames = mqttStream(random, 5);
+      const read = readByBoth(frames, random);
+      taken += read.client.filter((line) => line !== 'closed').length;
+      if (read.client.includes('closed')) closed++;
+      if (JSON.stringify(read.client) !== JSON.stringify(read.reference) && disagreements.length < 3) {
+        disagreements.push({
+          frames: frames.map((f) => Buffer.from(f.subarray(0, 24)).toString('hex')),
+          ...read,
+        });
+      }
+    }
+    expect(disagreements).toEqual([]);
+    // Both roads were walked: messages taken and links closed.
+    expect(taken).toBeGreaterThan(PACKETS / 4);
+    expect(closed).toBeGreaterThan(PACKETS / 100);
+  });
 });

@@ -73,21 +73,17 @@ describe('broker link', () => {
     const { clients, client } = fakeManager({ random: () => 0 });
     expect(client().url).toBe('wss://one.test:8884/mqtt');
     expect(client().options).toEqual({
-      clientId: 'vl_00000000',
-      reconnectPeriod: 0,
-      queueQoSZero: false,
+      clientId: 'vl00000000',
       connectTimeout: 5000,
       keepalive: 30,
-      clean: true,
-      protocolVersion: 4,
     });
     expect(clients).toHaveLength(1);
   });
 
   it.each([
-    [0.5, 'vl_80000000'],
-    [2 ** -32, 'vl_00000001'],
-    [0.9999999999, 'vl_ffffffff'],
+    [0.5, 'vl80000000'],
+    [2 ** -32, 'vl00000001'],
+    [0.9999999999, 'vlffffffff'],
   ])('makes the client id of %d %s', (random, id) => {
     expect(makeClientId(() => random)).toBe(id);
   });

@@ -75,12 +75,8 @@ export class BrokerLink {
     const endpoint = o.brokers[this.attempts % o.brokers.length];
     const options: MqttConnectOptions = {
       clientId: makeClientId(o.random),
-      reconnectPeriod: 0,
-      queueQoSZero: false,
       connectTimeout: 5000,
       keepalive: 30,
-      clean: true,
-      protocolVersion: 4,
     };
     let made: MqttClientLike | Promise<MqttClientLike>;
     try {

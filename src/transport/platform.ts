@@ -1,32 +1,12 @@
 // What the P2PManager needs of the platform, with the real facilities as defaults: an MQTT client
-// (mqtt.js, loaded on first use so the first screen paints before it arrives), the same-device
-// channel and the in-process event.
+// (the app's own, loaded on first use so the first screen paints before it arrives), the
+// same-device channel and the in-process event.
 
 import type { Clock } from '../clock';
 import type { BrokerEndpoint } from './brokers';
-import type { SocketLike } from './mqtt-ws';
+import type { MqttClientLike, MqttConnectOptions, SocketFactory, SocketLike } from './mqtt-types';
 
-/** The options handed to the MQTT client for one link attempt. */
-export interface MqttConnectOptions {
-  clientId: string;
-  reconnectPeriod: 0; // the manager rotates brokers itself
-  queueQoSZero: false; // nothing is queued while the link is down
-  connectTimeout: number;
-  keepalive: number;
-  clean: true;
-  protocolVersion: 4;
-}
-
-type Callback = (error?: Error | null) => void;
-
-/** What the manager uses of an MQTT client (mqtt.js's MqttClient fits). */
-export interface MqttClientLike {
-  on(event: string, handler: (...args: never[]) => void): unknown;
-  subscribe(topic: string, callback?: Callback): unknown;
-  unsubscribe?(topic: string, callback?: Callback): unknown;
-  publish(topic: string, payload: string | Uint8Array, callback?: Callback): unknown;
-  end(force?: boolean): unknown;
-}
+export type { MqttClientLike, MqttConnectOptions };
 
 export type MqttFactory = (
   url: string,
@@ -54,7 +34,7 @@ export class MqttUnavailableError extends Error {}
 /** The app's own small MQTT client, loaded on first use, over the platform's WebSocket. */
 export const loadMqtt: MqttFactory = async (url, options) => {
   let client: typeof import('./mqtt-ws');
-  let createSocket: import('./mqtt-ws').SocketFactory;
+  let createSocket: SocketFactory;
   try {
     client = await import('./mqtt-ws');
     if (typeof WebSocket === 'function') {
@@ -82,10 +62,13 @@ export function defaultDispatch(event: Event): unknown {
     : undefined;
 }
 
-/** "vl_" and the first eight hexadecimal digits of a random fraction. */
+/**
+ * "vl" and the first eight hexadecimal digits of a random fraction: ten characters of 0-9a-z, which
+ * every server must take (an underscore it need not).
+ */
 export function makeClientId(random: () => number): string {
   const digits = Math.floor(random() * 0x100000000) >>> 0;
-  return 'vl_' + digits.toString(16).padStart(8, '0');
+  return 'vl' + digits.toString(16).padStart(8, '0');
 }
 
 export function errorText(error: unknown): string {

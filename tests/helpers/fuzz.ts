@@ -1,4 +1,5 @@
 import mqtt, { type MqttClient } from 'mqtt';
+import * as reference from 'mqtt-packet';
 import * as v from 'valibot';
 import { GameController } from '../../src/controller/GameController';
 import { MemoryStore, realClock } from '../../src/controller/ports';
@@ -7,6 +8,9 @@ import { parseBrokerUrl } from '../../src/transport/brokers';
 import { GameStateSchema } from '../../src/transport/packets';
 import { P2PManager } from '../../src/transport/P2PManager';
 import { boxBytes, decodeFrame, encodeFrame, isFrame } from '../../src/transport/frame';
+import { MqttWsClient, mqttPacket, type SocketLike } from '../../src/transport/mqtt-ws';
+import type { MqttFactory } from '../../src/transport/platform';
+import { WebSocket } from 'ws';
 import type { TestBroker } from './brokers';
 
 // A host and a player of one room through a real broker, the traffic of their game recorded by a
@@ -17,12 +21,18 @@ export interface Device {
   controller: GameController;
   warnings: number;
   errors: number;
+  /** Every broker message the device's client took, read again by mqtt-packet. */
+  reference: ReferenceCheck;
 }
 
 export function openDevice(broker: TestBroker, random: () => number = Math.random): Device {
   const endpoint = parseBrokerUrl(broker.url);
   if (!endpoint) throw new Error('bad broker url');
-  const device = { warnings: 0, errors: 0 } as Device;
+  const device = {
+    warnings: 0,
+    errors: 0,
+    reference: { packets: 0, disagreements: [] as string[] },
+  } as Device;
   const log = {
     info() {},
     warn: (...parts: unknown[]) => {
@@ -32,7 +42,12 @@ export function openDevice(broker: TestBroker, random: () => number = Math.rando
     },
     error: () => void device.errors++,
   };
-  device.transport = new P2PManager({ brokers: [endpoint], channelFactory: () => null, log });
+  device.transport = new P2PManager({
+    brokers: [endpoint],
+    channelFactory: () => null,
+    log,
+    mqttFactory: referenceCheckedMqtt(device.reference),
+  });
   device.controller = new GameController({
     transport: device.transport,
     sound: { playSound() {}, speak() {} },
@@ -372,4 +387,235 @@ export async function sendMutations(
     if (i % 1000 === 999) check();
   }
   await client.unsubscribeAsync(probe);
+}
+
+// ---- the MQTT client against a reference codec ----
+
+/** What a device's client took from the broker, read again by mqtt-packet. */
+export interface ReferenceCheck {
+  packets: number;
+  disagreements: string[];
+}
+
+type WebSocketClass = new (url: string, protocols: string[]) => SocketLike;
+
+/**
+ * The app's client over a real WebSocket, with every message the broker sends it also read by
+ * mqtt-packet: each PUBLISH the reference finds must be the next message the client gives, with
+ * the same topic, payload and retain flag, and none may be left when the client is done with it.
+ */
+export function referenceCheckedMqtt(check: ReferenceCheck): MqttFactory {
+  const disagree = (what: string) => {
+    if (check.disagreements.length < 20) check.disagreements.push(what);
+  };
+  return (url, options) => {
+    const parser = reference.parser({ protocolVersion: 4 });
+    const expected: { topic: string; payload: Buffer; retain: boolean }[] = [];
+    parser.on('packet', (packet) => {
+      if (packet.cmd === 'publish') {
+        expected.push({ topic: packet.topic, payload: Buffer.from(packet.payload), retain: packet.retain });
+      }
+    });
+    parser.on('error', (error: Error) => disagree(`the reference refused a frame: ${error.message}`));
+    let socket: SocketLike | null = null;
+    const client = new MqttWsClient(url, options, (address, protocols) => {
+      socket = new (WebSocket as unknown as WebSocketClass)(address, protocols);
+      return socket;
+    });
+    const theirs = socket!.onmessage;
+    socket!.onmessage = (event) => {
+      parser.parse(Buffer.from(event.data as ArrayBuffer));
+      theirs?.(event);
+      if (expected.length > 0) disagree(`${expected.length} publishes the client did not give`);
+      expected.length = 0;
+    };
+    client.on('message', ((topic: string, payload: Uint8Array, packet: { retain: boolean }) => {
+      check.packets++;
+      const want = expected.shift();
+      if (!want || want.topic !== topic || want.retain !== packet.retain || !want.payload.equals(payload)) {
+        disagree(
+          `on ${topic.slice(0, 60)}: the reference read ${want ? want.topic.slice(0, 60) : 'nothing'}`,
+        );
+      }
+    }) as never);
+    return client;
+  };
+}
+
+const SERVER_SENDS = new Set(['connack', 'publish', 'suback', 'unsuback', 'pingresp']);
+const CONTROL: reference.Packet[] = [
+  { cmd: 'connack', returnCode: 0, sessionPresent: false },
+  { cmd: 'suback', messageId: 7, granted: [0] },
+  { cmd: 'suback', messageId: 8, granted: [128] },
+  { cmd: 'unsuback', messageId: 9, granted: [] },
+  { cmd: 'pingresp' },
+];
+/** What a client sends, or what answers QoS 1 and 2: no server sends it to this client. */
+const FOREIGN: reference.Packet[] = [
+  { cmd: 'connect', clientId: 'vl1', protocolId: 'MQTT', protocolVersion: 4, clean: true, keepalive: 0 },
+  { cmd: 'subscribe', messageId: 3, subscriptions: [{ topic: 'a', qos: 0 }] },
+  { cmd: 'unsubscribe', messageId: 3, unsubscriptions: ['a'] },
+  { cmd: 'pingreq' },
+  { cmd: 'disconnect' },
+  { cmd: 'puback', messageId: 3 },
+  { cmd: 'pubrec', messageId: 3 },
+  { cmd: 'pubrel', messageId: 3 },
+  { cmd: 'pubcomp', messageId: 3 },
+];
+const TOPICS = ['velmora/room/4829/all', 'velmora/discovery/rooms', 'velmora/room/4829/client/p_1', ''];
+const CHARACTERS = ['a', '/', '#', '+', ' ', 'ş', 'ğ', 'İ', '狼', '\ufeff', '\u0000', '🐺', '🧙‍♂️'];
+/** Bytes no well-formed UTF-8 holds: stray, overlong, surrogate, cut, beyond U+10FFFF, never used. */
+const ILL_FORMED = [[0x80], [0xc0, 0xaf], [0xed, 0xa0, 0x80], [0xe2, 0x82], [0xf4, 0x90, 0x80, 0x80], [0xff]];
+
+function randomTopic(random: () => number): Uint8Array {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  let text = random() < 0.5 ? pick(TOPICS) : '';
+  for (let i = Math.floor(random() * 12); i > 0; i--) text += pick(CHARACTERS);
+  const bytes = [...Buffer.from(text, 'utf8')];
+  if (random() < 0.15) bytes.splice(Math.floor(random() * (bytes.length + 1)), 0, ...pick(ILL_FORMED));
+  return Uint8Array.from(bytes);
+}
+
+function randomBytes(random: () => number, length: number): Uint8Array {
+  return Uint8Array.from({ length }, () => Math.floor(random() * 256));
+}
+
+/** A PUBLISH as a broker sends it: QoS 0 mostly, now and then 1 or 2 with its id. */
+function randomPublish(random: () => number): Uint8Array {
+  const topic = randomTopic(random);
+  const roll = random();
+  const size =
+    roll < 0.5
+      ? Math.floor(random() * 64)
+      : roll < 0.97
+        ? 64 + Math.floor(random() * 400)
+        : 16_380 + Math.floor(random() * 200);
+  const qos = random() < 0.85 ? 0 : 1 + Math.floor(random() * 2);
+  const first = 0x30 | (qos << 1) | (random() < 0.2 ? 1 : 0) | (qos > 0 && random() < 0.3 ? 8 : 0);
+  const id = qos > 0 ? [Uint8Array.of(0, 1 + Math.floor(random() * 255))] : [];
+  return mqttPacket(first, [
+    Uint8Array.of(topic.length >> 8, topic.length & 0xff),
+    topic,
+    ...id,
+    randomBytes(random, size),
+  ]);
+}
+
+/** Where the body of a whole frame starts. */
+function bodyStart(frame: Uint8Array): number {
+  let at = 1;
+  while (frame[at] & 0x80) at++;
+  return at + 1;
+}
+
+/**
+ * A stream of frames a broker might send, a quarter of them broken in one way: the flags, the
+ * type, a remaining length of five bytes, the topic's length; the last frame may come cut short.
+ */
+export function mqttStream(random: () => number, frames: number): Uint8Array[] {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < frames; i++) {
+    const roll = random();
+    const kind = roll < 0.7 ? 'publish' : roll < 0.9 ? 'control' : 'foreign';
+    let frame =
+      kind === 'publish'
+        ? randomPublish(random)
+        : Uint8Array.from(reference.generate(pick(kind === 'control' ? CONTROL : FOREIGN)));
+    const qos = (frame[0] >> 1) & 3;
+    if (random() < 0.25) {
+      frame = Uint8Array.from(frame);
+      const how = random();
+      const body = bodyStart(frame);
+      if (how < 0.4) {
+        let flags = Math.floor(random() * 16);
+        // A new QoS would take the id from a payload of fewer than two bytes, which mqtt-packet reads
+        // past; its unit test stands apart.
+        if (kind === 'publish' && frame.length - body - 2 - ((frame[body] << 8) | frame[body + 1]) < 2)
+          flags &= 9;
+        frame[0] = (frame[0] & 0xf0) | flags;
+      } else if (how < 0.6) frame[0] = (random() < 0.5 ? 0x00 : 0xf0) | (frame[0] & 15);
+      else if (how < 0.8) {
+        // A fifth length byte, for a huge length or for none at all.
+        const length = random() < 0.5 ? [0xff, 0xff, 0xff, 0xff, 0x7f] : [0x80, 0x80, 0x80, 0x80, 0x00];
+        frame = Uint8Array.from([frame[0], ...length, ...frame.subarray(body)]);
+      } else if (kind === 'publish' && qos === 0) {
+        const length =
+          random() < 0.5 ? 0xffff : ((frame[body] << 8) | frame[body + 1]) + 1 + Math.floor(random() * 3);
+        frame[body] = length >> 8;
+        frame[body + 1] = length & 0xff;
+      }
+    } else if (i === frames - 1 && kind !== 'foreign' && random() < 0.3) {
+      frame = frame.slice(0, Math.floor(random() * frame.length));
+    }
+    out.push(frame);
+  }
+  return out;
+}
+
+class StreamSocket implements SocketLike {
+  binaryType = '';
+  readyState = 1;
+  onopen: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  send() {}
+  close() {}
+}
+
+const heardLine = (topic: string, payload: Uint8Array, retain: boolean) =>
+  `${JSON.stringify(topic)} ${Buffer.from(payload).toString('hex')}${retain ? ' retained' : ''}`;
+
+/**
+ * The stream read twice: by the app's client, cut into WebSocket messages at random places, and
+ * by mqtt-packet whole. Each gives the messages taken, and "closed" where the link would close;
+ * the reference's reading is held to what a client may take: only what a server sends, and no
+ * topic that is not well-formed UTF-8 (which it decodes with U+FFFD).
+ */
+export function readByBoth(
+  frames: Uint8Array[],
+  random: () => number,
+): { client: string[]; reference: string[] } {
+  const stream = Uint8Array.from(frames.flatMap((f) => [...f]));
+  const socket = new StreamSocket();
+  const client = new MqttWsClient(
+    'ws://fuzz/mqtt',
+    { clientId: 'vl1', connectTimeout: 60_000, keepalive: 0 },
+    () => socket,
+  );
+  const ours: string[] = [];
+  client.on('message', ((topic: string, payload: Uint8Array, packet: { retain: boolean }) =>
+    ours.push(heardLine(topic, payload, packet.retain))) as never);
+  client.on('error', () => ours.push('closed'));
+  socket.onopen?.({});
+  socket.onmessage?.({ data: Uint8Array.of(0x20, 2, 0, 0).buffer });
+  const cuts = Array.from({ length: Math.floor(random() * 6) }, () =>
+    Math.floor(random() * stream.length),
+  ).sort((a, b) => a - b);
+  let from = 0;
+  for (const cut of [...cuts, stream.length]) {
+    socket.onmessage?.({ data: stream.slice(from, cut).buffer });
+    from = cut;
+  }
+  client.end(true);
+
+  const theirs: string[] = [];
+  const parser = reference.parser({ protocolVersion: 4 });
+  let done = false;
+  parser.on('packet', (packet) => {
+    if (done) return;
+    if (!SERVER_SENDS.has(packet.cmd)) {
+      theirs.push('closed');
+      done = true;
+    } else if (packet.cmd === 'publish' && !packet.topic.includes('\ufffd')) {
+      theirs.push(heardLine(packet.topic, packet.payload as Buffer, packet.retain));
+    }
+  });
+  parser.on('error', () => {
+    if (!done) theirs.push('closed');
+    done = true;
+  });
+  parser.parse(Buffer.from(stream));
+  return { client: ours, reference: theirs };
 }
