@@ -283,6 +283,7 @@ export class GameController implements ControllerStore {
 
   updateRoleConfig = (fields: Partial<RoleConfig>): void => this.room?.updateRoleConfig(fields);
   removePlayer = (playerId: string): void => this.room?.removePlayer(playerId);
+  setRoomLocked = (locked: boolean): void => this.room?.setLocked(locked);
   admitJoin = (playerId: string): void => this.room?.admitJoin(playerId);
   refuseJoin = (playerId: string | null): void => this.room?.refuseJoin(playerId);
   readmitPlayer = (playerId: string): void => this.room?.readmitPlayer(playerId);

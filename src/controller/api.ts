@@ -6,7 +6,7 @@ export type SeerNote = SeerResult & { day: number };
 
 /** Why this device is back on the home screen without a room. */
 export interface RoomNotice {
-  kind: 'NOT_FOUND' | 'KICKED' | 'ROOM_CLOSED';
+  kind: 'NOT_FOUND' | 'KICKED' | 'ROOM_CLOSED' | 'LOCKED';
   roomCode: string;
 }
 
@@ -95,6 +95,8 @@ export interface ControllerOperations {
   restartGame(): void;
   addSimulationBot(): void;
   removePlayer(playerId: string): void;
+  /** Host: the lobby takes no newcomers while locked; its players still come back. */
+  setRoomLocked(locked: boolean): void;
   /** Host: lets in one who asked to join by code. */
   admitJoin(playerId: string): void;
   /** Host: turns one away, or everyone waiting (null). */

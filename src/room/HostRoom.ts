@@ -312,7 +312,9 @@ export class HostRoom {
     if (answer.kind === 'refused' || !this.joins.allow(senderId, now)) return;
     if (answer.kind === 'own-copy') this.sendStateTo(senderId);
     else if (answer.kind === 'public-copy') this.sendPublicCopy(senderId);
-    else if (!answer.isNew || this.isInvited(payload)) this.seat(senderId, answer.state, key);
+    else if (answer.kind === 'locked') {
+      if (this.answers.allow('pending', now)) this.sendPublicCopy(senderId);
+    } else if (!answer.isNew || this.isInvited(payload)) this.seat(senderId, answer.state, key);
     else this.pend(senderId, payload, key);
   }
 
@@ -395,6 +397,13 @@ export class HostRoom {
     const players = this.current.players.map((p) => (p.id === id ? { ...p, name, avatar } : p));
     this.commit({ ...this.current, players });
     if (this.current.phase === 'LOBBY') this.deps.transport.startAdvertising(this.current.roomCode, name);
+  }
+
+  /** A locked lobby takes no newcomers; who waits is turned away with the lock. */
+  setLocked(locked: boolean): void {
+    if (!!this.current.isLocked === locked) return;
+    if (locked) this.refuseJoin(null);
+    this.commit({ ...this.current, isLocked: locked });
   }
 
   updateRoleConfig(fields: Partial<RoleConfig>): void {

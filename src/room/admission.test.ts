@@ -133,3 +133,47 @@ describe('joins: the invitation seats at once, the code alone waits for the host
     expect(values.gameState).toBeNull();
   });
 });
+
+describe('the lobby lock', () => {
+  it('keeps newcomers out, invited or not, tells them so, and still lets its players back', () => {
+    const host = makeTestController();
+    host.controller.createRoom('Ali', '🐺');
+    const code = host.controller.getSnapshot().gameState!.roomCode;
+    const secret = host.controller.getSnapshot().joinSecret ?? undefined;
+    let stamp = 0;
+    const join = (id: string, joinSecret?: string) =>
+      host.transport.deliver({
+        type: 'JOIN_LOBBY',
+        senderId: id,
+        payload: { ...makePlayer(id, undefined, { name: id }), roomCode: code, joinSecret },
+        timestamp: ++stamp,
+      });
+    join('p_ecemmmm', secret);
+    join('p_waiting'); // waits for a tap when the lock comes
+    host.controller.setRoomLocked(true);
+    expect(host.controller.getSnapshot().pendingJoins).toEqual([]);
+    join('p_newcome', secret);
+    join('p_bycodee');
+    join('p_ecemmmm'); // a player of the room, back after a reload
+    const state = host.controller.getSnapshot().gameState!;
+    expect(state.isLocked).toBe(true);
+    expect(state.players.map((p) => p.id)).toEqual([expect.any(String), 'p_ecemmmm']);
+    expect(host.controller.getSnapshot().pendingJoins).toEqual([]);
+
+    // The newcomer's phone hears the locked lobby and goes home with the reason.
+    const phone = makeTestController();
+    phone.controller.joinRoomByCode(code, 'Oya', '🦉');
+    phone.transport.deliver({
+      type: 'PHASE_SYNC',
+      senderId: state.players[0].id,
+      recipientId: phone.controller.getSnapshot().currentPlayer.id,
+      payload: state,
+      timestamp: Date.now(),
+    });
+    expect(phone.controller.getSnapshot().roomNotice).toEqual({ kind: 'LOCKED', roomCode: code });
+
+    host.controller.setRoomLocked(false);
+    join('p_newcome', secret);
+    expect(host.controller.getSnapshot().gameState!.players.map((p) => p.id)).toContain('p_newcome');
+  });
+});

@@ -15,6 +15,7 @@ import { playerRecord } from '../controller/identity';
 
 export type JoinAnswer =
   | { kind: 'refused' }
+  | { kind: 'locked' } // a newcomer at a locked lobby is told so by the public copy
   | { kind: 'own-copy' } // a returning player mid-game: its own copy alone
   | { kind: 'public-copy' } // a newcomer mid-game learns that a game runs
   | { kind: 'seated'; state: GameState; isNew: boolean };
@@ -48,6 +49,7 @@ export function answerJoin(
   if (state.removedPlayerIds?.includes(id)) return { kind: 'refused' };
   const known = state.players.some((p) => p.id === id);
   if (state.phase !== 'LOBBY') return { kind: known ? 'own-copy' : 'public-copy' };
+  if (!known && state.isLocked) return { kind: 'locked' };
   if (!known && state.players.length >= ROOM_PLAYER_CAP) return { kind: 'refused' };
   // Names and avatars come from other devices: keep them to what the home screen allows.
   const name = clip(String(payload.name), NAME_MAX);

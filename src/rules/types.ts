@@ -197,6 +197,7 @@ export interface GameState {
   logs: LogEntry[];
   chatMessages?: ChatMessage[];
   removedPlayerIds?: string[]; // removed by the host in the lobby; their joins are refused
+  isLocked?: boolean; // the lobby takes no newcomers; its own players still come back
   history?: GameHistory; // the host's secret story of the game; leaves the host only at the end
   scoreboard?: Scoreboard; // wins per player since the room was made
   wolvesKillTwice?: boolean; // the cub died by the village's hand: two victims next night

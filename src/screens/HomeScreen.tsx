@@ -165,12 +165,14 @@ const NOTICE_TEXT: Record<RoomNotice['kind'], (code: string) => string> = {
   NOT_FOUND: (code) => `#${code} numaralı oda bulunamadı`,
   KICKED: (code) => `#${code} numaralı odanın sahibi seni odadan çıkardı`,
   ROOM_CLOSED: (code) => `#${code} numaralı oda, sahibi tarafından kapatıldı`,
+  LOCKED: (code) => `#${code} numaralı oda kilitli`,
 };
 
 const NOTICE_HINT: Record<RoomNotice['kind'], string> = {
   NOT_FOUND: 'Kodu oda sahibinin ekranından kontrol et; odası açık ve internete bağlı olmalı.',
   KICKED: 'Yeniden katılmak için oda sahibiyle konuş.',
   ROOM_CLOSED: 'Yeni bir oda kurabilir ya da başka bir odaya katılabilirsin.',
+  LOCKED: 'Oda sahibi yeni oyuncu almıyor; kilidi açmasını isteyebilirsin.',
 };
 
 function NoticeBanner({ notice, onClose }: { notice: RoomNotice; onClose: () => void }) {

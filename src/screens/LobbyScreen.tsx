@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import {
+  DoorClosed,
+  DoorOpen,
   BookOpen,
   Check,
   Copy,
@@ -37,6 +39,7 @@ export function LobbyScreen() {
     startGame,
     addSimulationBot,
     removePlayer,
+    setRoomLocked,
     roomKey,
     joinSecret,
     keylessPlayerIds,
@@ -109,6 +112,12 @@ export function LobbyScreen() {
           <h2 className="font-display text-lg font-bold text-white">Katılan Oyuncular ({players.length})</h2>
           {isHost && (
             <div className="flex items-center gap-2">
+              <IconButton
+                label={gameState.isLocked ? 'Kilidi Aç' : 'Odayı Kilitle'}
+                onClick={() => setRoomLocked(!gameState.isLocked)}
+              >
+                {gameState.isLocked ? <DoorClosed size={18} /> : <DoorOpen size={18} />}
+              </IconButton>
               <IconButton label="Süre Ayarları" onClick={() => setSettingsOpen(true)}>
                 <Settings2 size={18} />
               </IconButton>
@@ -118,6 +127,11 @@ export function LobbyScreen() {
             </div>
           )}
         </div>
+        {gameState.isLocked && (
+          <p className="mb-3 rounded-xl border border-gray-600/50 bg-gray-900/60 px-3 py-2 text-sm text-gray-200">
+            🔒 Oda kilitli: yeni oyuncu katılamaz, odadakiler geri dönebilir.
+          </p>
+        )}
         <ul className="grid grid-cols-1 gap-2 min-[420px]:grid-cols-2">
           {players.map((player) => (
             <PlayerCard

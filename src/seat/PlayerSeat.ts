@@ -229,7 +229,10 @@ export class PlayerSeat {
       return;
     }
     if (listed) this.seated = true;
-    else if (!before && incoming.phase === 'LOBBY') {
+    else if (!before && incoming.phase === 'LOBBY' && incoming.isLocked) {
+      this.deps.leave({ kind: 'LOCKED', roomCode: incoming.roomCode });
+      return;
+    } else if (!before && incoming.phase === 'LOBBY') {
       // The host heard a join by code: it lets the player in with a tap, or never.
       this.stopJoinWait();
       if (this.deps.values().awaitingAdmission !== incoming.roomCode) {

@@ -300,6 +300,7 @@ const GameStateEntries = v.object({
     v.pipe(v.array(ChatMessageSchema), v.maxLength(RECEIVED_LINES_MAX), newest<ChatMessage>(KEPT_LINES)),
   ),
   removedPlayerIds: absentIfNull(v.pipe(v.array(id), v.maxLength(REMOVED_KEPT))),
+  isLocked: absentIfNull(v.boolean()),
   history: absentIfNull(GameHistorySchema),
   scoreboard: absentIfNull(ScoreboardSchema),
   wolvesKillTwice: absentIfNull(v.boolean()),
