@@ -134,6 +134,7 @@ export class DeferredController implements ControllerStore {
   addSimulationBot = this.later('addSimulationBot');
   removePlayer = this.later('removePlayer');
   admitJoin = this.later('admitJoin');
+  handOverRoom = this.later('handOverRoom');
   setRoomLocked = this.later('setRoomLocked');
   refuseJoin = this.later('refuseJoin');
   readmitPlayer = this.later('readmitPlayer');

@@ -23,12 +23,9 @@ import {
   storeRoomKey,
   storedRoomKey,
 } from './keys';
-import { HostLease } from './guards';
-import { HostRoom, type RoomDeps } from '../room/HostRoom';
-import { RoomStore } from '../room/RoomStore';
+import type { HostRoom } from '../room/HostRoom';
+import { RoomCarrier } from '../room/RoomCarrier';
 import { PlayerSeat } from '../seat/PlayerSeat';
-import { LocalLink } from '../seat/links';
-import { followOwnEntry } from '../seat/ownEntry';
 import { dispatch } from './dispatch';
 
 export { HOST_STATE_MAX_AGE_MS } from '../room/RoomStore';
@@ -41,17 +38,13 @@ export class GameController implements ControllerStore {
   private values: ControllerValues;
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribe: Array<() => void> = [];
-  private readonly lease: HostLease;
-  private readonly store: RoomStore;
   private readonly seat: PlayerSeat;
-  private room: HostRoom | null = null;
+  private readonly carrier: RoomCarrier;
   /** What the invitation this app was opened with carried: its host's key and the join secret. */
   private invitation: { code: string; key: string | null; secret: string | null } | null = null;
 
   constructor(private readonly deps: ControllerDeps) {
     const { transport, storage, clock } = deps;
-    this.lease = new HostLease(storage, deps.session, clock, deps.random);
-    this.store = new RoomStore(storage, () => clock.now());
     this.values = startingValues(loadIdentity(storage, deps.random));
     this.seat = new PlayerSeat({
       transport,
@@ -60,6 +53,11 @@ export class GameController implements ControllerStore {
       values: () => this.values,
       update: (patch) => this.update(patch),
       leave: (notice) => this.leaveWith(notice),
+      adopt: (handed) => this.carrier.adopt(handed),
+    });
+    this.carrier = new RoomCarrier(deps, this.seat, {
+      values: () => this.values,
+      update: (p) => this.update(p),
     });
     const linkState = transport.getLinkState?.();
     if (linkState) this.values.linkState = linkState;
@@ -97,9 +95,8 @@ export class GameController implements ControllerStore {
   };
 
   dispose(): void {
-    this.room?.close();
+    this.carrier.forget();
     this.seat.reset(null);
-    this.lease.release();
     for (const off of this.unsubscribe.splice(0)) off();
     this.listeners.clear();
   }
@@ -119,35 +116,15 @@ export class GameController implements ControllerStore {
     for (const listener of [...this.listeners]) listener();
   }
 
+  private get room(): HostRoom | null {
+    return this.carrier.room;
+  }
+
   private get me(): Player {
     return this.values.currentPlayer;
   }
 
   // ---- rooms ---------------------------------------------------------------------------------
-
-  private roomDeps(): RoomDeps {
-    return {
-      ...this.deps,
-      store: this.store,
-      hostId: this.me.id,
-      onState: (state) =>
-        this.update({
-          gameState: state,
-          currentPlayer: followOwnEntry(state, this.me),
-          phaseDeadline: state.phaseEndsAt ?? null,
-        }),
-      toSelf: (secret) => this.seat.takeSecret(secret),
-      onPending: (waiting) => this.update({ pendingJoins: waiting }),
-    };
-  }
-
-  /** The device carries this room from now on; its own requests reach it directly. */
-  private carry(room: HostRoom, code: string): void {
-    this.room = room;
-    this.values = { ...this.values, joinSecret: room.secret };
-    this.seat.useLink(new LocalLink(room, this.me.id));
-    this.lease.hold(code);
-  }
 
   private startUpJoin(): void {
     const query = new URLSearchParams(this.deps.launch.search).get('room');
@@ -155,14 +132,7 @@ export class GameController implements ControllerStore {
     const raw = query ? query : stored;
     if (!raw || this.values.gameState) return;
     const code = normaliseRoomCode(raw);
-    // A host that reloads keeps its room, unless another live tab of this browser is hosting it.
-    const room = this.lease.isHeldElsewhere(code) ? null : HostRoom.resume(this.roomDeps(), code);
-    if (room) {
-      const entry = room.state.players.find((p) => p.id === this.me.id);
-      this.carry(room, code);
-      this.update({ currentPlayer: followOwnEntry(room.state, { ...this.me, ...entry, isHost: true }) });
-      return;
-    }
+    if (this.carrier.resume(code)) return;
     const { hash } = this.deps.launch;
     if (query) this.invitation = { code, key: keyFromFragment(hash), secret: joinSecretFromFragment(hash) };
     // An invitation to a room this device was not in asks for a name and an avatar first.
@@ -175,16 +145,17 @@ export class GameController implements ControllerStore {
     this.joinRoomByCode(code, this.me.name, this.me.avatar, key);
   }
 
+  /** Host: the room goes to another player, and this phone plays on in it. */
+  handOverRoom = (playerId: string): void => this.carrier.handOver(playerId);
+
   setCurrentPlayer = (next: Player | ((current: Player) => Player)): void => {
     this.update({ currentPlayer: typeof next === 'function' ? next(this.me) : next });
   };
 
   createRoom = (name: string, avatar: string): void => {
     const host = playerRecord({ id: this.me.id, name, avatar }, true);
-    this.seat.reset(null);
-    const room = HostRoom.create(this.roomDeps(), host);
+    const room = this.carrier.create(host);
     const { roomCode } = room.state;
-    this.carry(room, roomCode);
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, roomCode);
     this.update({
       currentPlayer: host,
@@ -221,7 +192,7 @@ export class GameController implements ControllerStore {
     this.deps.transport.pinHostKey?.(code, key);
     const player: Player = { ...this.me, ...playerRecord({ id: this.me.id, name, avatar }) };
     // The device no longer hosts the room it stored, unless it comes back to that very room.
-    if (this.store.code() !== code) this.store.drop();
+    if (this.carrier.store.code() !== code) this.carrier.store.drop();
     const waiting = this.values.gameState?.roomCode === code ? null : code;
     this.update({
       ...{ currentPlayer: player, invitedRoomCode: null, roomNotice: null },
@@ -233,11 +204,8 @@ export class GameController implements ControllerStore {
 
   leaveRoom = (): void => {
     const code = this.values.gameState?.roomCode ?? this.values.joiningRoomCode;
-    if (this.room) {
-      this.deps.transport.sendToRoom('ROOM_CLOSED', {});
-      removeKey(this.deps.storage, STORAGE_KEYS.hostState);
-      this.lease.release();
-    } else if (code) this.seat.request({ kind: 'leave' });
+    if (this.room) this.carrier.closeForGood();
+    else if (code) this.seat.request({ kind: 'leave' });
     this.leaveWith(null);
   };
 
@@ -249,9 +217,7 @@ export class GameController implements ControllerStore {
   /** Back to the home screen with no room; the identity stays. */
   private leaveWith(notice: RoomNotice | null): void {
     this.deps.transport.leaveRoom();
-    this.room?.close();
-    this.room = null;
-    this.seat.useLink(null);
+    this.carrier.forget();
     this.seat.reset(null);
     removeKey(this.deps.storage, STORAGE_KEYS.roomCode);
     removeKey(this.deps.storage, STORAGE_KEYS.playerCopy);

@@ -28,6 +28,7 @@ export function GameProvider({ controller, children }: { controller: ControllerS
       addSimulationBot: controller.addSimulationBot,
       removePlayer: controller.removePlayer,
       admitJoin: controller.admitJoin,
+      handOverRoom: controller.handOverRoom,
       setRoomLocked: controller.setRoomLocked,
       refuseJoin: controller.refuseJoin,
       readmitPlayer: controller.readmitPlayer,

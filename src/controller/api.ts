@@ -97,6 +97,8 @@ export interface ControllerOperations {
   removePlayer(playerId: string): void;
   /** Host: the lobby takes no newcomers while locked; its players still come back. */
   setRoomLocked(locked: boolean): void;
+  /** Host: hands the room to another player; this phone plays on in it. */
+  handOverRoom(playerId: string): void;
   /** Host: lets in one who asked to join by code. */
   admitJoin(playerId: string): void;
   /** Host: turns one away, or everyone waiting (null). */

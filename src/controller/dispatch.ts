@@ -53,6 +53,8 @@ function seatHandlers(seat: PlayerSeat): PacketHandlers<ToPlayerType | 'CHAT_MES
     SEER_REVEAL: (p) => seat.secretFromHost(p, { type: 'SEER_REVEAL', payload: p.payload }),
     PRIVATE_ANSWER: (p) => seat.secretFromHost(p, { type: 'PRIVATE_ANSWER', payload: p.payload }),
     CHAT_MESSAGE: (p) => seat.takeChat(p),
+    HOST_CHANGED: (p) => seat.hostChanged(p.payload.hostId, p.payload.key),
+    ROOM_HANDOVER: (p) => seat.handedOver(p, p.payload),
   };
 }
 

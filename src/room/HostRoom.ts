@@ -33,6 +33,7 @@ import { makeBot } from '../controller/bots';
 import { narrationFor, spokenText } from '../audio/narration';
 import {
   advanceStep,
+  logLine,
   restartState,
   startGameStep,
   type Step,
@@ -397,6 +398,37 @@ export class HostRoom {
     const players = this.current.players.map((p) => (p.id === id ? { ...p, name, avatar } : p));
     this.commit({ ...this.current, players });
     if (this.current.phase === 'LOBBY') this.deps.transport.startAdvertising(this.current.roomCode, name);
+  }
+
+  /**
+   * Hands the room to another connected player whose phone has a key: it gets the whole room
+   * sealed to it alone, and every phone is told whom to take as the host from now on. Gives back
+   * the room as it was handed over and the new host's key; null when the player cannot take it.
+   */
+  handOver(toId: string, ownKey: string | null): { state: GameState; key: string | null } | null {
+    const state = this.current;
+    const heir = state.players.find((p) => p.id === toId);
+    const keys = this.deps.store.playerKeys(state.roomCode);
+    const key = keys[toId] ?? null;
+    // Without a key of its own the room would cross the broker in the clear.
+    if (!heir || toId === this.deps.hostId || isBotId(toId) || !heir.isConnected || (ownKey && !key))
+      return null;
+    const now = this.deps.clock.now();
+    const line = logLine(state, now, state.phase, 'info', `👑 Odayı artık ${heir.name} yönetiyor.`, 0);
+    const players = state.players.map((p) => ({ ...p, isHost: p.id === toId }));
+    const handed: GameState = { ...state, players, logs: [...state.logs, line] };
+    const remainingMs = handed.phaseEndsAt == null ? null : Math.max(0, handed.phaseEndsAt - now);
+    const { transport } = this.deps;
+    if (ownKey) keys[this.deps.hostId] = ownKey;
+    transport.sendPrivateSecret(toId, 'ROOM_HANDOVER', {
+      state: handed,
+      keys,
+      joinSecret: this.joinSecret,
+      remainingMs,
+    });
+    transport.sendToRoom('HOST_CHANGED', { hostId: toId, key });
+    this.close();
+    return { state: handed, key };
   }
 
   /** A locked lobby takes no newcomers; who waits is turned away with the lock. */

@@ -110,6 +110,16 @@ export class RoomStore {
     return secret;
   }
 
+  /** A room handed over to this device, kept as if it had hosted it: then it is resumed. */
+  takeHanded(state: GameState, keys: Record<string, string>, joinSecret: string | null): void {
+    this.save(state);
+    if (state.chatMessages) this.saveChat(state.chatMessages);
+    else this.dropChat();
+    storePlayerKeys(this.storage, state, keys);
+    if (joinSecret)
+      writeKey(this.storage, JOIN_SECRET_KEY, JSON.stringify({ code: state.roomCode, secret: joinSecret }));
+  }
+
   playerKeys(code: string): Record<string, string> {
     return storedPlayerKeys(this.storage, code);
   }

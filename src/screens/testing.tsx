@@ -86,6 +86,7 @@ export function makeFakeController(values: Partial<ControllerValues> = {}): Fake
     'addSimulationBot',
     'removePlayer',
     'admitJoin',
+    'handOverRoom',
     'setRoomLocked',
     'refuseJoin',
     'readmitPlayer',

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { hostIdOf, mayVote, type ChatMessage, type GameState, type Player } from '../rules';
-import { GameStateSchema } from '../transport/packets';
+import { GameStateSchema, type PayloadOf } from '../transport/packets';
 import type { Packet, TransportPort } from '../transport/types';
 import type { Clock, TimerHandle } from '../clock';
 import type { ControllerValues, RoomNotice } from '../controller/api';
@@ -30,6 +30,8 @@ export interface SeatDeps {
   update: (patch: Partial<ControllerValues>) => void;
   /** The room is lost to this phone: back to the home screen. */
   leave: (notice: RoomNotice) => void;
+  /** The host handed this phone the room: it hosts from now on. */
+  adopt: (handed: PayloadOf<'ROOM_HANDOVER'>) => void;
 }
 
 export class PlayerSeat {
@@ -192,6 +194,23 @@ export class PlayerSeat {
     const state = this.state;
     if (state && packet.senderId === hostIdOf(state))
       this.deps.leave({ kind: 'ROOM_CLOSED', roomCode: state.roomCode });
+  }
+
+  /** The host names the next host: this phone takes that one's copies and sends it its requests. */
+  hostChanged(hostId: string, key: string | null): void {
+    const state = this.state;
+    if (!state || hostId === this.me.id) return; // the room itself comes on its own
+    this.deps.transport.pinHostKey?.(state.roomCode, key);
+    this.copies.join(state.roomCode);
+    this.rejoin(state.roomCode);
+  }
+
+  /** The room handed to this phone, from its host, for it alone. */
+  handedOver(packet: Packet, handed: PayloadOf<'ROOM_HANDOVER'>): void {
+    const me = this.me.id;
+    if (packet.recipientId !== me || !this.copies.isFromHost(packet)) return;
+    if (handed.state.roomCode !== this.copies.joinedRoom || hostIdOf(handed.state) !== me) return;
+    this.deps.adopt(handed);
   }
 
   /** A private message: addressed to this player, from the room's host. */

@@ -12,6 +12,7 @@ import {
   ChatMessageSchema,
   GameStateSchema,
   PrivateAnswerSchema,
+  RECEIVED_PLAYERS_MAX,
   SeerResultSchema,
   absentIfNull,
   code,
@@ -58,6 +59,8 @@ export type Direction = 'toHost' | 'toPlayer' | 'either';
 const toHost = <S extends v.GenericSchema>(schema: S) => ({ direction: 'toHost' as const, schema });
 const toPlayer = <S extends v.GenericSchema>(schema: S) => ({ direction: 'toPlayer' as const, schema });
 const either = <S extends v.GenericSchema>(schema: S) => ({ direction: 'either' as const, schema });
+/** A device's public key as invitations and directories carry it. */
+const deviceKey = v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{86}$/));
 
 /** One declaration per packet type: its name, the shape of its payload and its direction. */
 export const PACKETS = {
@@ -99,6 +102,21 @@ export const PACKETS = {
   LEAVE_ROOM: toHost(Empty),
   /** The host closes the room. */
   ROOM_CLOSED: toPlayer(Empty),
+  /** The host names the room's next host, whose key every phone pins from now on. */
+  HOST_CHANGED: toPlayer(v.object({ hostId: id, key: v.nullable(deviceKey) })),
+  /** The room itself, for its next host alone: the whole state, the players' keys, the invitations' secret. */
+  ROOM_HANDOVER: toPlayer(
+    v.object({
+      state: GameStateSchema,
+      keys: v.pipe(
+        v.record(id, deviceKey),
+        v.check((map) => Object.keys(map).length <= RECEIVED_PLAYERS_MAX, 'too many entries'),
+      ),
+      joinSecret: v.nullable(v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{22}$/))),
+      // What is left of the phase's countdown: the next host's clock need not agree with this one's.
+      remainingMs: v.nullable(v.pipe(num, v.minValue(0), v.maxValue(24 * 3600 * 1000))),
+    }),
+  ),
 } as const;
 
 export type PacketType = keyof typeof PACKETS;

@@ -1,0 +1,138 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GameController } from '../src/controller/GameController';
+import { MemoryStore, realClock } from '../src/controller/ports';
+import { hostIdOf, type GameState, type Role } from '../src/rules';
+import { parseBrokerUrl } from '../src/transport/brokers';
+import { P2PManager } from '../src/transport/P2PManager';
+import { startEmbeddedBroker, type TestBroker } from './helpers/brokers';
+
+// The host hands its room to another player, in the lobby or mid-game, through the embedded broker:
+// every phone takes the new host, every role stays where it was, and the game goes on to its end.
+
+const quiet = { info() {}, warn() {}, error() {} };
+const silent = { playSound() {}, speak() {} };
+
+interface Device {
+  name: string;
+  transport: P2PManager;
+  controller: GameController;
+}
+
+function openDevice(name: string, broker: TestBroker): Device {
+  const endpoint = parseBrokerUrl(broker.url);
+  if (!endpoint) throw new Error('bad broker url');
+  const transport = new P2PManager({ brokers: [endpoint], channelFactory: () => null, log: quiet });
+  const controller = new GameController({
+    transport,
+    sound: silent,
+    storage: new MemoryStore(),
+    session: new MemoryStore(),
+    clock: realClock,
+    random: Math.random,
+    launch: { origin: 'http://localhost', search: '' },
+    speed: 20, // the countdowns of whoever hosts run twenty times faster
+  });
+  return { name, transport, controller };
+}
+
+async function waitFor(what: string, test: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const snap = (d: Device) => d.controller.getSnapshot();
+const stateOf = (d: Device) => snap(d).gameState as GameState;
+const idOf = (d: Device) => snap(d).currentPlayer.id;
+
+describe('handing the room over', () => {
+  let broker: TestBroker;
+  const devices: Device[] = [];
+  beforeAll(async () => {
+    broker = await startEmbeddedBroker();
+  });
+  afterAll(async () => {
+    for (const d of devices) {
+      d.controller.dispose();
+      d.transport.dispose();
+    }
+    await broker.stop();
+  });
+
+  async function room(): Promise<Device[]> {
+    const [ali, ece, can] = ['Ali', 'Ece', 'Can'].map((n) => openDevice(n, broker));
+    devices.push(ali, ece, can);
+    await waitFor('links up', () => [ali, ece, can].every((d) => d.transport.getLinkState() === 'connected'));
+    ali.controller.createRoom('Ali', '🐺');
+    const code = stateOf(ali).roomCode;
+    const secret = snap(ali).joinSecret ?? undefined;
+    for (const d of [ece, can]) d.controller.joinRoomByCode(code, d.name, '🦊', snap(ali).roomKey, secret);
+    await waitFor('everyone in', () => [ece, can].every((d) => stateOf(d)?.players.length === 3));
+    return [ali, ece, can];
+  }
+
+  it('in the lobby: the new host starts the game, the old one plays in it', { timeout: 60_000 }, async () => {
+    const [ali, ece, can] = await room();
+    ali.controller.handOverRoom(idOf(ece));
+    await waitFor('Ece hosts', () => snap(ece).isHost);
+    await waitFor('every phone follows', () =>
+      [ali, can].every((d) => hostIdOf(stateOf(d)) === idOf(ece) && !snap(d).isHost),
+    );
+    expect(stateOf(can).logs.at(-1)?.message).toBe('👑 Odayı artık Ece yönetiyor.');
+    ece.controller.addSimulationBot();
+    ece.controller.addSimulationBot();
+    ece.controller.updateRoleConfig({ roleDeck: { WEREWOLF: 1, SEER: 1, VILLAGER: 3 } });
+    ece.controller.startGame();
+    await waitFor('roles on every phone', () => [ali, ece, can].every((d) => !!snap(d).currentPlayer.role));
+    await waitFor('the old host seated', () => stateOf(ali).players.length === 5);
+  });
+
+  it(
+    'mid-game: every role stays, the votes keep coming, the game ends on every phone',
+    { timeout: 90_000 },
+    async () => {
+      const [ali, ece, can] = await room();
+      ali.controller.addSimulationBot();
+      ali.controller.addSimulationBot();
+      ali.controller.updateRoleConfig({ roleDeck: { WEREWOLF: 1, SEER: 1, VILLAGER: 3 } });
+      ali.controller.startGame();
+      await waitFor('roles dealt', () => [ece, can].every((d) => !!snap(d).currentPlayer.role));
+      for (const d of [ali, ece, can]) d.controller.markSelfReady();
+      await waitFor('the night', () => stateOf(ali).phase.startsWith('NIGHT_'));
+      const roles = new Map<string, Role | undefined>(stateOf(ali).players.map((p) => [p.id, p.role]));
+
+      ali.controller.handOverRoom(idOf(can));
+      await waitFor('Can hosts', () => snap(can).isHost);
+      await waitFor('every phone follows', () => [ali, ece].every((d) => hostIdOf(stateOf(d)) === idOf(can)));
+      // The new host holds the whole room; every phone keeps its own card.
+      expect(new Map(stateOf(can).players.map((p) => [p.id, p.role]))).toEqual(roles);
+      for (const d of [ali, ece]) expect(snap(d).currentPlayer.role).toBe(roles.get(idOf(d)));
+
+      // The new host's countdowns run the game on (its screen advances when one runs out, as this
+      // loop does), and every living human votes for a living other when the vote opens.
+      const players = [ali, ece, can];
+      for (let round = 0; round < 600 && stateOf(can).phase !== 'GAME_OVER'; round++) {
+        const state = stateOf(can);
+        const deadline = snap(can).phaseDeadline;
+        if (deadline !== null && Date.now() >= deadline) can.controller.advancePhase();
+        if (state.phase === 'DAY_VOTING') {
+          for (const d of players) {
+            const me = state.players.find((p) => p.id === idOf(d));
+            const target = state.players.find((p) => p.isAlive && p.id !== me?.id);
+            if (me?.isAlive && target && !(me.id in state.votes)) d.controller.submitVote(target.id);
+          }
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await waitFor(
+        'game over on every phone',
+        () => players.every((d) => stateOf(d).phase === 'GAME_OVER'),
+        30_000,
+      );
+      for (const d of players) expect(snap(d).currentPlayer.role).toBe(roles.get(idOf(d)));
+    },
+  );
+});
