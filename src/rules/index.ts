@@ -13,3 +13,4 @@ export * from './teams';
 export * from './turns';
 export * from './deaths';
 export * from './timing';
+export * from './bot-mind';
