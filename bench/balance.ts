@@ -114,7 +114,11 @@ async function main() {
       const village = share(tally, 'VILLAGERS');
       const wolves = share(tally, 'WEREWOLVES');
       const thirds = THIRD_SIDES.filter((o) => (tally[o] ?? 0) > 0).map((o) => [o, share(tally, o)] as const);
-      const fair = village >= VILLAGE_MIN && wolves <= FAIR_MAX && thirds.every(([, s]) => s <= FAIR_MAX);
+      const fair =
+        village >= VILLAGE_MIN &&
+        village <= FAIR_MAX &&
+        wolves <= FAIR_MAX &&
+        thirds.every(([, s]) => s <= FAIR_MAX);
       if (!fair) unfair += 1;
       const perGame = ms / tally.games;
       const third = thirds.map(([o, s]) => `${THIRD_LABEL[o]} ${s.toFixed(1)} %`).join(', ') || '–';

@@ -50,7 +50,7 @@ export function notesOf(state: GameState, playerId: string): Notes {
     const day = round.day;
     const hanged = day?.executedId ? day.deaths.find((d) => d.playerId === day.executedId) : undefined;
     if (day?.votes && hanged?.role) {
-      const weight = isWolfSide(hanged.role) ? -3 : 2;
+      const weight = isWolfSide(hanged.role) ? -2 : 1;
       for (const vote of day.votes) {
         if (vote.targetId !== hanged.playerId || vote.voterId === playerId) continue;
         notes.record.set(vote.voterId, (notes.record.get(vote.voterId) ?? 0) + weight);

@@ -366,38 +366,45 @@ const from = (size: number, count = 1) =>
 
 //                                    5  6  7  8  9 10 11 12 13 14 15 16 17 18 19 20
 const CLASSIC: Growth = {
-  WEREWOLF: /*                     */ [1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5],
-  SEER: all(1),
+  WEREWOLF: /*                     */ [1, 1, 2, 2, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 6, 7],
+  SEER: /*                         */ [1, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1],
   DOCTOR: all(1),
   HUNTER: from(6),
 };
 const ADVANCED: Growth = {
   ALPHA_WOLF: all(1),
-  WEREWOLF: /*                     */ [0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4],
+  WEREWOLF: /*                     */ [0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 4, 6, 6, 6],
   SEER: all(1),
-  DOCTOR: all(1),
+  DOCTOR: /*                       */ [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2, 1, 1],
   WITCH: from(7),
-  BODYGUARD: from(9),
+  BODYGUARD: from(8),
   MAYOR: from(8),
-  HUNTER: from(6),
+  HUNTER: from(5),
 };
 const CHAOS: Growth = {
-  WEREWOLF: /*                     */ [1, 1, 2, 2, 2, 2, 2, 2, 3, 3, 3, 3, 3, 4, 4, 4],
+  WEREWOLF: /*                     */ [1, 1, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 3, 3],
   SERIAL_KILLER: from(8),
-  JESTER: from(10),
-  ARSONIST: from(12),
-  CURSED: from(9),
-  SEER: all(1),
+  JESTER: from(12),
+  ARSONIST: from(17),
+  CURSED: from(19),
+  SEER: /*                         */ [1, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2, 2, 2, 2],
   DOCTOR: all(1),
-  LOOKOUT: from(7),
+  LOOKOUT: from(6),
+  BODYGUARD: from(8),
+  HUNTER: from(8),
+  WITCH: from(12),
+  AURA_SEER: from(12),
+  MAYOR: from(15),
 };
 const LOVERS: Growth = {
-  WEREWOLF: /*                     */ [1, 1, 2, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5],
+  WEREWOLF: /*                     */ [1, 1, 2, 2, 2, 2, 3, 3, 3, 4, 4, 4, 4, 6, 7, 7],
   CUPID: all(1),
   AURA_SEER: all(1),
-  DOCTOR: all(1),
-  DRUNK: from(7),
+  DOCTOR: /*                       */ [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2, 1],
+  DRUNK: from(9),
   GUNNER: from(6),
+  HUNTER: /*                       */ [0, 0, 0, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+  SEER: from(7),
 };
 
 function preset(fields: Omit<RolePreset, 'deck' | 'decks'>, growth: Growth, reference: number): RolePreset {

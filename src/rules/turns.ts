@@ -145,7 +145,8 @@ function guardOrKill(turn: NightTurn, sight: BotSight, random: Random): NightAct
   const offered = offeredTo(turn, sight);
   const loud = claimers(sight);
   const spoken = offered.filter((p) => loud.has(p.id) && suspicion(sight, p) !== 100);
-  return pickId(spoken.length > 0 ? spoken : offered, random);
+  // Not every night: a guard that always stands at the same door is a door the wolves avoid.
+  return pickId(spoken.length > 0 && random() < 0.6 ? spoken : offered, random);
 }
 
 /** An inspection: one per night, answered at once. */
