@@ -142,11 +142,15 @@ export function pickOne<T>(list: readonly T[], random: Random): T | null {
   return list.length > 0 ? list[Math.floor(random() * list.length)] : null;
 }
 
-/** The highest-scored candidates, one of them at random; with no score above zero, any of them. */
+/**
+ * The highest-scored candidates, one of them at random. A bot that would rule out everyone (its
+ * lover, those it trusts) still chooses among all, so that no game stalls on it.
+ */
 export function pickMost(candidates: readonly Player[], score: (p: Player) => number | null, random: Random) {
-  const scored = candidates
+  let scored = candidates
     .map((p) => ({ p, s: score(p) }))
     .filter((x): x is { p: Player; s: number } => x.s !== null);
+  if (scored.length === 0) scored = candidates.map((p) => ({ p, s: 0 }));
   const best = Math.max(0, ...scored.map((x) => x.s));
   return pickOne(
     scored.filter((x) => x.s === best).map((x) => x.p),

@@ -23,6 +23,7 @@ import { RoleLibraryDialog } from './RoleLibraryDialog';
 import { RoomSettingsDialog } from './RoomSettingsDialog';
 import { Scoreboard } from './Scoreboard';
 import { copyText, roomInviteLink } from './invite';
+import { BalanceMeter } from './BalanceMeter';
 import { DeckNotice } from './DeckNotice';
 import { useCopiedFlag } from './useCopiedFlag';
 import { Badge, Button, IconButton, Modal, Panel, ScreenTitle, cx } from './ui';
@@ -95,6 +96,9 @@ export function LobbyScreen() {
         {/* below the minimum the start is what matters, and the host's notice says so */}
         {enough && (
           <DeckNotice className="mt-3" deck={gameState.roleConfig.roleDeck} players={players.length} />
+        )}
+        {enough && (
+          <BalanceMeter className="mt-3" deck={gameState.roleConfig.roleDeck} players={players.length} />
         )}
       </Panel>
 
