@@ -33,6 +33,19 @@ describe('the balance meter', () => {
     expect(Math.abs(last.shares.wolves - share(bench, 'WEREWOLVES'))).toBeLessThanOrEqual(3);
   });
 
+  it('on a slow device shows its first figure after its time, from the games played so far', () => {
+    let clock = 0;
+    const seen: MeterUpdate[] = [];
+    // Every game takes 100 ms on this device.
+    runMeter(
+      { deck: presetDeck(ROLE_PRESETS[0], 8), players: 8, games: 100 },
+      (u) => seen.push(u),
+      () => (clock += 100),
+    );
+    expect(seen[0].shares.games).toBe(12);
+    expect(seen.at(-1)?.shares.games).toBe(100);
+  });
+
   it('warns of a lopsided deck and suggests one card that brings it nearer even', () => {
     const deck = { WEREWOLF: 3, SEER: 1, VILLAGER: 4 };
     const last = updates({ deck, players: 8, games: 300 }).at(-1)!;

@@ -172,19 +172,40 @@ export interface MeterRequest {
   seed?: number;
 }
 
+/** On a slow phone the first figure comes after this long, from however many games were played. */
+export const FIRST_FIGURE_MS = 600;
+const FIRST_FIGURE_MIN_GAMES = 12;
+
 function play(deck: RoleDeck, players: number, games: number, random: () => number, tally = emptyTally()) {
   for (let g = 0; g < games; g++) addOutcome(tally, playBotGame(deck, players, random));
   return tally;
 }
 
-/** The meter's whole run: a first figure soon, refined ones, then the suggestion for a lopsided deck. */
-export function runMeter(request: MeterRequest, post: (update: MeterUpdate) => void): void {
+/**
+ * The meter's whole run: a first figure soon, refined ones, then the suggestion for a lopsided deck.
+ * `now` (the worker's clock) lets a slow device show its first figure early; without it the first
+ * figure always comes after FIRST_FIGURE_GAMES games.
+ */
+export function runMeter(
+  request: MeterRequest,
+  post: (update: MeterUpdate) => void,
+  now?: () => number,
+): void {
   const { deck, players } = request;
   const games = request.games ?? METER_GAMES;
   const random = seededRandom(request.seed ?? METER_SEED);
   const points = cardPoints(deck, players);
   const tally = emptyTally();
   let next = Math.min(FIRST_FIGURE_GAMES, games);
+  if (now) {
+    const started = now();
+    while (tally.games < next) {
+      play(deck, players, 1, random, tally);
+      const elapsed = now() - started;
+      if (tally.games >= FIRST_FIGURE_MIN_GAMES && elapsed >= FIRST_FIGURE_MS) break;
+    }
+    next = tally.games;
+  }
   while (tally.games < games) {
     play(deck, players, next - tally.games, random, tally);
     if (tally.games < games) post({ shares: sharesOf(tally), points, done: false });

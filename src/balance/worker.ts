@@ -6,4 +6,9 @@ const scope = self as unknown as {
   postMessage(update: MeterUpdate): void;
 };
 
-scope.onmessage = (event) => runMeter(event.data, (update) => scope.postMessage(update));
+scope.onmessage = (event) =>
+  runMeter(
+    event.data,
+    (update) => scope.postMessage(update),
+    () => performance.now(),
+  );

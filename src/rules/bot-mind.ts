@@ -28,6 +28,7 @@ export interface BotSight {
   self: Player;
   notes: Notes;
   claims: Claim[];
+  stalled: boolean; // public: nobody has died for two whole rounds
 }
 
 const SEER_CLAIM = /^🔮 Ben Kahinim! (.+) bir kurt, oylarınızı ona verin\.$/u;
@@ -99,7 +100,17 @@ export function sightOf(state: GameState, botId: string): BotSight | null {
   const view = filterStateForPlayer(state, botId);
   const self = view.players.find((p) => p.id === botId);
   if (!self) return null;
-  return { view, self, notes: notesOf(state, botId), claims: claimsIn(view) };
+  return { view, self, notes: notesOf(state, botId), claims: claimsIn(view), stalled: isStalled(state) };
+}
+
+/** Two days in a row with nobody dead, at night or by day: the table is stuck. */
+function isStalled(state: GameState): boolean {
+  const rounds = state.history?.rounds ?? [];
+  const quiet = (r: (typeof rounds)[number]) =>
+    (r.night?.deaths.length ?? 0) === 0 && (r.day?.deaths.length ?? 0) === 0;
+  const days = rounds.filter((r) => r.day?.voted);
+  const latest = rounds[rounds.length - 1];
+  return days.length >= 2 && days.slice(-2).every(quiet) && latest !== undefined && quiet(latest);
 }
 
 /** The bot's own side, as its role tells it. */
@@ -187,6 +198,8 @@ export function botBallot(sight: BotSight, random: Random): string | null {
   const { view, self } = sight;
   const living = view.players.filter((p) => p.isAlive && p.id !== self.id);
   const side = sideOf(self);
+  // A stuck table grows restless: anyone may be named, even whom the bot would spare.
+  if (sight.stalled && random() < 0.5) return pickOne(living, random)?.id ?? null;
   if (side === 'PACK' || side === 'SORCERER') {
     const pack = knownWolves(sight);
     const accused = living.filter((p) => pack.has(p.id) && sight.claims.some((c) => c.targetId === p.id));

@@ -35,7 +35,7 @@ describe('BalanceMeter', () => {
     const { run, runs } = manualRun();
     render(<BalanceMeter deck={{ WEREWOLF: 1, SEER: 1 }} players={5} run={run} />);
     expect(screen.getByText('Bot oyunları oynanıyor…')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(300));
+    act(() => vi.advanceTimersByTime(150));
     expect(runs).toHaveLength(1);
     act(() => runs[0].post(fair));
     expect(screen.getByTestId('balance-shares').textContent).toBe('Köy %48 · Kurtlar %52');
@@ -51,7 +51,7 @@ describe('BalanceMeter', () => {
   it('warns of a lopsided deck with a suggestion, and starts over when the deck changes', () => {
     const { run, runs } = manualRun();
     const { rerender } = render(<BalanceMeter deck={{ WEREWOLF: 3 }} players={8} run={run} />);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => vi.advanceTimersByTime(150));
     act(() =>
       runs[0].post({
         shares: { games: 2000, village: 20, wolves: 72, thirds: [['SOYTARI_KAZANDI', 8]] },
@@ -70,7 +70,7 @@ describe('BalanceMeter', () => {
     rerender(<BalanceMeter deck={{ WEREWOLF: 2 }} players={8} run={run} />);
     expect(runs[0].stopped).toBe(true);
     expect(screen.queryByRole('status')).toBeNull(); // the old figure is not shown for the new deck
-    act(() => vi.advanceTimersByTime(300));
+    act(() => vi.advanceTimersByTime(150));
     expect(runs[1]).toMatchObject({ deck: { WEREWOLF: 2 }, players: 8 });
   });
 });

@@ -14,7 +14,7 @@ import type { RoleDeck } from '../rules';
 import { cx } from './ui';
 
 /** A deck edited tap by tap starts one run once the taps stop. */
-const SETTLE_MS = 300;
+const SETTLE_MS = 150;
 
 const THIRD_NAMES: Partial<Record<Outcome, string>> = {
   SOYTARI_KAZANDI: 'Soytarı',
