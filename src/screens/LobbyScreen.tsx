@@ -25,6 +25,7 @@ import { Scoreboard } from './Scoreboard';
 import { copyText, roomInviteLink } from './invite';
 import { BalanceMeter } from './BalanceMeter';
 import { DeckNotice } from './DeckNotice';
+import { PresetAtSize } from './PresetAtSize';
 import { useCopiedFlag } from './useCopiedFlag';
 import { Badge, Button, IconButton, Modal, Panel, ScreenTitle, cx } from './ui';
 
@@ -38,6 +39,7 @@ export function LobbyScreen() {
     removePlayer,
     roomKey,
     keylessPlayerIds,
+    updateRoleConfig,
   } = useGame();
   const [qrOpen, setQrOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -93,6 +95,12 @@ export function LobbyScreen() {
           </Button>
         </div>
         <DeckChips deck={gameState.roleConfig.roleDeck} />
+        <PresetAtSize
+          className="mt-3"
+          deck={gameState.roleConfig.roleDeck}
+          players={players.length}
+          onAdopt={isHost ? (roleDeck) => updateRoleConfig({ roleDeck }) : undefined}
+        />
         {/* below the minimum the start is what matters, and the host's notice says so */}
         {enough && (
           <DeckNotice className="mt-3" deck={gameState.roleConfig.roleDeck} players={players.length} />
