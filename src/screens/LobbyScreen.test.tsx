@@ -192,6 +192,7 @@ describe('LobbyScreen', () => {
   it('says what a preset chosen for another size deals at this table, and the host adopts it', async () => {
     const classic = ROLE_PRESETS[0];
     const { controller } = setup({ count: 12, deck: presetDeck(classic, 8) });
+    expect(screen.getByTestId('balance-meter')).toBeTruthy();
     const line = screen.getByTestId('preset-at-size');
     expect(line.textContent).toContain(
       '🌲 Klasik Köy Paketi · 8 oyuncu için seçildi. 12 oyuncuda: 3 Kurt Adam, 1 Kahin (Gözcü), 1 Doktor (Şifacı), 1 Avcı, 6 Masum Köylü.',
@@ -206,5 +207,7 @@ describe('LobbyScreen', () => {
       '⚔️ Gelişmiş Taktik Paketi, 12 oyuncu için.',
     );
     expect(screen.queryByRole('button', { name: /oyuncuya uyarla/ })).toBeNull();
+    // The meter plays bot games on the phone that shows it: the host's alone.
+    expect(screen.queryByTestId('balance-meter')).toBeNull();
   });
 });

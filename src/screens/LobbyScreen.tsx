@@ -105,7 +105,8 @@ export function LobbyScreen() {
         {enough && (
           <DeckNotice className="mt-3" deck={gameState.roleConfig.roleDeck} players={players.length} />
         )}
-        {enough && (
+        {/* the host's meter: it plays bot games on this phone, so it rests while the editor has its own */}
+        {enough && isHost && !libraryOpen && (
           <BalanceMeter className="mt-3" deck={gameState.roleConfig.roleDeck} players={players.length} />
         )}
       </Panel>

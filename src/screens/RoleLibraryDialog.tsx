@@ -131,7 +131,7 @@ export function RoleLibraryDialog({ open, onClose }: RoleLibraryDialogProps) {
           </div>
         )}
         <DeckNotice deck={deck} players={players} />
-        {players >= MIN_PLAYERS && <BalanceMeter deck={deck} players={players} />}
+        {isHost && players >= MIN_PLAYERS && <BalanceMeter deck={deck} players={players} />}
       </div>
 
       <div role="tabpanel" className="min-h-0 flex-1 overflow-y-auto p-4">
