@@ -6,7 +6,13 @@
 //                                      [--workers N] [--seed N]
 import { availableParallelism } from 'node:os';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { FIRST_FIGURE_GAMES } from '../src/balance/meter';
+import {
+  FAIR_MAX,
+  FIRST_FIGURE_GAMES,
+  FIRST_FIGURE_MIN_GAMES,
+  FIRST_FIGURE_MS,
+  VILLAGE_MIN,
+} from '../src/balance/meter';
 import { seededRandom } from '../src/balance/seed';
 import { mergeTallies, share, simulate, type Tally } from '../src/balance/simulate';
 import { ROLE_PRESETS, presetDeck } from '../src/rules';
@@ -22,8 +28,6 @@ interface Done extends Job {
   ms: number;
 }
 
-const FAIR_MAX = 60;
-const VILLAGE_MIN = 35;
 const THIRD_SIDES = ['SOYTARI_KAZANDI', 'SERI_KATIL_KAZANDI', 'KUNDAKCI_KAZANDI', 'LOVERS', 'DRAW'] as const;
 const THIRD_LABEL: Record<string, string> = {
   SOYTARI_KAZANDI: 'jester',
@@ -121,14 +125,19 @@ async function main() {
         thirds.every(([, s]) => s <= FAIR_MAX);
       if (!fair) unfair += 1;
       const perGame = ms / tally.games;
+      // The meter's first figure: its first games, or sooner on a slow device (see runMeter).
+      const first = Math.min(
+        perGame * FIRST_FIGURE_GAMES,
+        Math.max(FIRST_FIGURE_MS, perGame * FIRST_FIGURE_MIN_GAMES),
+      );
       const third = thirds.map(([o, s]) => `${THIRD_LABEL[o]} ${s.toFixed(1)} %`).join(', ') || '–';
       console.log(
-        `| ${preset} | ${size} | ${village.toFixed(1)} % | ${wolves.toFixed(1)} % | ${third} | ${fair ? 'yes' : 'NO'} | ${perGame.toFixed(2)} | ${(perGame * FIRST_FIGURE_GAMES).toFixed(0)} ms |`,
+        `| ${preset} | ${size} | ${village.toFixed(1)} % | ${wolves.toFixed(1)} % | ${third} | ${fair ? 'yes' : 'NO'} | ${perGame.toFixed(2)} | ${first.toFixed(0)} ms |`,
       );
     }
   }
   console.log('');
   console.log(
-    `${unfair === 0 ? 'Every cell is fair.' : `${unfair} cells are not fair.`} (fair: no side over ${FAIR_MAX} %, the village at least ${VILLAGE_MIN} %; "first figure": the meter's first ${FIRST_FIGURE_GAMES} games on this machine)`,
+    `${unfair === 0 ? 'Every cell is fair.' : `${unfair} cells are not fair.`} (fair: no side over ${FAIR_MAX} %, the village at least ${VILLAGE_MIN} %; "first figure": the meter's first ${FIRST_FIGURE_GAMES} games on this machine, or its ${FIRST_FIGURE_MS} ms on a slower one)`,
   );
 }

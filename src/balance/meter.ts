@@ -174,7 +174,7 @@ export interface MeterRequest {
 
 /** On a slow phone the first figure comes after this long, from however many games were played. */
 export const FIRST_FIGURE_MS = 600;
-const FIRST_FIGURE_MIN_GAMES = 12;
+export const FIRST_FIGURE_MIN_GAMES = 12;
 
 function play(deck: RoleDeck, players: number, games: number, random: () => number, tally = emptyTally()) {
   for (let g = 0; g < games; g++) addOutcome(tally, playBotGame(deck, players, random));

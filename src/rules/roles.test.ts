@@ -124,6 +124,9 @@ describe('ROLE_PRESETS', () => {
     expect(presetDeck(classic, 3)).toEqual(classic.decks[5]);
     expect(presetDeck(classic, 25)).toEqual(classic.decks[20]);
     expect(classic.deck).toEqual(classic.decks[8]);
+    // Each preset's reference deck keeps the first release's size and its two plain wolves.
+    expect(ROLE_PRESETS.map((p) => cards(p.deck))).toEqual([8, 12, 12, 9]);
+    for (const preset of ROLE_PRESETS) expect(preset.deck.WEREWOLF, preset.id).toBe(2);
     expect(presetOfDeck(presetDeck(classic, 11), 11)?.id).toBe('classic');
     expect(presetOfDeck(presetDeck(classic, 11), 12)).toBeNull();
   });
