@@ -162,7 +162,7 @@ export function pickMost(candidates: readonly Player[], score: (p: Player) => nu
     .map((p) => ({ p, s: score(p) }))
     .filter((x): x is { p: Player; s: number } => x.s !== null);
   if (scored.length === 0) scored = candidates.map((p) => ({ p, s: 0 }));
-  const best = Math.max(0, ...scored.map((x) => x.s));
+  const best = Math.max(...scored.map((x) => x.s));
   return pickOne(
     scored.filter((x) => x.s === best).map((x) => x.p),
     random,
@@ -207,13 +207,10 @@ export function botBallot(sight: BotSight, random: Random): string | null {
     if (accused.length > 0 && random() < 0.2) return accused[0].id;
     return pickMost(living, (p) => wolfWish(sight, pack, p), random)?.id ?? null;
   }
-  if (side === 'ALONE') {
-    // A lone player follows the loudest accusation, else anyone.
-    return pickMost(living, (p) => suspicion(sight, p), random)?.id ?? null;
-  }
-  // Without a lead of its own, a villager often joins the open ballot that leads so far.
   const own = pickMost(living, (p) => suspicion(sight, p), random);
-  if (own && (suspicion(sight, own) ?? 0) > 5) return own.id;
+  // A lone player follows the loudest accusation, else anyone.
+  if (side === 'ALONE' || (own && (suspicion(sight, own) ?? 0) > 5)) return own?.id ?? null;
+  // Without a lead of its own, a villager often joins the open ballot that leads so far.
   const leader = leadingBallot(view, living);
   if (leader && suspicion(sight, leader) !== null && random() < 0.5) return leader.id;
   return own?.id ?? null;
