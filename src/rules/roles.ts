@@ -366,14 +366,14 @@ const from = (size: number, count = 1) =>
 
 //                                    5  6  7  8  9 10 11 12 13 14 15 16 17 18 19 20
 const CLASSIC: Growth = {
-  WEREWOLF: /*                     */ [1, 1, 2, 2, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 6, 7],
+  WEREWOLF: /*                     */ [1, 1, 2, 2, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7],
   SEER: /*                         */ [1, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1],
   DOCTOR: all(1),
   HUNTER: from(6),
 };
 const ADVANCED: Growth = {
   ALPHA_WOLF: all(1),
-  WEREWOLF: /*                     */ [0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 4, 6, 6, 6],
+  WEREWOLF: /*                     */ [0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 5, 6, 6, 6],
   SEER: all(1),
   DOCTOR: /*                       */ [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2, 1, 1],
   WITCH: from(7),
