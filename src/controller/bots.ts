@@ -1,4 +1,17 @@
-import { botChoices, isBotId, type GameState, type NightActions, type Phase, type Player } from '../rules';
+import {
+  botBallot,
+  botChatLine,
+  botChoices,
+  botClaim,
+  gunnerAim,
+  hunterAim,
+  isBotId,
+  sightOf,
+  type GameState,
+  type NightActions,
+  type Phase,
+  type Player,
+} from '../rules';
 
 export const BOT_NAMES = [
   'Can',
@@ -16,10 +29,6 @@ export const BOT_NAMES = [
 export const BOT_AVATARS = ['🐺', '🧙‍♂️', '🏹', '🌾', '🛡️', '👑', '🔮', '🎭', '🌙', '⚔️'];
 
 type Random = () => number;
-
-function pick<T>(list: readonly T[], random: Random): T {
-  return list[Math.floor(random() * list.length)];
-}
 
 /** A new bot record; the name and avatar follow the number of bots already in the room. */
 export function makeBot(players: readonly Player[], now: number, random: Random): Player {
@@ -44,26 +53,49 @@ export function botNightActions(state: GameState, phase: Phase, random: Random =
   return botChoices({ ...state, phase }, isBotId, random).state.nightActions;
 }
 
-/** A bot gunner shoots rarely, at a random living player. */
+/** A bot gunner fires only at a player it has cause to think a wolf (a claim, its own finding). */
 export function botGunnerTarget(
   state: GameState,
   gunner: Player,
   random: Random = Math.random,
 ): string | null {
   if (!gunner.isAlive || gunner.role !== 'GUNNER' || (gunner.bulletsRemaining ?? 0) < 1) return null;
-  if (random() >= 0.15) return null;
-  const candidates = state.players.filter((p) => p.isAlive && p.id !== gunner.id);
-  return candidates.length > 0 ? pick(candidates, random).id : null;
+  const sight = sightOf(state, gunner.id);
+  return sight ? gunnerAim(sight, random) : null;
 }
 
-/** The votes with every living bot's vote added; bots never abstain and never vote for themselves. */
+/** A dying bot hunter's target, chosen by what it knows; null with nobody left to shoot. */
+export function botHunterTarget(state: GameState, hunterId: string, random: Random = Math.random) {
+  const sight = sightOf(state, hunterId);
+  return sight ? hunterAim(sight, random) : null;
+}
+
+/**
+ * The votes with every living bot's vote added. Each bot votes from its own copy of the state, in
+ * list order, so a later bot sees the open ballots before it; bots never vote for themselves.
+ */
 export function botVotes(state: GameState, random: Random = Math.random): Record<string, string> {
-  const result: Record<string, string> = { ...state.votes };
-  const living = state.players.filter((p) => p.isAlive);
-  for (const bot of living) {
-    if (!isBotId(bot.id) || bot.id in result) continue;
-    const candidates = living.filter((p) => p.id !== bot.id);
-    if (candidates.length > 0) result[bot.id] = pick(candidates, random).id;
+  let current = state;
+  for (const bot of state.players) {
+    if (!bot.isAlive || !isBotId(bot.id) || bot.id in current.votes) continue;
+    const sight = sightOf(current, bot.id);
+    const targetId = sight ? botBallot(sight, random) : null;
+    if (targetId && targetId !== bot.id)
+      current = { ...current, votes: { ...current.votes, [bot.id]: targetId } };
   }
-  return result;
+  return { ...current.votes };
+}
+
+/** The village chat with what the living bots say as the day's talk opens. */
+export function botTalk(state: GameState, now: number, random: Random = Math.random): GameState {
+  let current = state;
+  for (const bot of state.players) {
+    if (!bot.isAlive || !isBotId(bot.id)) continue;
+    const sight = sightOf(current, bot.id);
+    const text = sight ? botClaim(sight, random) : null;
+    if (!text || !sight) continue;
+    const line = botChatLine(sight.self, text, now, random);
+    current = { ...current, chatMessages: [...(current.chatMessages ?? []), line] };
+  }
+  return current;
 }

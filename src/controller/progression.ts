@@ -35,7 +35,7 @@ import {
   type Player,
   type Role,
 } from '../rules';
-import { botGunnerTarget, botVotes } from './bots';
+import { botGunnerTarget, botHunterTarget, botTalk, botVotes } from './bots';
 import { withSuffix } from '../audio/suffix';
 
 // The host's phase machine as a transition table: one function per phase, the victory check once
@@ -264,7 +264,7 @@ function toDiscussion(state: GameState, ctx: StepContext): Step {
   delete next.phaseEndsAt;
   const opened: Step = {
     state: withLog(
-      next,
+      botTalk(next, ctx.now, ctx.random),
       logLine(
         next,
         ctx.now,
@@ -372,9 +372,8 @@ function fromVoting(current: GameState, ctx: StepContext): Step {
 function fromRevenge(state: GameState, ctx: StepContext): Step {
   const hunterId = revengeShooterId(state);
   if (hunterId && isBotId(hunterId)) {
-    const candidates = state.players.filter((p) => p.isAlive && p.id !== hunterId);
-    const target = candidates[Math.floor(ctx.random() * candidates.length)];
-    const shot = target ? hunterShot(state, hunterId, target.id, ctx) : null;
+    const targetId = botHunterTarget(state, hunterId, ctx.random);
+    const shot = targetId ? hunterShot(state, hunterId, targetId, ctx) : null;
     if (shot) return shot;
   }
   return afterRevenge(state, ctx);

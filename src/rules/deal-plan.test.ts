@@ -3,11 +3,22 @@ import { describe, expect, it } from 'vitest';
 import { assignRoles, describeDeal, type DealPlan } from './deal';
 import { DEFAULT_ROLE_CONFIG, copyRoleConfig, isWolfRole } from './defaults';
 import { makePlayer, seeded } from './fixtures';
-import { ROLE_DEFINITIONS, ROLE_PRESETS } from './roles';
+import { ROLE_DEFINITIONS } from './roles';
 import type { Role, RoleDeck } from './types';
 
 const DEFAULT_DECK = DEFAULT_ROLE_CONFIG.roleDeck; // 1 wolf, 5 others
-const CHAOS = ROLE_PRESETS.find((p) => p.id === 'chaos')!.deck;
+// The chaos deck of the first release: 12 cards, 2 wolves.
+const CHAOS: RoleDeck = {
+  WEREWOLF: 2,
+  SERIAL_KILLER: 1,
+  JESTER: 1,
+  ARSONIST: 1,
+  CURSED: 1,
+  SEER: 1,
+  DOCTOR: 1,
+  LOOKOUT: 1,
+  VILLAGER: 3,
+};
 
 describe('describeDeal: what the start will do to the deck', () => {
   it.each<[string, RoleDeck, number, Partial<DealPlan>]>([
@@ -53,6 +64,12 @@ describe('describeDeal: what the start will do to the deck', () => {
       },
     ],
     [
+      'plain wolves before an alpha, 5 players: the alpha stays',
+      { WEREWOLF: 2, ALPHA_WOLF: 1, SEER: 5 },
+      5,
+      { droppedWolves: [['WEREWOLF', 2]], droppedAtRandom: 1 },
+    ],
+    [
       'wolves only and a seer, 4 players: the trim runs short',
       { WEREWOLF: 5, SEER: 1 },
       4,
@@ -64,7 +81,7 @@ describe('describeDeal: what the start will do to the deck', () => {
       6,
       { droppedWolves: [], wolfCap: null, addedVillagers: 0 },
     ],
-    ['chaos preset, 8 players', CHAOS, 8, { chosen: 12, droppedWolves: [], droppedAtRandom: 4 }],
+    ['12 cards with 2 wolves, 8 players', CHAOS, 8, { chosen: 12, droppedWolves: [], droppedAtRandom: 4 }],
     ['no players', DEFAULT_DECK, 0, { addedWolves: 0, droppedAtRandom: 0, addedVillagers: 0 }],
   ])('%s', (_name, deck, n, expected) => {
     expect(describeDeal(deck, n)).toMatchObject(expected);

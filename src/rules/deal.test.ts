@@ -25,6 +25,18 @@ function isSubMultiset(part: Role[], whole: Role[]): boolean {
 }
 
 const DEFAULT_DECK = DEFAULT_ROLE_CONFIG.roleDeck;
+// The chaos deck of the first release: 12 cards, 2 wolves.
+const OLD_CHAOS: RoleDeck = {
+  WEREWOLF: 2,
+  SERIAL_KILLER: 1,
+  JESTER: 1,
+  ARSONIST: 1,
+  CURSED: 1,
+  SEER: 1,
+  DOCTOR: 1,
+  LOOKOUT: 1,
+  VILLAGER: 3,
+};
 const DEFAULT_OTHERS: Role[] = ['SEER', 'DOCTOR', 'HUNTER', 'VILLAGER', 'VILLAGER'];
 
 describe('assignRoles: the cards dealt', () => {
@@ -81,8 +93,8 @@ describe('assignRoles: the cards dealt', () => {
       ['SEER', 'DOCTOR', 'HUNTER', 'MAYOR', 'GUNNER'],
     ],
     [
-      'chaos preset, 8 players: both wolves stay',
-      ROLE_PRESETS[2].deck,
+      '12 cards with 2 wolves, 8 players: both wolves stay',
+      OLD_CHAOS,
       8,
       ['WEREWOLF', 'WEREWOLF'],
       [
@@ -95,6 +107,13 @@ describe('assignRoles: the cards dealt', () => {
         'LOOKOUT',
         ...repeat('VILLAGER', 3),
       ],
+    ],
+    [
+      'two plain wolves and an alpha, 5 players: the alpha stays',
+      { WEREWOLF: 2, ALPHA_WOLF: 1, SEER: 1, DOCTOR: 1, HUNTER: 1, VILLAGER: 2 },
+      5,
+      ['ALPHA_WOLF'],
+      ['SEER', 'DOCTOR', 'HUNTER', 'VILLAGER', 'VILLAGER'],
     ],
     [
       '20 wolves, 18 players: cap 5',

@@ -11,6 +11,12 @@ function deckCards(deck: RoleDeck): Role[] {
   return cards;
 }
 
+/** The deck's wolf cards with its special wolves (alpha, cub) first, each kind in deck order. */
+function wolvesFirstSpecial(cards: readonly Role[]): Role[] {
+  const wolves = cards.filter(isWolfRole);
+  return [...wolves.filter((card) => card !== 'WEREWOLF'), ...wolves.filter((card) => card === 'WEREWOLF')];
+}
+
 /** One card per player, from the deck in its order, with the wolf guarantees and the wolf cap. */
 function fitCards(deck: RoleDeck, n: number, random: () => number): Role[] {
   let cards = deckCards(deck);
@@ -18,7 +24,8 @@ function fitCards(deck: RoleDeck, n: number, random: () => number): Role[] {
   if (n >= 7 && cards.filter(isWolfRole).length < 2) cards.push('WEREWOLF');
 
   if (cards.length > n) {
-    const wolves = cards.filter(isWolfRole);
+    // A trim keeps the special wolves a deck advertises before its plain ones.
+    const wolves = wolvesFirstSpecial(cards);
     const others = shuffle(
       cards.filter((card) => !isWolfRole(card)),
       random,
@@ -65,7 +72,7 @@ export interface DealPlan {
   players: number;
   /** `WEREWOLF` cards added: one when the deck has no wolf, another from 7 players on. */
   addedWolves: number;
-  /** Wolf cards left out by the cap, the deck's last ones first, by role in deck order. */
+  /** Wolf cards left out by the cap (plain wolves before special ones), by role. */
   droppedWolves: [Role, number][];
   /** The most wolves the room takes, when the deck is longer than the room. */
   wolfCap: number | null;
@@ -89,7 +96,7 @@ export function describeDeal(deck: RoleDeck, playerCount: number): DealPlan {
     addedVillagers: 0,
   };
   if (n === 0) return plan;
-  const wolves = cards.filter(isWolfRole);
+  const wolves = wolvesFirstSpecial(cards);
   const others = cards.length - wolves.length;
   if (wolves.length === 0) wolves.push('WEREWOLF');
   if (n >= 7 && wolves.length < 2) wolves.push('WEREWOLF');

@@ -14,3 +14,4 @@ export * from './turns';
 export * from './deaths';
 export * from './timing';
 export * from './access';
+export * from './bot-mind';

@@ -1,7 +1,16 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { isWolfRole } from './defaults';
-import { BLE_CONFIG, ROLE_DEFINITIONS, ROLE_PRESETS, getRoleDefinition } from './roles';
+import { describeDeal } from './deal';
+import {
+  BLE_CONFIG,
+  ROLE_DEFINITIONS,
+  ROLE_PRESETS,
+  getRoleDefinition,
+  presetDeck,
+  presetOfDeck,
+} from './roles';
+import type { RoleDeck } from './types';
 import { ROLES } from './types';
 
 const rows = Object.values(ROLE_DEFINITIONS);
@@ -64,31 +73,62 @@ describe('getRoleDefinition', () => {
 });
 
 describe('ROLE_PRESETS', () => {
-  it('holds the four decks in order, each with two wolves', () => {
+  const SIZES = Array.from({ length: 16 }, (_, i) => i + 5);
+  const cards = (deck: RoleDeck) => Object.values(deck).reduce((sum, n) => sum + (n ?? 0), 0);
+  const wolves = (deck: RoleDeck) =>
+    Object.entries(deck).reduce((sum, [role, n]) => sum + (isWolfRole(role) ? (n ?? 0) : 0), 0);
+
+  it('holds the four presets in order, each with a deck of exactly n cards for every size from 5 to 20', () => {
     expect(ROLE_PRESETS.map((preset) => preset.id)).toEqual(['classic', 'advanced', 'chaos', 'lovers']);
-    const cards = ROLE_PRESETS.map((preset) =>
-      Object.values(preset.deck).reduce((sum, n) => sum + (n ?? 0), 0),
-    );
-    expect(cards).toEqual([8, 12, 12, 9]);
-    for (const preset of ROLE_PRESETS) expect(preset.deck.WEREWOLF).toBe(2);
-    expect(Object.keys(ROLE_PRESETS[2].deck)).toEqual([
-      'WEREWOLF',
-      'SERIAL_KILLER',
-      'JESTER',
-      'ARSONIST',
-      'CURSED',
-      'SEER',
-      'DOCTOR',
-      'LOOKOUT',
-      'VILLAGER',
-    ]);
     expect(ROLE_PRESETS[0]).toMatchObject({
       name: 'Klasik Köy Paketi',
       icon: '🌲',
       recommendedPlayerCount: '5 - 8 Oyuncu',
     });
-    // the advanced deck's alpha is a wolf by the one definition
-    expect(Object.keys(ROLE_PRESETS[1].deck).filter(isWolfRole)).toEqual(['WEREWOLF', 'ALPHA_WOLF']);
+    for (const preset of ROLE_PRESETS) {
+      for (const n of SIZES) {
+        const deck = presetDeck(preset, n);
+        expect(cards(deck), `${preset.id} at ${n}`).toBe(n);
+        // No card of the deck is left to chance by the deal: it has one card per player.
+        expect(describeDeal(deck, n), `${preset.id} at ${n}`).toMatchObject({
+          addedWolves: 0,
+          droppedAtRandom: 0,
+          addedVillagers: 0,
+        });
+      }
+    }
+  });
+
+  it('grows its wolves with the room, never fewer at a larger size', () => {
+    for (const preset of ROLE_PRESETS) {
+      const counts = SIZES.map((n) => wolves(presetDeck(preset, n)));
+      expect(
+        counts.every((w, i) => i === 0 || w >= counts[i - 1]),
+        `${preset.id}: ${counts}`,
+      ).toBe(true);
+      expect(counts[counts.length - 1], preset.id).toBeGreaterThan(counts[0]);
+    }
+  });
+
+  it('keeps what each preset advertises where it belongs', () => {
+    const [, advanced, chaos, lovers] = ROLE_PRESETS;
+    // the advanced deck deals its alpha at every size, first among its wolves
+    for (const n of SIZES) expect(Object.keys(presetDeck(advanced, n))[0]).toBe('ALPHA_WOLF');
+    for (const role of ['SERIAL_KILLER', 'JESTER', 'ARSONIST', 'CURSED'] as const)
+      expect(presetDeck(chaos, 20)[role], role).toBe(1);
+    for (const n of SIZES) expect(presetDeck(lovers, n).CUPID).toBe(1);
+  });
+
+  it('reads a size outside 5 to 20 as the nearest one, and names a preset from its deck', () => {
+    const [classic] = ROLE_PRESETS;
+    expect(presetDeck(classic, 3)).toEqual(classic.decks[5]);
+    expect(presetDeck(classic, 25)).toEqual(classic.decks[20]);
+    expect(classic.deck).toEqual(classic.decks[8]);
+    // Each preset's reference deck keeps the first release's size and its two plain wolves.
+    expect(ROLE_PRESETS.map((p) => cards(p.deck))).toEqual([8, 12, 12, 9]);
+    for (const preset of ROLE_PRESETS) expect(preset.deck.WEREWOLF, preset.id).toBe(2);
+    expect(presetOfDeck(presetDeck(classic, 11), 11)?.id).toBe('classic');
+    expect(presetOfDeck(presetDeck(classic, 11), 12)).toBeNull();
   });
 });
 

@@ -329,63 +329,147 @@ export interface RolePreset {
   description: string;
   icon: string;
   recommendedPlayerCount: string; // shown unchanged after "Önerilen: "
-  deck: RoleDeck;
+  deck: RoleDeck; // the deck at the preset's reference size
+  decks: Readonly<Record<number, RoleDeck>>; // the deck for every room size the lobby allows
+}
+
+/** The room sizes every preset has a deck for. */
+export const PRESET_MIN_PLAYERS = 5;
+export const PRESET_MAX_PLAYERS = 20;
+
+/** Each role's count at 5, 6, ... 20 players; `VILLAGER` fills the rest of each size. */
+type Growth = Partial<Record<Role, readonly number[]>>;
+
+function decksBySize(growth: Growth): Record<number, RoleDeck> {
+  const decks: Record<number, RoleDeck> = {};
+  for (let n = PRESET_MIN_PLAYERS; n <= PRESET_MAX_PLAYERS; n++) {
+    const deck: RoleDeck = {};
+    let cards = 0;
+    for (const [role, counts] of Object.entries(growth) as [Role, readonly number[]][]) {
+      const count = counts[n - PRESET_MIN_PLAYERS];
+      if (count > 0 && role !== 'VILLAGER') {
+        deck[role] = count;
+        cards += count;
+      }
+    }
+    if (cards < n) deck.VILLAGER = n - cards;
+    decks[n] = deck;
+  }
+  return decks;
+}
+
+/** The same count at every size. */
+const all = (count: number) => Array<number>(16).fill(count);
+/** 0 below `size`, then `count`. */
+const from = (size: number, count = 1) =>
+  Array.from({ length: 16 }, (_, i) => (i + PRESET_MIN_PLAYERS >= size ? count : 0));
+
+//                                    5  6  7  8  9 10 11 12 13 14 15 16 17 18 19 20
+const CLASSIC: Growth = {
+  WEREWOLF: /*                     */ [1, 1, 2, 2, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7],
+  SEER: /*                         */ [1, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1],
+  DOCTOR: all(1),
+  HUNTER: from(6),
+};
+const ADVANCED: Growth = {
+  ALPHA_WOLF: all(1),
+  WEREWOLF: /*                     */ [0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 5, 6, 6, 6],
+  SEER: all(1),
+  DOCTOR: /*                       */ [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2, 1, 1],
+  WITCH: from(7),
+  BODYGUARD: from(8),
+  MAYOR: from(8),
+  HUNTER: from(5),
+};
+const CHAOS: Growth = {
+  WEREWOLF: /*                     */ [1, 1, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 3, 3],
+  SERIAL_KILLER: from(8),
+  JESTER: from(12),
+  ARSONIST: from(13),
+  CURSED: from(14),
+  SEER: /*                         */ [1, 0, 1, 1, 1, 1, 1, 2, 2, 2, 2, 2, 2, 2, 2, 2],
+  DOCTOR: all(1),
+  LOOKOUT: from(6),
+  BODYGUARD: from(8),
+  HUNTER: from(8),
+  WITCH: from(14),
+  AURA_SEER: from(13),
+  MAYOR: from(15),
+};
+const LOVERS: Growth = {
+  WEREWOLF: /*                     */ [1, 1, 2, 2, 2, 2, 3, 3, 3, 4, 4, 4, 4, 6, 7, 7],
+  CUPID: all(1),
+  AURA_SEER: all(1),
+  DOCTOR: /*                       */ [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2, 1],
+  DRUNK: from(9),
+  GUNNER: from(6),
+  HUNTER: /*                       */ [0, 0, 0, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+  SEER: from(7),
+};
+
+function preset(fields: Omit<RolePreset, 'deck' | 'decks'>, growth: Growth, reference: number): RolePreset {
+  const decks = decksBySize(growth);
+  return { ...fields, deck: decks[reference], decks };
 }
 
 export const ROLE_PRESETS: RolePreset[] = deepFreeze([
-  {
-    id: 'classic',
-    name: 'Klasik Köy Paketi',
-    description: 'Kurt Adam, Kahin, Doktor, Avcı ve Masum Köylülerden oluşan dengeli temel paket.',
-    icon: '🌲',
-    recommendedPlayerCount: '5 - 8 Oyuncu',
-    deck: { WEREWOLF: 2, SEER: 1, DOCTOR: 1, HUNTER: 1, VILLAGER: 3 },
-  },
-  {
-    id: 'advanced',
-    name: 'Gelişmiş Taktik Paketi',
-    description: 'Cadı, Muhtar, Koruma ve Alfa Kurt içeren stratejik derinliği yüksek paket.',
-    icon: '⚔️',
-    recommendedPlayerCount: '7 - 12 Oyuncu',
-    deck: {
-      WEREWOLF: 2,
-      ALPHA_WOLF: 1,
-      SEER: 1,
-      DOCTOR: 1,
-      WITCH: 1,
-      BODYGUARD: 1,
-      MAYOR: 1,
-      HUNTER: 1,
-      VILLAGER: 3,
+  preset(
+    {
+      id: 'classic',
+      name: 'Klasik Köy Paketi',
+      description: 'Kurt Adam, Kahin, Doktor, Avcı ve Masum Köylülerden oluşan dengeli temel paket.',
+      icon: '🌲',
+      recommendedPlayerCount: '5 - 8 Oyuncu',
     },
-  },
-  {
-    id: 'chaos',
-    name: 'Kaos & İhanet Paketi',
-    description: 'Seri Katil, Soytarı, Kundakçı ve Lanetli ile kimsenin güvende olmadığı çılgın mod!',
-    icon: '🔥',
-    recommendedPlayerCount: '8 - 15 Oyuncu',
-    deck: {
-      WEREWOLF: 2,
-      SERIAL_KILLER: 1,
-      JESTER: 1,
-      ARSONIST: 1,
-      CURSED: 1,
-      SEER: 1,
-      DOCTOR: 1,
-      LOOKOUT: 1,
-      VILLAGER: 3,
+    CLASSIC,
+    8,
+  ),
+  preset(
+    {
+      id: 'advanced',
+      name: 'Gelişmiş Taktik Paketi',
+      description: 'Cadı, Muhtar, Koruma ve Alfa Kurt içeren stratejik derinliği yüksek paket.',
+      icon: '⚔️',
+      recommendedPlayerCount: '7 - 12 Oyuncu',
     },
-  },
-  {
-    id: 'lovers',
-    name: 'Aşıklar & Gizem Paketi',
-    description: 'Eros (Aşk Tanrısı), Aura Kahini ve Sarhoş ile romantik ama ölümcül bir macera.',
-    icon: '💘',
-    recommendedPlayerCount: '6 - 10 Oyuncu',
-    deck: { WEREWOLF: 2, CUPID: 1, AURA_SEER: 1, DOCTOR: 1, DRUNK: 1, GUNNER: 1, VILLAGER: 2 },
-  },
+    ADVANCED,
+    12,
+  ),
+  preset(
+    {
+      id: 'chaos',
+      name: 'Kaos & İhanet Paketi',
+      description: 'Seri Katil, Soytarı, Kundakçı ve Lanetli ile kimsenin güvende olmadığı çılgın mod!',
+      icon: '🔥',
+      recommendedPlayerCount: '8 - 15 Oyuncu',
+    },
+    CHAOS,
+    12,
+  ),
+  preset(
+    {
+      id: 'lovers',
+      name: 'Aşıklar & Gizem Paketi',
+      description: 'Eros (Aşk Tanrısı), Aura Kahini ve Sarhoş ile romantik ama ölümcül bir macera.',
+      icon: '💘',
+      recommendedPlayerCount: '6 - 10 Oyuncu',
+    },
+    LOVERS,
+    9,
+  ),
 ]);
+
+/** A preset's deck for a room of this size; rooms outside 5 to 20 take the nearest size's deck. */
+export function presetDeck(preset: RolePreset, players: number): RoleDeck {
+  const n = Math.min(PRESET_MAX_PLAYERS, Math.max(PRESET_MIN_PLAYERS, Math.floor(players) || 0));
+  return { ...preset.decks[n] };
+}
+
+/** The preset whose deck for this size the room's deck is, if any. */
+export function presetOfDeck(deck: RoleDeck, players: number): RolePreset | null {
+  const text = JSON.stringify(deck);
+  return ROLE_PRESETS.find((p) => JSON.stringify(presetDeck(p, players)) === text) ?? null;
+}
 
 /** Carried in discovery packets only; no Bluetooth link is ever opened. */
 export const BLE_CONFIG = deepFreeze({ SERVICE_UUID: '6e400001-b5a3-f393-e0a9-e50e24dcca9e' as const });

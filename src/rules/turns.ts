@@ -1,3 +1,4 @@
+import { claimers, knownWolves, pickMost, sightOf, suspicion, wolfWish, type BotSight } from './bot-mind';
 import { getRoleDefinition } from './roles';
 import { isWolfRole, looksLikeWolfToSeer } from './teams';
 import type {
@@ -47,7 +48,8 @@ export interface NightTurn {
   close?(state: GameState): GameState;
   /** What the actor learns at dawn from the whole night. */
   atDawn?(state: GameState, actor: Player): PrivateAnswer | null;
-  bot(state: GameState, actor: Player, random: Random): NightAction | null;
+  /** A bot's choice, from what its own seat can see and was told. */
+  bot(sight: BotSight, random: Random): NightAction | null;
 }
 
 const living = (state: GameState) => state.players.filter((p) => p.isAlive);
@@ -59,6 +61,8 @@ const pickId = (list: readonly Player[], random: Random): NightAction | null => 
   const p = pick(list, random);
   return p ? { targetId: p.id } : null;
 };
+/** What a bot's turn may name, worked out on its own copy of the state. */
+const offeredTo = (turn: NightTurn, sight: BotSight) => turn.targets(sight.view, sight.self);
 
 function allowed(state: GameState, turn: NightTurn, actor: Player, id: string | undefined): id is string {
   return typeof id === 'string' && turn.targets(state, actor).some((p) => p.id === id);
@@ -131,9 +135,18 @@ function single(
         deliveries: [],
       };
     },
-    bot: (state, actor, random) => pickId(turn.targets(state, actor), random),
+    bot: (sight, random) => guardOrKill(turn, sight, random),
   };
   return turn;
+}
+
+/** A protector guards whoever spoke up (the wolves' likely prey); the killer goes for them too. */
+function guardOrKill(turn: NightTurn, sight: BotSight, random: Random): NightAction | null {
+  const offered = offeredTo(turn, sight);
+  const loud = claimers(sight);
+  const spoken = offered.filter((p) => loud.has(p.id) && suspicion(sight, p) !== 100);
+  // Not every night: a guard that always stands at the same door is a door the wolves avoid.
+  return pickId(spoken.length > 0 && random() < 0.6 ? spoken : offered, random);
 }
 
 /** An inspection: one per night, answered at once. */
@@ -160,7 +173,20 @@ function inspection(
         deliveries: [answer(state, actor, target)],
       };
     },
-    bot: (state, actor, random) => pickId(turn.targets(state, actor), random),
+    bot: (sight, random) => {
+      // Nobody the bot has read already, nor a role the whole village has seen.
+      const { notes } = sight;
+      const offered = offeredTo(turn, sight);
+      const fresh = offered.filter(
+        (p) =>
+          !notes.wolves.has(p.id) &&
+          !notes.good.has(p.id) &&
+          !notes.roles.has(p.id) &&
+          !p.isRoleRevealedPublicly &&
+          p.role === undefined,
+      );
+      return pickId(fresh.length > 0 ? fresh : offered, random);
+    },
   };
   return turn;
 }
@@ -219,17 +245,23 @@ const wolves: NightTurn = {
     if (state.wolvesKillTwice && ranked.length > 1) nightActions.wolfSecondTargetId = ranked[1];
     return { ...state, nightActions };
   },
-  bot(state, actor, random) {
-    const offered = wolves.targets(state, actor);
-    // A bot follows the pack's first choice, so that bots and people hunt together.
-    const { wolfVotes, wolfSecondVotes } = state.nightActions;
-    const first = Object.values(wolfVotes ?? {}).find((id) => offered.some((p) => p.id === id));
-    const targetId = first ?? pick(offered, random)?.id;
+  bot(sight, random) {
+    const { view, self } = sight;
+    const offered = offeredTo(wolves, sight);
+    const pack = knownWolves(sight);
+    const wish = (p: Player) => wolfWish(sight, pack, p);
+    // The alpha names its own prey, and its double weight carries it; the others join the pack's
+    // leading choice so far, so that the pack hunts as one.
+    const leads = (ballot: Record<string, string> | undefined, from: readonly Player[]) =>
+      self.role === 'ALPHA_WOLF'
+        ? undefined
+        : countWolfVotes(view, [ballot]).find((id) => from.some((p) => p.id === id));
+    const { wolfVotes, wolfSecondVotes } = view.nightActions;
+    const targetId = leads(wolfVotes, offered) ?? pickMost(offered, wish, random)?.id;
     if (!targetId) return null;
-    if (!state.wolvesKillTwice) return { targetId };
+    if (!view.wolvesKillTwice) return { targetId };
     const rest = offered.filter((p) => p.id !== targetId);
-    const followed = Object.values(wolfSecondVotes ?? {}).find((id) => rest.some((p) => p.id === id));
-    const secondTargetId = followed ?? pick(rest, random)?.id;
+    const secondTargetId = leads(wolfSecondVotes, rest) ?? pickMost(rest, wish, random)?.id;
     return secondTargetId ? { targetId, secondTargetId } : { targetId };
   },
 };
@@ -268,8 +300,8 @@ const cupid: NightTurn = {
     }));
     return { state: next, deliveries };
   },
-  bot(state, actor, random) {
-    const offered = cupid.targets(state, actor);
+  bot(sight, random) {
+    const offered = offeredTo(cupid, sight);
     const a = pick(offered, random);
     const b = pick(
       offered.filter((p) => p !== a),
@@ -338,7 +370,8 @@ const lookout: NightTurn = {
       visitorNames,
     };
   },
-  bot: (state, actor, random) => pickId(lookout.targets(state, actor), random),
+  // The house of whoever spoke up is where the wolves will come.
+  bot: (sight, random) => guardOrKill(lookout, sight, random),
 };
 
 const arsonist: NightTurn = {
@@ -358,8 +391,8 @@ const arsonist: NightTurn = {
       deliveries: [],
     };
   },
-  bot(state, actor, random) {
-    const offered = arsonist.targets(state, actor);
+  bot(sight, random) {
+    const offered = offeredTo(arsonist, sight);
     const doused = offered.filter((p) => p.isDoused);
     const dry = offered.filter((p) => !p.isDoused);
     // Set the village on fire once two houses are soaked, or when no dry house is left.
@@ -403,11 +436,19 @@ const witch: NightTurn = {
     const houses = [heal, poison].filter((id): id is string => id !== undefined);
     return { state: withChoice({ ...state, players }, actor, houses, fields), deliveries: [] };
   },
-  bot(state, actor, random) {
-    const victims = wolfVictimIds(state.nightActions);
-    const heal = actor.witchCanHeal && victims.length > 0 && random() < 0.5 ? victims[0] : 'SKIP';
-    const poisonable = witch.targets(state, actor).filter((p) => !victims.includes(p.id));
-    const poison = actor.witchCanPoison && random() < 0.2 ? pick(poisonable, random) : null;
+  bot(sight, random) {
+    const { view, self } = sight;
+    // She sees tonight's victims; she saves herself, a claimer, or else most others.
+    const victims = wolfVictimIds(view.nightActions);
+    const loud = claimers(sight);
+    const worth = victims.find((id) => id === self.id || loud.has(id) || self.loverId === id);
+    const chance = worth ? 1 : 0.6;
+    const heal =
+      self.witchCanHeal && victims.length > 0 && random() < chance ? (worth ?? victims[0]) : 'SKIP';
+    // Poison only on cause: a player she has been told, or found, is a wolf.
+    const poisonable = offeredTo(witch, sight).filter((p) => !victims.includes(p.id));
+    const suspect = pickMost(poisonable, (p) => suspicion(sight, p), random);
+    const poison = self.witchCanPoison && suspect && (suspicion(sight, suspect) ?? 0) >= 10 ? suspect : null;
     return poison ? { targetId: heal, secondTargetId: poison.id } : { targetId: heal };
   },
 };
@@ -475,16 +516,23 @@ export function recordNightChoice(state: GameState, actorId: string, choice: Nig
   return turn.record(state, actor, choice);
 }
 
+/** The order in which a turn's bots choose: the alpha first, so that the pack follows its lead. */
+function botOrder(players: readonly Player[]): Player[] {
+  const leads = (p: Player) => (p.role === 'ALPHA_WOLF' ? 0 : 1);
+  return [...players].sort((a, b) => leads(a) - leads(b));
+}
+
 /** Every living bot of the current turn that has not chosen yet chooses now. */
 export function botChoices(state: GameState, isBot: (id: string) => boolean, random: Random): Recorded {
   const turn = turnOf(state.phase);
   let current = state;
   const deliveries: Delivery[] = [];
   if (!turn) return { state, deliveries };
-  for (const actor of state.players) {
+  for (const actor of botOrder(state.players)) {
     if (!isBot(actor.id) || !actor.isAlive || !turn.isActor(actor) || hasChosen(current, actor.id)) continue;
     const self = current.players.find((p) => p.id === actor.id) as Player;
-    const choice = turn.bot(current, self, random);
+    const sight = sightOf(current, self.id);
+    const choice = sight ? turn.bot(sight, random) : null;
     const recorded = choice ? turn.record(current, self, choice) : null;
     if (recorded) {
       current = recorded.state;

@@ -31,7 +31,7 @@ describe('the deck notice', () => {
     [
       { WOLF_CUB: 1, ALPHA_WOLF: 1, WEREWOLF: 1, SEER: 5 },
       5,
-      '8 kart seçildi, 5 oyuncu var: 1 Alfa Kurt, 1 Kurt Adam ve başlangıçta rastgele 1 kart dışarıda kalacak. 5 oyuncuda en çok 1 kurt olur; destede önce gelen kurtlar kalır.',
+      '8 kart seçildi, 5 oyuncu var: 1 Alfa Kurt, 1 Kurt Adam ve başlangıçta rastgele 1 kart dışarıda kalacak. 5 oyuncuda en çok 1 kurt olur; önce Alfa ve Yavru kurtlar, sonra destede önce gelenler kalır.',
     ],
   ])('%j with %i players', (deck, players, text) => {
     expect(dealNotice(describeDeal(deck, players))).toBe(text);

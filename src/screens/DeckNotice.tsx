@@ -29,7 +29,9 @@ export function dealNotice(plan: DealPlan): string | null {
     );
   }
   if (droppedWolves.length > 0) {
-    why.push(`${plan.players} oyuncuda en çok ${plan.wolfCap} kurt olur; destede önce gelen kurtlar kalır.`);
+    why.push(
+      `${plan.players} oyuncuda en çok ${plan.wolfCap} kurt olur; önce Alfa ve Yavru kurtlar, sonra destede önce gelenler kalır.`,
+    );
   } else if (plan.droppedAtRandom > 0 && deckWolves) {
     why.push('Kurt kartları oyunda kalır.');
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { RoleDeck } from '../rules';
+import { ROLE_PRESETS, presetDeck, type RoleDeck } from '../rules';
 import { LobbyScreen } from './LobbyScreen';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 
@@ -187,5 +187,27 @@ describe('LobbyScreen', () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     fireEvent.click(screen.getByRole('button', { name: 'Linki Kopyala' }));
     expect(writeText).toHaveBeenCalledWith(`${window.location.origin}/?room=${state.roomCode}#k=${key}`);
+  });
+
+  it('says what a preset chosen for another size deals at this table, and the host adopts it', async () => {
+    const classic = ROLE_PRESETS[0];
+    const { controller } = setup({ count: 12, deck: presetDeck(classic, 8) });
+    expect(screen.getByTestId('balance-meter')).toBeTruthy();
+    const line = screen.getByTestId('preset-at-size');
+    expect(line.textContent).toContain(
+      '🌲 Klasik Köy Paketi · 8 oyuncu için seçildi. 12 oyuncuda: 3 Kurt Adam, 1 Kahin (Gözcü), 1 Doktor (Şifacı), 1 Avcı, 6 Masum Köylü.',
+    );
+    await userEvent.setup().click(within(line).getByRole('button', { name: 'Desteyi 12 oyuncuya uyarla' }));
+    expect(controller.updateRoleConfig).toHaveBeenCalledWith({ roleDeck: presetDeck(classic, 12) });
+  });
+
+  it('names the preset quietly when the deck fits this size, and a player has no button', () => {
+    setup({ host: false, count: 12, deck: presetDeck(ROLE_PRESETS[1], 12) });
+    expect(screen.getByTestId('preset-at-size').textContent).toBe(
+      '⚔️ Gelişmiş Taktik Paketi, 12 oyuncu için.',
+    );
+    expect(screen.queryByRole('button', { name: /oyuncuya uyarla/ })).toBeNull();
+    // The meter plays bot games on the phone that shows it: the host's alone.
+    expect(screen.queryByTestId('balance-meter')).toBeNull();
   });
 });

@@ -27,7 +27,9 @@ import { Scoreboard } from './Scoreboard';
 import { copyText, roomInviteLink } from './invite';
 import { PendingJoins } from './PendingJoins';
 import { RoomEmblem } from './RoomEmblem';
+import { BalanceMeter } from './BalanceMeter';
 import { DeckNotice } from './DeckNotice';
+import { PresetAtSize } from './PresetAtSize';
 import { useCopiedFlag } from './useCopiedFlag';
 import { Badge, Button, IconButton, Modal, Panel, ScreenTitle, cx } from './ui';
 
@@ -43,6 +45,7 @@ export function LobbyScreen() {
     roomKey,
     joinSecret,
     keylessPlayerIds,
+    updateRoleConfig,
   } = useGame();
   const [qrOpen, setQrOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -101,9 +104,19 @@ export function LobbyScreen() {
           </Button>
         </div>
         <DeckChips deck={gameState.roleConfig.roleDeck} />
+        <PresetAtSize
+          className="mt-3"
+          deck={gameState.roleConfig.roleDeck}
+          players={players.length}
+          onAdopt={isHost ? (roleDeck) => updateRoleConfig({ roleDeck }) : undefined}
+        />
         {/* below the minimum the start is what matters, and the host's notice says so */}
         {enough && (
           <DeckNotice className="mt-3" deck={gameState.roleConfig.roleDeck} players={players.length} />
+        )}
+        {/* the host's meter: it plays bot games on this phone, so it rests while the editor has its own */}
+        {enough && isHost && !libraryOpen && (
+          <BalanceMeter className="mt-3" deck={gameState.roleConfig.roleDeck} players={players.length} />
         )}
       </Panel>
 

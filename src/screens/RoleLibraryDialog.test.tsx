@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GameProvider } from '../controller/GameProvider';
-import { ROLE_PRESETS } from '../rules';
+import { ROLE_PRESETS, presetDeck } from '../rules';
 import type { RoleDeck } from '../rules';
 import { LobbyScreen } from './LobbyScreen';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
@@ -88,9 +88,13 @@ describe('RoleLibraryDialog', () => {
     expect(
       within(screen.getByRole('article', { name: classic.name })).getByText('Önerilen: 5 - 8 Oyuncu'),
     ).toBeTruthy();
+    // What the preset deals at this table's six players, as its card says.
+    expect(
+      within(screen.getByRole('article', { name: classic.name })).getByTestId('preset-at-size').textContent,
+    ).toBe('6 oyuncuda: 🐺 Kurt Adam x1, 💉 Doktor (Şifacı) x1, 🏹 Avcı x1, 🌾 Masum Köylü x3');
     expect(controller.updateRoleConfig).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Desteyi Uygula ve Kaydet' }));
-    expect(Object.entries(appliedDeck())).toEqual(Object.entries(classic.deck));
+    expect(Object.entries(appliedDeck())).toEqual(Object.entries(presetDeck(classic, 6)));
   });
 
   it('keeps the tab and unapplied changes across close and reopen, and starts afresh with a new lobby', async () => {

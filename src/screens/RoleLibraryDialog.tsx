@@ -1,7 +1,15 @@
 import { useState } from 'react';
 import { Minus, Plus, Save, Wheat } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import { ROLE_DEFINITIONS, ROLE_PRESETS } from '../rules';
+import {
+  MIN_PLAYERS,
+  PRESET_MAX_PLAYERS,
+  PRESET_MIN_PLAYERS,
+  ROLE_DEFINITIONS,
+  ROLE_PRESETS,
+  presetDeck,
+} from '../rules';
+import { BalanceMeter } from './BalanceMeter';
 import type { Role, RoleDeck, RoleDefinition, RolePreset, Team } from '../rules';
 import { DeckNotice } from './DeckNotice';
 import { Button, IconButton, Modal, cx } from './ui';
@@ -123,6 +131,7 @@ export function RoleLibraryDialog({ open, onClose }: RoleLibraryDialogProps) {
           </div>
         )}
         <DeckNotice deck={deck} players={players} />
+        {isHost && players >= MIN_PLAYERS && <BalanceMeter deck={deck} players={players} />}
       </div>
 
       <div role="tabpanel" className="min-h-0 flex-1 overflow-y-auto p-4">
@@ -132,7 +141,8 @@ export function RoleLibraryDialog({ open, onClose }: RoleLibraryDialogProps) {
               <PresetCard
                 key={preset.id}
                 preset={preset}
-                onChoose={isHost ? () => setWorkingDeck({ ...preset.deck }) : undefined}
+                players={players}
+                onChoose={isHost ? () => setWorkingDeck(presetDeck(preset, players)) : undefined}
               />
             ))}
           </div>
@@ -248,7 +258,25 @@ function RoleEntry({
   );
 }
 
-function PresetCard({ preset, onChoose }: { preset: RolePreset; onChoose?: () => void }) {
+/** What a preset deals at this table's size, card by card. */
+function presetDealt(preset: RolePreset, players: number): string {
+  return Object.entries(presetDeck(preset, players))
+    .map(
+      ([role, count]) =>
+        `${ROLE_DEFINITIONS[role as Role].icon} ${ROLE_DEFINITIONS[role as Role].name} x${count}`,
+    )
+    .join(', ');
+}
+
+function PresetCard({
+  preset,
+  players,
+  onChoose,
+}: {
+  preset: RolePreset;
+  players: number;
+  onChoose?: () => void;
+}) {
   return (
     <article
       aria-label={preset.name}
@@ -262,6 +290,10 @@ function PresetCard({ preset, onChoose }: { preset: RolePreset; onChoose?: () =>
       </div>
       <p className="text-sm leading-snug text-gray-300">{preset.description}</p>
       <p className="text-xs font-semibold text-amber-300">Önerilen: {preset.recommendedPlayerCount}</p>
+      <p className="text-xs text-gray-300" data-testid="preset-at-size">
+        {Math.min(PRESET_MAX_PLAYERS, Math.max(PRESET_MIN_PLAYERS, players))} oyuncuda:{' '}
+        {presetDealt(preset, players)}
+      </p>
       {onChoose && (
         <Button variant="secondary" block onClick={onChoose} className="mt-1">
           Bu Paketi Seç
