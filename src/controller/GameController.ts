@@ -88,6 +88,9 @@ export const HOST_STATE_MAX_AGE_MS = 2 * 60 * 60 * 1000;
 const HOST_PULSE_MS = 2000;
 const HOST_SILENCE_MS = 6000; // three pulses missed
 const SILENCE_CHECK_MS = 1000;
+// A code no host answers is refused soon after the tap; a slow host's answer still seats the
+// player until the longer wait, when the device lets the room go.
+const JOIN_REFUSE_MS = 2000;
 const JOIN_WAIT_MS = 8000;
 const RESUME_GRACE_MS = 15_000; // a resumed host gives its players time to send what they kept
 const HOST_REQUESTS = new Set([
@@ -125,6 +128,7 @@ export class GameController implements ControllerStore {
   /** A pulse named a publication this device lacks; the next pulse still lacking it asks again. */
   private missingSince: number | null = null;
   private seated = false; // a copy of the room has listed this player
+  private joinAttempt = 0; // the latest join by code that waits for its host
   private invitationKey: string | null | undefined = undefined;
 
   constructor(private readonly deps: ControllerDeps) {
@@ -628,10 +632,18 @@ export class GameController implements ControllerStore {
     this.deps.transport.connectByRoomCode(code, player);
     this.watchSilence();
     if (waiting) {
+      const attempt = ++this.joinAttempt;
+      this.schedule(JOIN_REFUSE_MS, () => {
+        if (
+          this.joinAttempt === attempt &&
+          this.state?.roomCode !== code &&
+          this.values.joiningRoomCode === code
+        )
+          this.update({ joiningRoomCode: null, roomNotice: { kind: 'NOT_FOUND', roomCode: code } });
+      });
       this.schedule(JOIN_WAIT_MS, () => {
-        if (this.values.joiningRoomCode === code && this.state?.roomCode !== code) {
-          this.leaveWith({ kind: 'NOT_FOUND', roomCode: code });
-        }
+        if (this.joinAttempt === attempt && this.state?.roomCode !== code && this.copies.joinedRoom === code)
+          this.leaveWith(this.values.roomNotice);
       });
     }
   };
@@ -1174,6 +1186,7 @@ export class GameController implements ControllerStore {
       gameState: next,
       currentPlayer: this.followOwnEntry(next, this.me),
       joiningRoomCode: null,
+      roomNotice: null, // a slow host's answer overrules the refusal shown meanwhile
       isHostSilent: false,
       phaseDeadline: next.phaseEndsAt == null ? null : next.phaseEndsAt + offset,
     });
