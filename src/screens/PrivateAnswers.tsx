@@ -319,7 +319,7 @@ export function NightSecrets({
     >
       {held ? (
         <div className="flex flex-col gap-1.5">
-          <p className="text-base font-bold break-words text-white">
+          <p data-testid="secret-role" className="text-base font-bold break-words text-white">
             {def ? `${def.icon} ${def.name}` : '❓ Rol Henüz Belirlenmedi'}
           </p>
           {turnLine && <p className="text-sm leading-snug text-gray-100">{turnLine}</p>}
