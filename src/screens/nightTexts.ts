@@ -21,7 +21,7 @@ export const NIGHT_HEADINGS: Readonly<Record<NightPhase, string>> = Object.freez
  */
 export const NIGHT_TEXTS = Object.freeze({
   title: 'Gece Seçimi',
-  line: 'Sıran geldiyse hedefini, gelmediyse şüphelendiğin kişiyi seç. Her telefon aynı görünür; kimin uyanık olduğu belli olmaz.',
+  line: 'Sıran geldiyse hedefini, gelmediyse şüphelendiğin kişiyi seç; her telefon aynı görünür.',
   list: 'Gece seçimi',
   confirm: 'Seçimi Mühürle',
   done: '✓ Mühürlendi',
