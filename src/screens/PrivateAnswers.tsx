@@ -310,7 +310,6 @@ export function NightSecrets({
     <div
       data-testid="night-secrets"
       data-face={held ? 'up' : 'down'}
-      aria-label="Gizli bilgilerin: basılı tut ve gör"
       {...handlers}
       className={cx(
         'cursor-pointer touch-none rounded-2xl border px-3 py-2 select-none [-webkit-touch-callout:none] focus-visible:ring-4 focus-visible:ring-amber-300 focus-visible:outline-none',
