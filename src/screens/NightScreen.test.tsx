@@ -197,13 +197,19 @@ describe('NightScreen: the same on every living phone', () => {
 });
 
 describe('NightScreen choices', () => {
-  it("a sleeper's suspect is sealed on the phone and sent nowhere", () => {
+  it("a sleeper's suspects are sealed on the phone, noted in its box for the night, and sent nowhere", () => {
     const controller = night({ role: 'VILLAGER', phase: 'NIGHT_WOLVES' });
     expect(confirmButton().disabled).toBe(true);
     fireEvent.click(tile('Kara'));
     fireEvent.click(confirmButton());
     expect(confirmButton().textContent).toBe('✓ Mühürlendi');
     expect(isPicked('Kara')).toBe(true);
+    setPhase(controller, 'NIGHT_DOCTOR');
+    fireEvent.click(tile('Büyü'));
+    fireEvent.click(confirmButton());
+    whileHeld(() =>
+      expect(screen.getByTestId('suspects').textContent).toBe('🤔 Bu gece şüphelendiklerin: Kara, Büyü'),
+    );
     expect(controller.submitNightAction).not.toHaveBeenCalled();
   });
 

@@ -187,6 +187,19 @@ export function NightScreen() {
     if (!targets.some((p) => p.id === currentPlayer.id) && form !== 'POTIONS')
       secrets.push({ text: 'Kendini seçemezsin.' });
   }
+  // The suspects sealed tonight, the sleeper's own notes: they stay on this phone.
+  const suspects = Object.entries(choices)
+    .filter(
+      ([key, choice]) =>
+        key.startsWith(`${gameState.dayNumber}:`) && key.endsWith(':sleep') && choice.submitted,
+    )
+    .flatMap(([, choice]) => [choice.picks.first, choice.picks.second])
+    .filter((id): id is string => id !== null && id !== IGNITE);
+  if (suspects.length > 0)
+    secrets.push({
+      testId: 'suspects',
+      text: `🤔 Bu gece şüphelendiklerin: ${[...new Set(suspects)].map(nameOf).join(', ')}`,
+    });
 
   const turnLine =
     isMyTurn && role

@@ -321,6 +321,7 @@ export function NightSecrets({
           <p data-testid="secret-role" className="text-base font-bold break-words text-white">
             {def ? `${def.icon} ${def.name}` : '❓ Rol Henüz Belirlenmedi'}
           </p>
+          {def && <p className="text-xs leading-snug text-gray-300">{def.description}</p>}
           {turnLine && <p className="text-sm leading-snug text-gray-100">{turnLine}</p>}
           {secrets.map((secret, i) => (
             <p
