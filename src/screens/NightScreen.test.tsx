@@ -425,8 +425,8 @@ describe('NightScreen answers, held', () => {
     setPhase(controller, 'NIGHT_WOLVES');
     whileHeld(() => {
       expect(screen.getByTestId('seer-result').textContent).toContain('Ak: 🌾 MASUM BİR KÖYLÜ!');
+      // tonight's answer stands above, the notebook holds the earlier nights
       expect(screen.getAllByTestId('notebook-entry').map((e) => e.textContent)).toEqual([
-        '2. Gece: 🔮 Ak: 🌾 MASUM BİR KÖYLÜ!',
         '1. Gece: 🔮 Kara: 🐺 BİR KURT ADAM!',
       ]);
     });

@@ -183,14 +183,18 @@ export function PrivateAnswers({
   const open = notebookOpen ?? ownOpen;
   const tonightSeer = atNight ? seerNotes.filter((n) => n.day === day) : [];
   const tonight = atNight ? answers.filter((a) => a.day === day) : [];
-  const lines: NoteLine[] = [
-    ...seerNotes.map((n) => ({
-      day: n.day,
-      text: `🔮 ${n.targetName}: ${n.isWolf ? '🐺 BİR KURT ADAM!' : '🌾 MASUM BİR KÖYLÜ!'}`,
-    })),
-    ...answers.map((a) => ({ day: a.day, text: answerText(a) })),
-  ].sort((x, y) => y.day - x.day);
   const latestSeer = tonightSeer[tonightSeer.length - 1];
+  // what stands above as tonight's answer is not written again below
+  const lines: NoteLine[] = [
+    ...seerNotes
+      .filter((n) => n !== latestSeer)
+      .map((n) => ({
+        day: n.day,
+        text: `🔮 ${n.targetName}: ${n.isWolf ? '🐺 BİR KURT ADAM!' : '🌾 MASUM BİR KÖYLÜ!'}`,
+      })),
+    ...answers.filter((a) => !tonight.includes(a)).map((a) => ({ day: a.day, text: answerText(a) })),
+  ].sort((x, y) => y.day - x.day);
+  const learnt = lines.length > 0 || latestSeer !== undefined || tonight.length > 0;
   // nothing to show: no empty box to take a gap in the page
   if (!buttonHere && !open && !latestSeer && tonight.length === 0) return null;
   return (
@@ -202,7 +206,7 @@ export function PrivateAnswers({
         ))}
       </DenseAnswers.Provider>
       {buttonHere && <NotebookButton open={open} onToggle={() => setOpen((shown) => !shown)} />}
-      {open && (
+      {open && (lines.length > 0 || !learnt) && (
         <ol
           aria-label="Gizli defterin"
           className="flex flex-col gap-1.5 rounded-xl border border-indigo-400/20 bg-indigo-950/30 px-4 py-3 text-sm text-gray-100"
