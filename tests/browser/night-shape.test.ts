@@ -90,7 +90,6 @@ describe('the night on six phones', () => {
           turnsSeen.push(heading);
           if (SHOTS && turnsSeen.length === 1) await shootNight(phones, table);
         }
-        if (heading === 'GİZLİ ROLÜNÜ ÖĞREN' || heading === '') return;
         for (const phone of phones) {
           const name = ROLE_DEFINITIONS[ownRole(phone)].name;
           expect(await textOutsidePublicRoles(phone), `${phone.name}'s page on ${heading}`).not.toContain(
@@ -106,7 +105,9 @@ describe('the night on six phones', () => {
       expect(summary.winnerTitle).toBe('🌾 KÖYLÜLER KAZANDI!');
       // Both nights' four turns were looked at on every phone.
       for (const turn of ['🔮 KAHİNİN GÖZÜ', '🐺 KURTLARIN AVI', '💉 DOKTORUN ŞİFASI', '🧪 CADININ İKSİRİ']) {
-        expect(turnsSeen, `${turn} looked at`).toContain(turn);
+        expect(turnsSeen.filter((seen) => seen === turn).length, `${turn} looked at`).toBeGreaterThanOrEqual(
+          2,
+        );
       }
     },
   );
