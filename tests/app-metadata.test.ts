@@ -14,7 +14,7 @@ const touchIcon = readFileSync(new URL('../src/app/public/apple-touch-icon.svg',
 describe('page and installation metadata', () => {
   it('declares a Turkish, dark, full-screen page', () => {
     expect(html).toMatch(/<html lang="tr" class="dark">/);
-    expect(html).toContain('<title>Velmora - Bluetooth P2P</title>');
+    expect(html).toContain('<title>Velmora - Online P2P</title>');
     expect(html).toContain(
       'content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no, viewport-fit=cover"',
     );
@@ -31,9 +31,9 @@ describe('page and installation metadata', () => {
 
   it('ships the manifest with every value', () => {
     expect(manifest).toEqual({
-      name: 'Velmora - Bluetooth P2P',
+      name: 'Velmora - Online P2P',
       short_name: 'Velmora',
-      description: 'Bluetooth üzerinden çalışan yerel Velmora parti oyunu',
+      description: 'İnternetten ya da aynı Wi-Fi ağından oynanan Velmora parti oyunu',
       start_url: '/',
       display: 'standalone',
       background_color: '#030712',

@@ -118,20 +118,40 @@ function seated(storage = new MemoryStore()) {
 }
 
 describe('joining', () => {
-  it('tells a player after a bounded wait that no host answers the code, and forgets the code', () => {
+  it('refuses a code no host answers within 3 s, and lets the room go after the longer wait', () => {
     const player = makeTestController();
     player.controller.joinRoomByCode('9999', 'Ece', '🦉');
     expect(player.controller.getSnapshot().joiningRoomCode).toBe('9999');
-    vi.advanceTimersByTime(7900);
+    vi.advanceTimersByTime(1900);
     expect(player.controller.getSnapshot().roomNotice).toBeNull();
-    vi.advanceTimersByTime(200);
-    expect(player.controller.getSnapshot()).toMatchObject({
+    vi.advanceTimersByTime(1000);
+    const refused = {
       roomNotice: { kind: 'NOT_FOUND', roomCode: '9999' },
       joiningRoomCode: null,
       gameState: null,
-    });
+    };
+    expect(player.controller.getSnapshot()).toMatchObject(refused);
+    // still listening for a slow host
+    expect(player.transport.ops('leaveRoom')).toHaveLength(0);
+    vi.advanceTimersByTime(6000);
+    expect(player.controller.getSnapshot()).toMatchObject(refused);
     expect(player.storage.getItem('VL_ROOM_CODE')).toBeNull();
     expect(player.transport.ops('leaveRoom')).toHaveLength(1);
+  });
+
+  it('seats a player whose host answers after the refusal, and clears the refusal', () => {
+    const host = hostRoom();
+    const player = makeTestController();
+    const sync = wire(host, player);
+    player.controller.joinRoomByCode(code(host), 'Ece', '🦉', undefined, secret(host));
+    vi.advanceTimersByTime(2500); // nothing delivered yet: the host is slow
+    expect(player.controller.getSnapshot().roomNotice).toMatchObject({ kind: 'NOT_FOUND' });
+    sync();
+    expect(player.controller.getSnapshot().gameState?.players.map((p) => p.name)).toContain('Ece');
+    expect(player.controller.getSnapshot().roomNotice).toBeNull();
+    vi.advanceTimersByTime(10_000);
+    expect(player.controller.getSnapshot().gameState?.roomCode).toBe(code(host));
+    expect(player.storage.getItem('VL_ROOM_CODE')).toBe(code(host));
   });
 
   it('lets a late joiner watch the running game and join the next lobby by itself', () => {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { cx } from './ui';
 
@@ -45,4 +45,29 @@ export function ActionBar({ children }: { children: ReactNode }) {
     </div>
   );
   return slot ? createPortal(bar, slot) : bar;
+}
+
+// The room's notices (a death's moment) live in one element that keeps them, and their state, while
+// a screen moves them to its own place: the game-over screen shows them under the winner.
+const NoticeBox = createContext<HTMLElement | null>(null);
+
+export function NoticeFrame({ notice, children }: { notice: ReactNode; children: ReactNode }) {
+  const [box] = useState(() => (typeof document === 'undefined' ? null : document.createElement('div')));
+  return (
+    <NoticeBox.Provider value={box}>
+      {children}
+      {box && createPortal(notice, box)}
+    </NoticeBox.Provider>
+  );
+}
+
+/** Where the notices show; the anchor mounted last holds them. */
+export function NoticeAnchor({ className }: { className?: string }) {
+  const box = useContext(NoticeBox);
+  const place = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const here = place.current;
+    if (box && here && box.parentNode !== here) here.appendChild(box);
+  }, [box]);
+  return <div ref={place} data-testid="notice-place" className={className} />;
 }

@@ -5,7 +5,7 @@ import { SoundManager } from '../audio/SoundManager';
 import type { Phase } from '../rules';
 import { AppShell } from './AppShell';
 import { preloadRoomScreens } from './roomScreens';
-import { makeFakeController, makeState, renderWithController } from './testing';
+import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 
 // The phase screens stand in as markers that count their mounts and keep one value each.
 const mounts = vi.hoisted(() => new Map<string, number>());
@@ -147,6 +147,24 @@ describe('AppShell', () => {
     scrollAt(0);
     await go('DAY_DISCUSSION');
     expect(scrollTo).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells a death above the day's screen, in the frame, and not at night", async () => {
+    const me = makePlayer('p_me', { name: 'Ece' });
+    const players = [me, makePlayer('p_oguz', { name: 'Oğuz', role: 'WEREWOLF' })];
+    const controller = makeFakeController({
+      currentPlayer: me,
+      gameState: makeState({ phase: 'DAY_DISCUSSION', players }),
+    });
+    renderWithController(<AppShell />, controller);
+    const shot = players.map((p) => (p.id === 'p_oguz' ? { ...p, isAlive: false } : p));
+    await act(async () => controller.set({ gameState: makeState({ phase: 'NIGHT_SEER', players: shot }) }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => controller.set({ gameState: makeState({ phase: 'DAWN_REVEAL', players: shot }) }));
+    const notice = screen.getByRole('alert');
+    expect(notice.textContent).toContain('Oğuz');
+    const main = screen.getByRole('main');
+    expect(notice.compareDocumentPosition(main) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('shows the chat outside the lobby only', async () => {

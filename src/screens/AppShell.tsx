@@ -17,7 +17,7 @@ import {
   RoleRevealScreen,
   VotingScreen,
 } from './roomScreens';
-import { ActionDock } from './ActionDock';
+import { ActionDock, NoticeAnchor, NoticeFrame } from './ActionDock';
 
 type ScreenKind = 'lobby' | 'reveal' | 'night' | 'dawn' | 'discussion' | 'voting' | 'execution' | 'gameOver';
 
@@ -76,28 +76,31 @@ export function AppShell() {
   // clip, not hidden: a hidden overflow would make this box the scroller and unstick the bars
   return (
     <Suspense fallback={null}>
-      <div className="flex min-h-dvh flex-col overflow-x-clip bg-gray-950 text-gray-100">
-        <AppHeader />
-        <HostSilentBanner />
-        {!watching && <DeathMoment />}
-        <main className="flex flex-1 flex-col">
-          {/* the chat (and its button) is not offered in the lobby */}
-          <ActionDock chatButton={gameState.phase !== 'LOBBY'}>
-            {watching ? (
-              <LateJoinerScreen />
-            ) : (
-              /* A new kind of screen starts fresh; the same kind keeps its own values for the day
+      <NoticeFrame notice={!watching && <DeathMoment />}>
+        <div className="flex min-h-dvh flex-col overflow-x-clip bg-gray-950 text-gray-100">
+          <AppHeader />
+          <HostSilentBanner />
+          {/* at game over the notice stands under the winner, on that screen */}
+          {kind !== 'gameOver' && <NoticeAnchor />}
+          <main className="flex flex-1 flex-col">
+            {/* the chat (and its button) is not offered in the lobby */}
+            <ActionDock chatButton={gameState.phase !== 'LOBBY'}>
+              {watching ? (
+                <LateJoinerScreen />
+              ) : (
+                /* A new kind of screen starts fresh; the same kind keeps its own values for the day
               (a device that missed the day between two nights still gets a fresh night screen). */
-              <Suspense fallback={null}>
-                <PhaseScreen key={kind === 'lobby' ? kind : `${kind}-${gameState.dayNumber}`} kind={kind} />
-              </Suspense>
-            )}
-          </ActionDock>
-        </main>
-        <Suspense fallback={null}>
-          <ChatPanel />
-        </Suspense>
-      </div>
+                <Suspense fallback={null}>
+                  <PhaseScreen key={kind === 'lobby' ? kind : `${kind}-${gameState.dayNumber}`} kind={kind} />
+                </Suspense>
+              )}
+            </ActionDock>
+          </main>
+          <Suspense fallback={null}>
+            <ChatPanel />
+          </Suspense>
+        </div>
+      </NoticeFrame>
     </Suspense>
   );
 }

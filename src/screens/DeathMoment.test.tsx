@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { GameState } from '../rules';
 import { DeathMoment } from './DeathMoment';
@@ -33,7 +33,7 @@ describe('DeathMoment', () => {
   it.each([
     [
       "a hunter's shot, which no screen tells",
-      kill(running(), 'p_oguz', { phase: 'NIGHT_WOLVES' }),
+      kill(running(), 'p_oguz', { phase: 'DAY_DISCUSSION' }),
       'Vurularak öldü',
     ],
     [
@@ -56,8 +56,13 @@ describe('DeathMoment', () => {
       'Cadının zehriyle can verdi',
     ],
     [
-      'a lover who follows the hanged by day, not shot',
-      kill(running(), 'p_oguz', { phase: 'NIGHT_WOLVES', deathCauses: { p_oguz: 'HEARTBREAK' } }),
+      'a lover who follows the hanged by day, not shot, told at the dawn after',
+      kill(running(), 'p_oguz', {
+        phase: 'DAWN_REVEAL',
+        dayNumber: 2,
+        lastKilledIds: [],
+        deathCauses: { p_oguz: 'HEARTBREAK' },
+      }),
       'Aşk acısına dayanamayıp sevgilisinin peşinden gitti',
     ],
     [
@@ -66,8 +71,13 @@ describe('DeathMoment', () => {
       'Silahşörün gümüş mermisiyle vuruldu',
     ],
     [
-      "the hunter's shot, told as the hunter's",
-      kill(running(), 'p_oguz', { phase: 'NIGHT_WOLVES', deathCauses: { p_oguz: 'HUNTER' } }),
+      "the hunter's shot, told as the hunter's at the dawn after",
+      kill(running(), 'p_oguz', {
+        phase: 'DAWN_REVEAL',
+        dayNumber: 2,
+        lastKilledIds: [],
+        deathCauses: { p_oguz: 'HUNTER' },
+      }),
       'Avcının son kurşunuyla vuruldu',
     ],
   ])('names %s on every phone, with its role', (_case, next, cause) => {
@@ -107,7 +117,28 @@ describe('DeathMoment', () => {
     update(revenge);
     expect(screen.queryByRole('alert')).toBeNull();
     update({ ...revenge, phase: 'NIGHT_WOLVES', hunterRevenge: undefined });
+    expect(screen.queryByRole('alert')).toBeNull(); // the night's screen stays dark
+    update({ ...revenge, phase: 'DAWN_REVEAL', hunterRevenge: undefined });
     expect(screen.getByRole('heading', { name: 'ÖLDÜN' })).toBeTruthy();
+  });
+
+  it("holds a death told at night until the dawn, and only then starts the notice's time", () => {
+    vi.useFakeTimers();
+    try {
+      const update = shown(running({ phase: 'HUNTER_REVENGE' }));
+      const shot = kill(running(), 'p_oguz', { phase: 'NIGHT_SEER' });
+      update(shot);
+      expect(screen.queryByRole('alert')).toBeNull();
+      act(() => vi.advanceTimersByTime(60_000)); // a long night
+      update({ ...shot, phase: 'NIGHT_DOCTOR' });
+      expect(screen.queryByRole('alert')).toBeNull();
+      update({ ...shot, phase: 'DAWN_REVEAL', dayNumber: 2, lastKilledIds: [] });
+      expect(screen.getByRole('alert').textContent).toContain('🐺 Oğuz');
+      act(() => vi.advanceTimersByTime(8000));
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tells a death that ended the game without offering to watch a game that is over', () => {

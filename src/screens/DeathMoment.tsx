@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useGame } from '../controller/GameProvider';
-import { ROLE_DEFINITIONS, revengeShooterId, type GameState, type Player } from '../rules';
+import { ROLE_DEFINITIONS, isNightPhase, revengeShooterId, type GameState, type Player } from '../rules';
 import { Button } from './ui';
 import { DEATH_LINES } from './deathTexts';
 
@@ -74,17 +74,21 @@ export function DeathMoment() {
     if (untold.length > 0) setOthers((list) => [...list, ...untold.map((p) => deathOf(gameState, p))]);
   }, [gameState, currentPlayer.id]);
 
+  // A death told at night (a hunter's last shot) waits for the dawn: no phone face down on the
+  // table lights up, and the night's screen stays as it is on every phone.
+  const atNight = gameState ? isNightPhase(gameState.phase) : false;
+
   useEffect(() => {
-    if (others.length === 0 || own) return;
+    if (others.length === 0 || own || atNight) return;
     const timer = setTimeout(() => setOthers([]), OTHERS_SHOWN_MS);
     return () => clearTimeout(timer);
-  }, [others, own]);
+  }, [others, own, atNight]);
 
   // once the game is over there is nothing left to watch: the dead are told where the story is
   const over = gameState?.phase === 'GAME_OVER';
   // A hunter's own screen tells its death with its last shot; the notice waits until it has fired.
   const shooting = gameState?.phase === 'HUNTER_REVENGE' && revengeShooterId(gameState) === currentPlayer.id;
-  if (own && shooting) return null;
+  if ((own && shooting) || atNight) return null;
   if (own) {
     return (
       <div className="mx-auto mt-2 w-[calc(100%-1.5rem)] max-w-lg">

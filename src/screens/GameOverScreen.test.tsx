@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import confetti from 'canvas-confetti';
 import { emptyHistory, type GameHistory, type GameState } from '../rules';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 import { GameOverScreen } from './GameOverScreen';
+import { NoticeAnchor, NoticeFrame } from './ActionDock';
 
 vi.mock('canvas-confetti', () => {
   const fire = vi.fn(() => Promise.resolve(undefined));
@@ -140,6 +141,46 @@ describe('GameOverScreen', () => {
     burst.mockImplementation(failure);
     gameOver('LOVERS');
     expect(screen.getByText('💘 AŞIKLAR KAZANDI!')).toBeTruthy();
+  });
+});
+
+describe('GameOverScreen: the last death', () => {
+  // A notice with a state of its own, as the death's moment has.
+  function Notice() {
+    const [taps, setTaps] = useState(0);
+    return (
+      <button type="button" onClick={() => setTaps(taps + 1)}>
+        {`Son ölüm ${taps}`}
+      </button>
+    );
+  }
+
+  it('moves the notice under the winner, above the confetti, keeping what it held', () => {
+    const controller = makeFakeController({
+      gameState: makeState({ phase: 'DAY_EXECUTION', players, winner: null }),
+    });
+    function Shell() {
+      const [over, setOver] = useState(false);
+      return (
+        <NoticeFrame notice={<Notice />}>
+          {!over && <NoticeAnchor />}
+          <button type="button" onClick={() => setOver(true)}>
+            bitir
+          </button>
+          {over && <GameOverScreen />}
+        </NoticeFrame>
+      );
+    }
+    renderWithController(<Shell />, controller);
+    fireEvent.click(screen.getByRole('button', { name: 'Son ölüm 0' }));
+    act(() => controller.set({ gameState: makeState({ phase: 'GAME_OVER', players, winner: 'VILLAGERS' }) }));
+    fireEvent.click(screen.getByRole('button', { name: 'bitir' }));
+    const notice = screen.getByRole('button', { name: 'Son ölüm 1' });
+    const after = (a: Node, b: Node) =>
+      Boolean(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(after(screen.getByRole('heading', { level: 1 }), notice)).toBe(true);
+    expect(after(notice, screen.getByRole('list', { name: 'Gerçek Rol Dağılımı' }))).toBe(true);
+    expect(screen.getByTestId('notice-place').className).toContain('z-[101]');
   });
 });
 

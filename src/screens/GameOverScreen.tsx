@@ -19,6 +19,7 @@ import {
 import { useCopiedFlag } from './useCopiedFlag';
 import { Button, IconButton, Panel, cx } from './ui';
 import { ActionBar, PhaseHeading, RoleChip, ScreenFrame } from './PhaseParts';
+import { NoticeAnchor } from './ActionDock';
 
 const OUTCOMES: Record<string, { title: string; line: string }> = {
   WEREWOLVES: {
@@ -114,6 +115,9 @@ export function GameOverScreen() {
           {winners.has(currentPlayer.id) ? 'KAZANDIN' : 'KAYBETTİN'}
         </p>
       )}
+
+      {/* the death that ended the game, under the winner and above the confetti */}
+      <NoticeAnchor className="relative z-[101] [&:has(>div:empty)]:hidden" />
 
       <Panel className="flex flex-col gap-3">
         <h2 className="font-display text-lg font-bold text-white">Gerçek Rol Dağılımı</h2>

@@ -147,7 +147,7 @@ const HEADER = (
       VELMORA
     </h1>
     <p className="mt-2 max-w-xs text-sm leading-relaxed text-gray-400">
-      İnternet Üzerinden & Yerel Bluetooth ile Online Parti Oyunu
+      İnternet Üzerinden & Aynı Wi-Fi Ağında Online Parti Oyunu
     </p>
   </header>
 );

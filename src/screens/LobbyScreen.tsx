@@ -63,7 +63,7 @@ export function LobbyScreen() {
       <div className="flex flex-col items-center gap-3 text-center">
         <Badge className="border-emerald-700/40 bg-emerald-950/40 text-emerald-300">
           <Radio size={14} className="animate-pulse" aria-hidden />
-          P2P & Bluetooth Lobisi Aktif
+          Online P2P Lobisi Aktif
         </Badge>
         <ScreenTitle className="text-4xl">KÖY MEYDANI</ScreenTitle>
         <div className="flex flex-wrap items-center justify-center gap-2">

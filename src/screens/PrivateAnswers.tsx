@@ -1,6 +1,15 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import type { SeerNote } from '../controller/api';
-import type { PrivateAnswer, SeerResult } from '../rules';
+import type { PrivateAnswer, Role, SeerResult } from '../rules';
 import { getRoleDefinition } from '../rules';
 import { cx } from './ui';
 
@@ -136,36 +145,9 @@ interface NoteLine {
   text: string;
 }
 
-/** Opens and closes the notebook; beside the own role at night it is the icon alone. */
-export function NotebookButton({
-  open,
-  onToggle,
-  iconOnly,
-}: {
-  open: boolean;
-  onToggle: () => void;
-  iconOnly?: boolean;
-}) {
+/** Opens and closes the notebook. */
+function NotebookButton({ open, onToggle }: { open: boolean; onToggle: () => void }) {
   const label = open ? '📓 Gizli Defteri Kapat' : '📓 Gizli Defterin';
-  if (iconOnly) {
-    return (
-      <button
-        type="button"
-        aria-expanded={open}
-        aria-label={label}
-        title={label}
-        onClick={onToggle}
-        className={cx(
-          'inline-flex min-h-11 min-w-11 shrink-0 items-center justify-center rounded-xl border text-xl transition active:scale-95',
-          open
-            ? 'border-indigo-300/60 bg-indigo-900/70'
-            : 'border-indigo-400/30 bg-indigo-950/50 hover:bg-indigo-900/60',
-        )}
-      >
-        <span aria-hidden="true">📓</span>
-      </button>
-    );
-  }
   return (
     <button
       type="button"
@@ -181,7 +163,7 @@ export function NotebookButton({
 /**
  * The player's secrets of this game: tonight's stay on screen until dawn, every one of them is in
  * the notebook. Everybody has the notebook's button, so that its presence tells nothing. A screen
- * that puts the button elsewhere passes whether the notebook is open.
+ * that opens the notebook itself (the night's secret box) passes whether it is open.
  */
 export function PrivateAnswers({
   answers,
@@ -201,14 +183,18 @@ export function PrivateAnswers({
   const open = notebookOpen ?? ownOpen;
   const tonightSeer = atNight ? seerNotes.filter((n) => n.day === day) : [];
   const tonight = atNight ? answers.filter((a) => a.day === day) : [];
-  const lines: NoteLine[] = [
-    ...seerNotes.map((n) => ({
-      day: n.day,
-      text: `🔮 ${n.targetName}: ${n.isWolf ? '🐺 BİR KURT ADAM!' : '🌾 MASUM BİR KÖYLÜ!'}`,
-    })),
-    ...answers.map((a) => ({ day: a.day, text: answerText(a) })),
-  ].sort((x, y) => y.day - x.day);
   const latestSeer = tonightSeer[tonightSeer.length - 1];
+  // what stands above as tonight's answer is not written again below
+  const lines: NoteLine[] = [
+    ...seerNotes
+      .filter((n) => n !== latestSeer)
+      .map((n) => ({
+        day: n.day,
+        text: `🔮 ${n.targetName}: ${n.isWolf ? '🐺 BİR KURT ADAM!' : '🌾 MASUM BİR KÖYLÜ!'}`,
+      })),
+    ...answers.filter((a) => !tonight.includes(a)).map((a) => ({ day: a.day, text: answerText(a) })),
+  ].sort((x, y) => y.day - x.day);
+  const learnt = lines.length > 0 || latestSeer !== undefined || tonight.length > 0;
   // nothing to show: no empty box to take a gap in the page
   if (!buttonHere && !open && !latestSeer && tonight.length === 0) return null;
   return (
@@ -220,7 +206,7 @@ export function PrivateAnswers({
         ))}
       </DenseAnswers.Provider>
       {buttonHere && <NotebookButton open={open} onToggle={() => setOpen((shown) => !shown)} />}
-      {open && (
+      {open && (lines.length > 0 || !learnt) && (
         <ol
           aria-label="Gizli defterin"
           className="flex flex-col gap-1.5 rounded-xl border border-indigo-400/20 bg-indigo-950/30 px-4 py-3 text-sm text-gray-100"
@@ -238,5 +224,131 @@ export function PrivateAnswers({
         </ol>
       )}
     </section>
+  );
+}
+
+// ---- the night's secret box ------------------------------------------------------------------------
+
+// Releases anywhere in the window close the box, whatever the press began on (as the role card).
+const WINDOW_RELEASES = ['mouseup', 'touchend', 'touchcancel', 'pointerup', 'pointercancel'] as const;
+
+/** A line only its holder may read; `testId` lets a test find one of them. */
+export interface Secret {
+  text: string;
+  testId?: string;
+}
+
+/** Open while a finger, a mouse button or a held key stays on the element. */
+function useHeld() {
+  const [held, setHeld] = useState(false);
+  const close = useCallback(() => setHeld(false), []);
+  useEffect(() => {
+    for (const type of WINDOW_RELEASES) window.addEventListener(type, close);
+    return () => {
+      for (const type of WINDOW_RELEASES) window.removeEventListener(type, close);
+    };
+  }, [close]);
+  const press = (event: SyntheticEvent) => {
+    event.stopPropagation();
+    setHeld(true);
+  };
+  const release = (event: SyntheticEvent) => {
+    event.stopPropagation();
+    close();
+  };
+  const isHoldKey = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Enter';
+  const handlers = {
+    role: 'button',
+    tabIndex: 0,
+    onPointerDown: press,
+    onMouseDown: press,
+    onTouchStart: press,
+    onPointerUp: release,
+    onMouseUp: release,
+    onTouchEnd: release,
+    onPointerLeave: release,
+    onMouseLeave: release,
+    onPointerCancel: release,
+    onTouchCancel: release,
+    onClick: (event: SyntheticEvent) => event.stopPropagation(),
+    onContextMenu: (event: SyntheticEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    onKeyDown: (event: KeyboardEvent) => {
+      if (!isHoldKey(event)) return;
+      event.preventDefault();
+      setHeld(true);
+    },
+    onKeyUp: (event: KeyboardEvent) => {
+      if (isHoldKey(event)) close();
+    },
+    onBlur: close,
+  };
+  return { held, handlers };
+}
+
+/**
+ * At night everything that tells who this player is stays face down, like the role card: the role,
+ * whose turn it is, what the role sees tonight, the answers and the notebook show only while held.
+ * Face down it reads the same on every phone.
+ */
+export function NightSecrets({
+  role,
+  turnLine,
+  secrets,
+  answers,
+  seerNotes,
+  day,
+}: {
+  role: Role | undefined;
+  turnLine: string | null;
+  secrets: readonly Secret[];
+  answers: readonly PrivateAnswer[];
+  seerNotes: readonly SeerNote[];
+  day: number;
+}) {
+  const { held, handlers } = useHeld();
+  const def = role ? getRoleDefinition(role) : null;
+  return (
+    <div
+      data-testid="night-secrets"
+      data-face={held ? 'up' : 'down'}
+      {...handlers}
+      className={cx(
+        'cursor-pointer touch-none rounded-2xl border px-3 py-2 select-none [-webkit-touch-callout:none] focus-visible:ring-4 focus-visible:ring-amber-300 focus-visible:outline-none',
+        held ? 'border-indigo-300/50 bg-indigo-950/80' : 'border-white/10 bg-gray-900/80',
+      )}
+    >
+      {held ? (
+        <div className="flex flex-col gap-1.5">
+          <p data-testid="secret-role" className="text-base font-bold break-words text-white">
+            {def ? `${def.icon} ${def.name}` : '❓ Rol Henüz Belirlenmedi'}
+          </p>
+          {def && <p className="text-xs leading-snug text-gray-300">{def.description}</p>}
+          {turnLine && <p className="text-sm leading-snug text-gray-100">{turnLine}</p>}
+          {secrets.map((secret, i) => (
+            <p
+              key={i}
+              data-testid={secret.testId}
+              className="rounded-lg bg-black/30 px-2 py-1 text-sm leading-snug break-words text-indigo-50"
+            >
+              {secret.text}
+            </p>
+          ))}
+          <PrivateAnswers answers={answers} seerNotes={seerNotes} day={day} atNight notebookOpen />
+        </div>
+      ) : (
+        <div className="flex items-center gap-2.5">
+          <span className="text-xl leading-none" aria-hidden="true">
+            🔒
+          </span>
+          <span className="flex-1 text-sm font-semibold text-gray-200">Gizli Rolün ve Notların</span>
+          <span className="animate-beat rounded-full bg-red-950/60 px-3 py-1 text-xs font-semibold text-red-200">
+            Basılı Tut ve Gör
+          </span>
+        </div>
+      )}
+    </div>
   );
 }

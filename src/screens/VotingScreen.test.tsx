@@ -108,6 +108,16 @@ describe('VotingScreen ballot', () => {
     expect(confirm().textContent).toContain('✓ Oyunuz Sandığa Atıldı');
   });
 
+  it.each([
+    [false, 'kimin kime oy verdiği herkese açık görünür', 'gizlice'],
+    [true, 'gizlice oyunu versin; yalnızca oy sayısı görünür', 'herkese açık'],
+  ])('anonymous %s: the line says what the room shows of the votes', (anonymousVoting, says, never) => {
+    voting({ anonymousVoting });
+    const line = screen.getByText(/Kendinize oy veremezsiniz!$/).textContent;
+    expect(line).toContain(says);
+    expect(line).not.toContain(never);
+  });
+
   it('with open voting shows who voted whom on every ballot entry, dead viewers included', () => {
     voting({ anonymousVoting: false });
     expect(entry('Ayşe').textContent).toContain('1 oy: 🐺 Bot');

@@ -15,6 +15,12 @@ import {
 } from './PhaseParts';
 import { PhaseTimer } from './PhaseTimer';
 
+// The line says what the room's mode shows: named votes live to everyone, or only how many voted.
+const OPEN_LINE =
+  'Herkes kendi telefonundan oyunu versin; kimin kime oy verdiği herkese açık görünür. Kendinize oy veremezsiniz!';
+const ANONYMOUS_LINE =
+  'Herkes kendi telefonundan gizlice oyunu versin; yalnızca oy sayısı görünür. Kendinize oy veremezsiniz!';
+
 export function VotingScreen() {
   const { phaseDeadline, gameState, currentPlayer, submitVote } = useGame();
   const [picked, setSelection] = useState<string | null>(null);
@@ -54,7 +60,7 @@ export function VotingScreen() {
         badge={`${gameState.dayNumber}. Gün - İnfaz Oylaması`}
         badgeIcon={<Vote size={14} aria-hidden="true" />}
         title="KİM ASILMALI?"
-        line="Herkes kendi telefonundan gizlice oyunu versin. Kendinize oy veremezsiniz!"
+        line={voters ? OPEN_LINE : ANONYMOUS_LINE}
       />
 
       <PhaseTimer

@@ -14,3 +14,18 @@ export const NIGHT_HEADINGS: Readonly<Record<NightPhase, string>> = Object.freez
   NIGHT_DOCTOR: '💉 DOKTORUN ŞİFASI',
   NIGHT_WITCH: '🧪 CADININ İKSİRİ',
 });
+
+/**
+ * The words of the night panel, the same on every living phone: the one whose turn it is picks a
+ * target with them, everybody else a suspect that stays on the phone.
+ */
+export const NIGHT_TEXTS = Object.freeze({
+  title: 'Gece Seçimi',
+  line: 'Sıran geldiyse hedefini, gelmediyse şüphelendiğin kişiyi seç; her telefon aynı görünür.',
+  list: 'Gece seçimi',
+  confirm: 'Seçimi Mühürle',
+  done: '✓ Mühürlendi',
+  fire: '🔥 Hepsini Yak',
+  notYourTurn:
+    'Bu tur senin değil: masa anlamasın diye şüphelendiğin birine dokun; seçimin kimseye gönderilmez.',
+});

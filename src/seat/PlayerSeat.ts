@@ -19,6 +19,9 @@ import { followOwnEntry } from './ownEntry';
 // taken; the host's copies and private messages come in and become what the screens show.
 
 const STORED_TAIL = 20;
+// A code no host answers is refused soon after the tap; a slow host's answer still seats the
+// player until the longer wait, when the device lets the room go.
+const JOIN_REFUSE_MS = 2000;
 const JOIN_WAIT_MS = 8000;
 const INTENT_KINDS: ReadonlySet<string> = new Set<IntentKind>(['ready', 'night', 'vote', 'shot']);
 
@@ -40,7 +43,7 @@ export class PlayerSeat {
   private readonly watch: SilenceWatch;
   private link: RequestLink;
   private seated = false; // a copy of the room has listed this player
-  private joinWait: TimerHandle | null = null;
+  private joinWait: TimerHandle[] | null = null;
   private joinSecret: string | undefined;
 
   constructor(private readonly deps: SeatDeps) {
@@ -91,13 +94,23 @@ export class PlayerSeat {
     this.rejoin(code, player);
     if (!waiting) return;
     this.stopJoinWait();
-    this.joinWait = this.deps.clock.setTimeout(() => {
-      this.joinWait = null;
+    const unanswered = () => {
       const values = this.deps.values();
-      if (values.joiningRoomCode === code && values.gameState?.roomCode !== code) {
-        this.deps.leave({ kind: 'NOT_FOUND', roomCode: code });
-      }
-    }, JOIN_WAIT_MS);
+      return this.copies.joinedRoom === code && values.gameState?.roomCode !== code;
+    };
+    const { clock } = this.deps;
+    this.joinWait = [
+      clock.setTimeout(() => {
+        if (unanswered() && this.deps.values().joiningRoomCode === code) {
+          this.deps.update({ joiningRoomCode: null, roomNotice: { kind: 'NOT_FOUND', roomCode: code } });
+        }
+      }, JOIN_REFUSE_MS),
+      clock.setTimeout(() => {
+        this.joinWait = null;
+        const notice = this.deps.values().roomNotice;
+        if (unanswered()) this.deps.leave(notice ?? { kind: 'NOT_FOUND', roomCode: code });
+      }, JOIN_WAIT_MS),
+    ];
   }
 
   /** Asks the host again, with the invitation's secret when the player came with one. */
@@ -107,7 +120,7 @@ export class PlayerSeat {
   }
 
   private stopJoinWait(): void {
-    if (this.joinWait !== null) this.deps.clock.clearTimeout(this.joinWait);
+    for (const timer of this.joinWait ?? []) this.deps.clock.clearTimeout(timer);
     this.joinWait = null;
   }
 
@@ -255,7 +268,8 @@ export class PlayerSeat {
       // The host heard a join by code: it lets the player in with a tap, or never.
       this.stopJoinWait();
       if (this.deps.values().awaitingAdmission !== incoming.roomCode) {
-        this.deps.update({ awaitingAdmission: incoming.roomCode });
+        const code = incoming.roomCode;
+        this.deps.update({ awaitingAdmission: code, joiningRoomCode: code, roomNotice: null });
       }
       return;
     } else if (before && before.phase !== 'LOBBY' && incoming.phase === 'LOBBY') {
@@ -276,6 +290,7 @@ export class PlayerSeat {
       currentPlayer: followOwnEntry(next, me),
       joiningRoomCode: null,
       awaitingAdmission: null,
+      roomNotice: null, // a slow host's answer overrules the refusal shown meanwhile
       isHostSilent: false,
       phaseDeadline: next.phaseEndsAt == null ? null : next.phaseEndsAt + offset,
     });

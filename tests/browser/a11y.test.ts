@@ -80,11 +80,11 @@ describe('accessibility', () => {
     // Both phones play their turns (first target, first suspect), so that deaths come and the game
     // ends: a host that only skipped would never kill as a wolf, and a stalled game has no end screen.
     const play = async (phone: Phone) => {
-      const targets = phone.page.getByRole('list', { name: 'Hedefler' }).getByRole('button');
-      const confirm = phone.page.getByRole('button', { name: 'Hedefi Onayla' });
+      const targets = phone.page.getByRole('list', { name: 'Gece seçimi' }).getByRole('button');
+      const confirm = phone.page.getByRole('button', { name: 'Seçimi Mühürle' });
       if ((await targets.count()) > 0 && (await confirm.count()) > 0) {
-        // A second pick where one is not enough (cupid's pair, a double kill).
-        for (let i = 0; i < 2 && !(await confirm.isEnabled().catch(() => false)); i++) {
+        // Until the button takes it: a tile the role may not name takes no pick, and a pair needs two.
+        for (let i = 0; i < 4 && !(await confirm.isEnabled().catch(() => false)); i++) {
           await targets
             .nth(i)
             .tap({ timeout: 2000 })
@@ -130,7 +130,7 @@ describe('accessibility', () => {
           async () =>
             (await host.page.getByText('OYUN SONA ERDİ', { exact: true }).count()) > 0 ||
             (await host.headingNow()) !== heading,
-          { timeout: 20_000 },
+          { timeout: 60_000 }, // a night turn nobody chose in ends by its countdown
         )
         .toBe(true);
     }

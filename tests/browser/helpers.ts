@@ -304,10 +304,50 @@ export class Phone {
     return role;
   }
 
-  /** The role name in the night screen's own-role box. */
+  /** The role name in the night screen's secret box, read while it is held. */
   async nightRoleName(): Promise<string> {
-    const caption = this.page.getByText('Gizli Rolün:', { exact: true });
-    return ((await caption.locator('xpath=following-sibling::*[1]').textContent()) ?? '').trim();
+    const line = await this.withSecrets((box) => box.getByTestId('secret-role').innerText());
+    return line.trim().replace(/^\S+ /, '');
+  }
+
+  /** Runs `read` while a finger stays on the night's secret box, which shows only then. */
+  async withSecrets<T>(read: (box: Locator) => Promise<T>): Promise<T> {
+    const box = this.page.getByTestId('night-secrets');
+    await box.scrollIntoViewIfNeeded();
+    let result: { value: T } | null = null;
+    await this.hold(box, async () => {
+      await expect.poll(() => box.getAttribute('data-face')).toBe('up');
+      result = { value: await read(box) };
+    });
+    await expect.poll(() => box.getAttribute('data-face')).toBe('down');
+    if (!result) throw new Error(`${this.name}: the secret box did not open`);
+    return (result as { value: T }).value;
+  }
+
+  /** Everything the night's secret box says while held. */
+  async nightSecrets(): Promise<string> {
+    return this.withSecrets((box) => box.innerText());
+  }
+
+  /**
+   * What a glance at the phone takes in: the headings, the labels of the buttons in view (the
+   * host's close-room control counted as the players' leave button) and the tappable tiles.
+   */
+  async shape(): Promise<{ headings: string[]; buttons: string[]; tiles: number }> {
+    return this.page.evaluate(() => {
+      const shown = (el: Element) => (el as HTMLElement).getClientRects().length > 0;
+      const label = (el: Element) =>
+        (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const tiles = document.querySelectorAll('main ul[aria-label="Gece seçimi"] button');
+      return {
+        headings: [...document.querySelectorAll('main h1, main h2')].filter(shown).map(label),
+        buttons: [...document.querySelectorAll('button, [role="button"]')]
+          .filter((b) => shown(b) && !b.closest('ul[aria-label="Gece seçimi"]'))
+          .map(label)
+          .map((name) => (name === 'Odayı Kapat' ? 'Odadan Çık' : name)),
+        tiles: [...tiles].filter((t) => shown(t) && !(t as HTMLButtonElement).disabled).length,
+      };
+    });
   }
 
   // ---- chat ----

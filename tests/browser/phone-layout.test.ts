@@ -15,9 +15,7 @@ const NAMES = ['Derya Yılmaz', 'Mert Karaca', 'Aslı Demirci', 'Kaan Öztürk',
 const MAIN_ACTIONS = new Set([
   'Oyunu Başlat (Geceye Geç)',
   'Rolümü Öğrendim (Hazırım)',
-  'Hedefi Onayla',
-  'İksirleri Kullan',
-  'Bu Gece İksir Kullanma',
+  'Seçimi Mühürle',
   'İdam Oyunu Onayla',
   'Çekimser Kalmayı Onayla',
   'Ateş Et!',
@@ -157,7 +155,7 @@ async function lookAtList(phone: Phone): Promise<ListLook> {
     const scrolled = window.scrollY;
     window.scrollTo(0, 0);
     await new Promise(requestAnimationFrame);
-    const list = document.querySelector('main ul[aria-label="Hedefler"], main ul[aria-label="Şüpheliler"]');
+    const list = document.querySelector('main ul[aria-label="Gece seçimi"]');
     const header = document.querySelector('header') as HTMLElement;
     const dock = document.querySelector('[data-testid="action-dock"]') as HTMLElement;
     const tiles = [...(list?.querySelectorAll('button') ?? [])].map((b) => {
@@ -291,14 +289,13 @@ describe('a phone of 360 x 740', () => {
       const musts = [
         'Oyunu Başlat (Geceye Geç)',
         'Rolümü Öğrendim (Hazırım)',
-        'Hedefi Onayla',
+        'Seçimi Mühürle',
         '🔫 Ateş Et!',
         'Ateş Et!',
       ];
       for (const name of musts) {
         expect(tapped, `"${name}" was looked at`).toContain(name);
       }
-      expect([...tapped].some((n) => n.startsWith('İksir') || n === 'Bu Gece İksir Kullanma')).toBe(true);
       expect(tapped.has('İdam Oyunu Onayla') || tapped.has('Çekimser Kalmayı Onayla')).toBe(true);
       for (const phone of phones) await checkScreen(phone, null, 'game over');
     },
@@ -358,15 +355,13 @@ describe('a room of eight at 360 x 740', () => {
             expect(tile.bottom, `${at}: "${tile.name}" above the dock`).toBeLessThanOrEqual(seen.pageBottom);
             expect(tile.height, `${at}: "${tile.name}" big enough to tap`).toBeGreaterThanOrEqual(44);
           }
-          expect(seen.action, `${at}: the dock's button`).toMatch(
-            /^(Hedefi Onayla|Şüphemi Not Et|Bu Gece İksir Kullanma|İksirleri Kullan)$/,
-          );
+          expect(seen.action, `${at}: the dock's button`).toMatch(/^Seçimi Mühürle$/);
           looked.set(turn, (looked.get(turn) ?? 0) + 1);
         }
       };
       for (const phone of phones) {
         phone.beforeTap = async (name) => {
-          if (name === 'Hedefi Onayla' || name === 'Bu Gece İksir Kullanma' || name === 'İksirleri Kullan') {
+          if (name === 'Seçimi Mühürle') {
             await lookAtAll(await host.headingNow());
           }
         };

@@ -36,10 +36,9 @@ describe('reloading a phone mid-game', () => {
         const role = await phone.nightRoleName();
         await phone.page.reload();
         await phone.page.getByText(heading, { exact: true }).waitFor({ timeout: BACK_WITHIN_MS });
-        await phone.page.getByText('Gizli Rolün:', { exact: true }).waitFor({ timeout: BACK_WITHIN_MS });
+        await phone.page.getByTestId('night-secrets').waitFor({ timeout: BACK_WITHIN_MS });
         await expect.poll(() => phone.nightRoleName(), { timeout: BACK_WITHIN_MS }).toBe(role);
       }
-      await host.button('(Host) Sıradaki Gece Fazına / Sabaha Geç').waitFor();
 
       await table.playToEnd();
       await table.backToLobby();

@@ -106,10 +106,8 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
       const firstNight = table.wolfPicks[0];
       expect(Object.keys(firstNight)).toHaveLength(2);
       const pick = firstNight[alpha];
-      // The first night: the victim is named, and the healing potion is offered for them.
-      expect(table.witchSaw[0]).toContain(
-        `Kurtların bu geceki kurbanı: ${pick}🧪 Can İksiri: ${pick} kurtulsun`,
-      );
+      // The first night: the victim is named to the witch, who heals them with a tap.
+      expect(table.witchSaw[0]).toBe(`Kurtların bu geceki kurbanı: ${pick}`);
       expect(table.witchHealed).toBe(true);
       const hunter = [...table.seats.values()].find((s) => s.role === 'HUNTER');
       // Whenever it fell, by night or by the vote, its own phone fired before the game went on.

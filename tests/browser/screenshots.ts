@@ -152,10 +152,27 @@ async function joinByCode(page: Page, code: string): Promise<void> {
   await seen(page, 'KÖY MEYDANI');
 }
 
+/** Holds the night's secret box with the mouse, runs `whileHeld`, lets go. */
+async function holdSecrets<T>(page: Page, whileHeld: () => Promise<T>): Promise<T> {
+  const secrets = page.getByTestId('night-secrets');
+  await secrets.scrollIntoViewIfNeeded({ timeout: STEP_MS });
+  const box = await secrets.boundingBox();
+  if (!box) throw new Error('no secret box at night');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="night-secrets"]')?.getAttribute('data-face') === 'up',
+    );
+    return await whileHeld();
+  } finally {
+    await page.mouse.up();
+  }
+}
+
 async function ownRole(page: Page): Promise<Role> {
-  const caption = page.getByText('Gizli Rolün:', { exact: true });
-  await caption.waitFor({ timeout: STEP_MS });
-  const name = (await caption.locator('xpath=following-sibling::*[1]').textContent())?.trim();
+  const line = await holdSecrets(page, () => page.getByTestId('secret-role').innerText());
+  const name = line.trim().replace(/^\S+ /, '');
   const role = (Object.keys(ROLE_DEFINITIONS) as Role[]).find((key) => roleName(key) === name);
   if (!role) throw new Error(`unknown role on screen: ${name}`);
   return role;
@@ -176,16 +193,15 @@ async function hostAdvance(host: Page, label: string): Promise<void> {
   });
 }
 
-const NIGHT_NEXT = '(Host) Sıradaki Gece Fazına / Sabaha Geç';
+const NIGHT_TURN_MS = 60_000; // the longest night turn, with room
 
-/** Skip night turns on the host until the given heading (or dawn) shows. */
+/** Waits while night turns run out their countdowns, until the given heading (or dawn) shows. */
 async function skipNightTo(host: Page, target: string): Promise<void> {
-  for (let i = 0; i < 12; i++) {
-    const now = await heading(host);
-    if (now === target || now === 'KÖY UYANDI!') return;
-    await hostAdvance(host, NIGHT_NEXT);
-  }
-  throw new Error(`night never reached ${target}`);
+  await host.waitForFunction(
+    (wanted) => [wanted, 'KÖY UYANDI!'].includes(document.querySelector('h1')?.textContent?.trim() ?? ''),
+    target,
+    { timeout: 6 * NIGHT_TURN_MS },
+  );
 }
 
 async function pickTarget(page: Page, listName: string, playerName: string): Promise<void> {
@@ -414,23 +430,18 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
 
   await waitHeading(seer.page, '🔮 KAHİNİN GÖZÜ');
   await shot(villager.page, 'night-sleeping');
-  // The own role's card at night, held face up like at the reveal.
-  await button(hunter.page, 'Rol Detayı').click();
-  const detail = hunter.page.getByTestId('role-card');
-  await detail.scrollIntoViewIfNeeded();
-  const held = await detail.boundingBox();
-  if (!held) throw new Error('no role card at night');
-  await hunter.page.mouse.move(held.x + held.width / 2, held.y + held.height / 2);
-  await hunter.page.mouse.down();
-  await shot(hunter.page, 'night-role-detail-held');
-  await hunter.page.mouse.up();
-  await button(hunter.page, 'Gizle').click();
-  await pickTarget(seer.page, 'Hedefler', wolf1.name);
+  // The secrets at night, held like the card at the reveal: an actor's and a sleeper's.
+  await shot(seer.page, 'night-actor');
+  await holdSecrets(seer.page, () => shot(seer.page, 'night-actor-held'));
+  await holdSecrets(hunter.page, () => shot(hunter.page, 'night-sleeper-held'));
+  await pickTarget(seer.page, 'Gece seçimi', wolf1.name);
   await shot(seer.page, 'night-seer-picked');
-  await button(seer.page, 'Hedefi Onayla').click();
+  await button(seer.page, 'Seçimi Mühürle').click();
   try {
-    await seer.page.getByTestId('seer-result').waitFor({ timeout: 2000 });
-    await shot(seer.page, 'night-seer-result');
+    await holdSecrets(seer.page, async () => {
+      await seer.page.getByTestId('seer-result').waitFor({ timeout: 2000 });
+      await shot(seer.page, 'night-seer-result');
+    });
   } catch {
     findings.push('the seer result went by before it could be shot; night 2 shows it again');
   }
@@ -442,20 +453,20 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   await host.setViewportSize(DESKTOP);
   await shot(host, 'desktop-night');
   await host.setViewportSize(PHONE);
-  await pickTarget(wolf1.page, 'Hedefler', doctor.name);
-  await button(wolf1.page, 'Hedefi Onayla').click();
+  await pickTarget(wolf1.page, 'Gece seçimi', doctor.name);
+  await button(wolf1.page, 'Seçimi Mühürle').click();
   // The pack's turn ends when both wolves have chosen.
-  await pickTarget(wolf2.page, 'Hedefler', doctor.name);
-  await button(wolf2.page, 'Hedefi Onayla').click();
+  await pickTarget(wolf2.page, 'Gece seçimi', doctor.name);
+  await button(wolf2.page, 'Seçimi Mühürle').click();
 
   await waitHeading(arsonist.page, '🔥 KUNDAKÇI ATEŞİ');
-  await pickTarget(arsonist.page, 'Hedefler', villager.name);
+  await pickTarget(arsonist.page, 'Gece seçimi', villager.name);
   await shot(arsonist.page, 'night-arsonist-first');
-  await button(arsonist.page, 'Hedefi Onayla').click();
+  await button(arsonist.page, 'Seçimi Mühürle').click();
 
   await waitHeading(doctor.page, '💉 DOKTORUN ŞİFASI');
-  await pickTarget(doctor.page, 'Hedefler', seer.name);
-  await button(doctor.page, 'Hedefi Onayla').click();
+  await pickTarget(doctor.page, 'Gece seçimi', seer.name);
+  await button(doctor.page, 'Seçimi Mühürle').click();
 
   // Dawn 1: the doctor fell, the seer was protected.
   await waitHeading(host, 'KÖY UYANDI!');
@@ -508,19 +519,20 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
 
   // Night 2: the seer's old answer, the arsonist's fire, no deaths.
   await waitHeading(seer.page, '🔮 KAHİNİN GÖZÜ');
-  await button(seer.page, '📓 Gizli Defterin').click();
-  await seer.page.getByTestId('notebook-entry').first().waitFor({ timeout: STEP_MS });
-  await shot(seer.page, 'night-seer-notebook');
+  await holdSecrets(seer.page, async () => {
+    await seer.page.getByTestId('notebook-entry').first().waitFor({ timeout: STEP_MS });
+    await shot(seer.page, 'night-seer-notebook');
+  });
   await shot(villager.page, 'night-sleeper');
-  await pickTarget(seer.page, 'Hedefler', arsonist.name);
-  await button(seer.page, 'Hedefi Onayla').click();
+  await pickTarget(seer.page, 'Gece seçimi', arsonist.name);
+  await button(seer.page, 'Seçimi Mühürle').click();
   await waitHeading(host, '🐺 KURTLARIN AVI');
   await skipNightTo(host, '🔥 KUNDAKÇI ATEŞİ');
   await waitHeading(arsonist.page, '🔥 KUNDAKÇI ATEŞİ');
   await shot(arsonist.page, 'night-arsonist-ignite-ready');
-  await pickTarget(arsonist.page, 'Hedefler', seer.name);
+  await pickTarget(arsonist.page, 'Gece seçimi', seer.name);
   await shot(arsonist.page, 'night-arsonist-picked');
-  await button(arsonist.page, 'Hedefi Onayla').click();
+  await button(arsonist.page, 'Seçimi Mühürle').click();
   await waitHeading(host, 'KÖY UYANDI!');
   await shot(villager.page, 'dawn-no-death');
   await hostAdvance(host, 'Köy Meydanında Tartışmayı Başlat');
@@ -541,10 +553,9 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   await shot(hunter.page, 'execution-hunter-panel');
   await button(hunter.page, 'Ateş Et!').click();
 
-  // Night 3: a lone wolf; nobody acts. The hunter's shot is told on every phone.
+  // Night 3: a lone wolf; nobody acts. The hunter's shot waits for the dawn on every phone.
   await waitHeading(host, '🔮 KAHİNİN GÖZÜ');
-  await villager.page.getByText('☠️ Köy Bir Can Kaybetti').waitFor({ timeout: STEP_MS });
-  await shot(villager.page, 'night-death-notice');
+  await shot(villager.page, 'night-after-shot');
   // the villager may hold the host's phone, whose button closes the room instead
   await button(villager.page, /^(Odadan Çık|Odayı Kapat)$/).click();
   await shot(villager.page, 'game-leave-dialog');
@@ -554,6 +565,8 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   await shot(wolf1.page, 'night-wolves-lone');
   await skipNightTo(host, 'KÖY UYANDI!');
   await waitHeading(host, 'KÖY UYANDI!');
+  await villager.page.getByText('☠️ Köy Bir Can Kaybetti').waitFor({ timeout: STEP_MS });
+  await shot(villager.page, 'dawn-death-notice');
   await hostAdvance(host, 'Köy Meydanında Tartışmayı Başlat');
   await hostAdvance(host, 'Tartışmayı Bitir ve Oylamaya Geç');
 
@@ -573,9 +586,9 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   // Night 4: the wolf takes the seer and the pack wins.
   await skipNightTo(host, '🐺 KURTLARIN AVI');
   await waitHeading(wolf1.page, '🐺 KURTLARIN AVI');
-  await pickTarget(wolf1.page, 'Hedefler', seer.name);
+  await pickTarget(wolf1.page, 'Gece seçimi', seer.name);
   await shot(wolf1.page, 'night-wolves-picked');
-  await button(wolf1.page, 'Hedefi Onayla').click();
+  await button(wolf1.page, 'Seçimi Mühürle').click();
   await waitHeading(host, '🐺 KURTLAR KAZANDI!');
   await waitHeading(villager.page, '🐺 KURTLAR KAZANDI!');
   await host.waitForTimeout(1500); // the confetti settles

@@ -1,13 +1,14 @@
 import { expect } from 'vitest';
 import {
   NIGHT_TURNS,
+  ROLE_DEFINITIONS,
   isWolfRole,
   looksLikeWolfToSeer,
   type Phase,
   type Player,
   type Role,
 } from '../../src/rules';
-import { NIGHT_HEADINGS as HEADINGS } from '../../src/screens/nightTexts';
+import { NIGHT_HEADINGS as HEADINGS, NIGHT_TEXTS } from '../../src/screens/nightTexts';
 import type { Locator, Page } from 'playwright-core';
 import { PHONE_TIMEOUT_MS, Phone, roleByName, roleName, type ReceivedCopy } from './helpers';
 
@@ -114,6 +115,8 @@ export class Table {
   timerChecks: Partial<Record<'discussion' | 'voting' | 'night', { above: number }>> = {};
   /** Runs once, on the first discussion screen, before the host moves on. */
   onFirstDiscussion: (() => Promise<void>) | null = null;
+  /** Runs on every screen the host shows, before the table plays it. */
+  onScreen: ((heading: string) => Promise<void>) | null = null;
 
   constructor(
     readonly host: Phone,
@@ -196,6 +199,7 @@ export class Table {
       if (await this.isGameOver()) return this.readGameOver(days);
       const heading = await this.host.headingNow();
       trace(heading, this.living.map((s) => `${s.name}:${s.role ?? '?'}`).join(' '));
+      if (this.onScreen) await this.onScreen(heading);
       if (NIGHT_HEADINGS[heading]) await this.nightTurn(heading);
       else if (heading === SCREEN.dawn) {
         days++;
@@ -215,13 +219,11 @@ export class Table {
   }
 
   /** Waits until the host's screen has left the heading (or the game has ended). */
-  async waitForChange(heading: string): Promise<void> {
+  async waitForChange(heading: string, timeout = 20_000): Promise<void> {
     await expect
       .poll(
         async () => (await this.isGameOver()) || (await this.host.heading.first().textContent()) !== heading,
-        {
-          timeout: 20_000,
-        },
+        { timeout },
       )
       .toBe(true);
   }
@@ -244,21 +246,24 @@ export class Table {
       const phone = seat.phone as Phone;
       if (seat.role === 'DRUNK' && this.day >= 3) await this.soberUp(seat);
       const role = seat.role as Role;
-      expect(await phone.nightRoleName(), `${seat.name}'s own-role box`).toBe(roleName(role));
+      // Whose turn it is shows only in the secret box, held.
+      const secrets = await phone.nightSecrets();
+      expect(secrets, `${seat.name}'s secret box`).toContain(roleName(role));
       await this.checkLoverAnswer(seat);
-      const acting = (await phone.page.getByText(/^Sıra Sende: /).count()) > 0;
+      const acting = secrets.includes('Sıra sende: ');
       if (!this.livesUncertain) {
         expect(acting, `${seat.name} (${role}) acts in ${turn.phase}`).toBe(seat.alive && turn.acts(role));
       }
       if (acting) actors.push(seat);
+      else if (seat.alive) expect(secrets).toContain('Bu tur senin değil');
       else await phone.see('Gözlerinizi Kapatın...');
       await this.checkVisibleRoles(seat);
     }
     if (this.timerChecks.night) await this.expectTimerAbove(this.timerChecks.night.above);
 
+    // No phone cuts a turn short: one without a human actor ends by its countdown.
     if (actors.length === 0) {
-      await this.host.tap('(Host) Sıradaki Gece Fazına / Sabaha Geç');
-      await this.waitForChange(heading);
+      await this.waitForChange(heading, 60_000);
       return;
     }
     for (const actor of actors) await this.act(actor, turn.phase);
@@ -268,30 +273,30 @@ export class Table {
   private async act(actor: Seat, phase: Phase): Promise<void> {
     const phone = actor.phone as Phone;
     const page = phone.page;
-    await phone.see(`Sıra Sende: ${roleName(actor.role as Role)}`);
+    const secrets = await phone.nightSecrets();
+    expect(secrets).toContain(`Sıra sende: ${ROLE_DEFINITIONS[actor.role as Role].nightPrompt}`);
     if (phase === 'NIGHT_WITCH') {
       await this.witchTurn(actor);
       return;
     }
-    const list = page.getByRole('list', { name: 'Hedefler' });
-    const offered = await this.namesIn(list);
+    // Every phone lists every living player; the role's own rule says whom it may name.
+    const list = page.getByRole('list', { name: 'Gece seçimi' });
+    const listed = await this.namesIn(list);
+    if (!this.livesUncertain)
+      expect(new Set(listed), `${actor.name}'s list`).toEqual(new Set(this.living.map((s) => s.name)));
+    await this.choice(list, actor.name).getByText('(Kendin)').waitFor();
     const wolf = isWolfRole(actor.role);
-    const expected = this.living
-      .filter((s) => {
-        if (wolf) return !(s.role && isWolfRole(s.role)) && s.name !== actor.name;
-        if (!SELF_TARGETING.has(actor.role as Role)) return s.name !== actor.name;
-        return true;
-      })
-      .map((s) => s.name);
-    if (!this.livesUncertain) expect(new Set(offered), `${actor.name}'s targets`).toEqual(new Set(expected));
+    const offered = listed.filter((name) => {
+      const seat = this.seat(name);
+      if (wolf) return !(seat.role && isWolfRole(seat.role)) && name !== actor.name;
+      if (!SELF_TARGETING.has(actor.role as Role)) return name !== actor.name;
+      return true;
+    });
     if (wolf) {
       const pack = this.living.filter((s) => s.name !== actor.name && s.role && isWolfRole(s.role));
-      const line = await page.getByTestId('pack-line').textContent();
+      const line = await phone.withSecrets((box) => box.getByTestId('pack-line').innerText());
       if (pack.length === 0) expect(line).toContain('Sürünün tek kurdusun!');
       for (const mate of pack) expect(line).toContain(mate.name);
-    }
-    if (!wolf && SELF_TARGETING.has(actor.role as Role)) {
-      await this.choice(list, actor.name).getByText('(Kendin)').waitFor();
     }
 
     const target = this.tactics.nightTarget(this, actor, phase, offered);
@@ -303,7 +308,7 @@ export class Table {
     }
     await this.choice(list, target).tap();
     expect(await this.choice(list, target).getAttribute('aria-pressed')).toBe('true');
-    const twice = phase === 'NIGHT_CUPID' || (await page.getByText(/iki kurban seçin!$/).count()) > 0;
+    const twice = phase === 'NIGHT_CUPID' || secrets.includes('iki kurban seçin!');
     if (twice) {
       const second =
         this.tactics.secondTarget?.(this, actor, phase, offered, target) ??
@@ -312,53 +317,61 @@ export class Table {
       await this.choice(list, second).tap();
       if (phase === 'NIGHT_CUPID') this.lovers = [target, second];
     }
-    await phone.tap('Hedefi Onayla');
+    await phone.tap(NIGHT_TEXTS.confirm);
     if (phase === 'NIGHT_AURA_SEER') {
-      const answer = page.getByTestId('private-answer').filter({ hasText: 'Aura Okundu:' });
-      await expect
-        .poll(() => answer.first().textContent())
-        .toMatch(new RegExp(`${target}: (İyi|Kötü|Gizemli) Aura`));
+      await phone.withSecrets(async (box) => {
+        const answer = box.getByTestId('private-answer').filter({ hasText: 'Aura Okundu:' });
+        await expect
+          .poll(() => answer.first().textContent())
+          .toMatch(new RegExp(`${target}: (İyi|Kötü|Gizemli) Aura`));
+      });
       this.privateSeen.add(`${actor.name}:AURA`);
     }
     if (phase === 'NIGHT_SEER') {
-      const result = page.getByTestId('seer-result');
-      // Read once: on a slow machine the night may move on and take the answer off the screen.
-      let text = '';
-      await expect
-        .poll(async () => (text = (await result.textContent({ timeout: 1000 }).catch(() => '')) ?? ''), {
-          timeout: PHONE_TIMEOUT_MS,
-        })
-        .toContain(`${target}: `);
+      // The answer stays in the box through the night, read while held.
+      const text = await phone.withSecrets(async (box) => {
+        const result = box.getByTestId('seer-result');
+        await expect
+          .poll(async () => (await result.textContent({ timeout: 1000 }).catch(() => '')) ?? '')
+          .toContain(`${target}: `);
+        return (await result.textContent()) ?? '';
+      });
       this.seerAnswers.set(target, text.includes('🐺 BİR KURT ADAM!'));
       expect(text).toMatch(/Kehanet Açıklandı:.*(🐺 BİR KURT ADAM!|🌾 MASUM BİR KÖYLÜ!)/);
     }
   }
 
-  /** The witch heals a victim it is shown while it can; the poison stays in the bottle. */
+  /** The witch heals a victim it is shown while it can (a tap on the victim); the poison stays in the bottle. */
   private async witchTurn(actor: Seat): Promise<void> {
     const phone = actor.phone as Phone;
-    const victims = phone.page.getByTestId('witch-victims');
-    await victims.waitFor();
-    this.witchSaw.push(((await victims.textContent()) ?? '').trim());
-    if (this.witchHealed) await phone.see('Can iksirini kullandın.');
-    const heal = phone.page.getByRole('button', { name: /^🧪 Can İksiri: / });
-    const healing = !this.witchHealed && (await heal.count()) > 0;
-    if (healing) {
-      trace(`  ${actor.name} (WITCH) heals`);
-      await heal.first().tap();
+    const secrets = await phone.nightSecrets();
+    const saw =
+      /Kurtların bu geceki kurbanı: .*|Bu gece kurtlar kimseye saldırmadı\./.exec(secrets)?.[0] ?? '';
+    expect(saw, `${actor.name} is told the wolves' victims`).not.toBe('');
+    this.witchSaw.push(saw);
+    if (this.witchHealed) expect(secrets).toContain('Can iksirini kullandın.');
+    const victim = /^Kurtların bu geceki kurbanı: (.+)$/.exec(saw)?.[1].split(', ')[0];
+    if (!this.witchHealed && victim) {
+      trace(`  ${actor.name} (WITCH) heals ${victim}`);
+      await this.choice(phone.page.getByRole('list', { name: 'Gece seçimi' }), victim).tap();
+      const picks = await phone.withSecrets((box) => box.getByTestId('witch-picks').innerText());
+      expect(picks).toBe(`🧪 ${victim} kurtulsun`);
       this.witchHealed = true;
     }
-    await phone.tap(healing ? 'İksirleri Kullan' : 'Bu Gece İksir Kullanma');
+    await phone.tap(NIGHT_TEXTS.confirm);
   }
 
   /** The drunk has woken on the dawn of day 3: its phone names its real role, and tells it privately. */
   private async soberUp(seat: Seat): Promise<void> {
     const phone = seat.phone as Phone;
-    const answer = phone.page.getByTestId('private-answer').filter({ hasText: 'Ayıldın!' });
-    await answer.first().waitFor();
+    const answer = await phone.withSecrets(async (box) => {
+      const sober = box.getByTestId('private-answer').filter({ hasText: 'Ayıldın!' });
+      await sober.first().waitFor();
+      return (await sober.first().textContent()) ?? '';
+    });
     const shown = await phone.nightRoleName();
     expect(shown).not.toBe(roleName('DRUNK'));
-    expect(await answer.first().textContent()).toContain(shown);
+    expect(answer).toContain(shown);
     seat.role = roleByName(shown);
     this.privateSeen.add(`${seat.name}:SOBER`);
   }
@@ -375,11 +388,12 @@ export class Table {
     const at = this.lovers.indexOf(seat.name);
     if (at < 0 || this.privateSeen.has(`${seat.name}:LOVER`)) return;
     const other = this.seat(this.lovers[1 - at]);
-    const answer = (seat.phone as Phone).page
-      .getByTestId('private-answer')
-      .filter({ hasText: 'Aşk Oku Saplandı:' });
-    await expect.poll(() => answer.first().textContent()).toContain(`Sevgilin: ${other.name}`);
-    if (other.role) expect(await answer.first().textContent()).toContain(roleName(other.role));
+    const text = await (seat.phone as Phone).withSecrets(async (box) => {
+      const answer = box.getByTestId('private-answer').filter({ hasText: 'Aşk Oku Saplandı:' });
+      await expect.poll(() => answer.first().textContent()).toContain(`Sevgilin: ${other.name}`);
+      return (await answer.first().textContent()) ?? '';
+    });
+    if (other.role) expect(text).toContain(roleName(other.role));
     this.privateSeen.add(`${seat.name}:LOVER`);
   }
 
