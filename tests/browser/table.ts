@@ -9,7 +9,7 @@ import {
 } from '../../src/rules';
 import { NIGHT_HEADINGS as HEADINGS } from '../../src/screens/nightTexts';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE_TIMEOUT_MS, Phone, roleByName, roleName, type ReceivedCopy } from './helpers';
+import { PHONE_TIMEOUT_MS, Phone, roleByName, roleName, testSpeed, type ReceivedCopy } from './helpers';
 
 // Plays a room through its phones the way the people holding them would: each phone acts only on
 // what its own screen shows; the table keeps what the test has learnt (own roles read from the
@@ -712,9 +712,13 @@ export class Table {
     expect(new Set(await this.host.lobbyNames())).toEqual(new Set(this.seats.keys()));
   }
 
+  /** The host's countdown is the room's setting, run on the file's test speed. */
   private async expectTimerAbove(seconds: number): Promise<void> {
-    const shown = await this.host.page.getByTestId('phase-timer-seconds').textContent();
-    expect(Number.parseInt(shown ?? '', 10)).toBeGreaterThan(seconds);
+    const page = this.host.page;
+    const full = Number(await page.getByRole('progressbar').first().getAttribute('aria-valuemax'));
+    expect(full, 'the countdown is as long as the room set it').toBeGreaterThan(seconds);
+    const shown = Number.parseInt((await page.getByTestId('phase-timer-seconds').textContent()) ?? '', 10);
+    expect(shown, 'seconds left on the test speed').toBeLessThanOrEqual(Math.ceil(full / testSpeed()));
   }
 
   /** The role names this seat's screen shows: its own, the dead's, and the pack's for a wolf. */
