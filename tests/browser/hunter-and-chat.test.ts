@@ -90,8 +90,9 @@ async function channels(table: Table): Promise<void> {
 
 describe('five people, the hunter among them', () => {
   const room = useTestRoom();
-  // The longest durations on four times the speed: the hunter's phone still has five seconds to shoot.
-  playAtSpeed(4);
+  // The longest durations on three times the speed: the hunter's phone still has nearly seven
+  // seconds to shoot, and the execution three to be read.
+  playAtSpeed(3);
 
   it(
     'hangs the hunter, whose own phone shoots, with the chat channels kept apart',

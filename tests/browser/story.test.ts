@@ -38,8 +38,9 @@ const someone = '\\S+ '; // the avatar before every name
 
 describe('the story of the game at its end', () => {
   const room = useTestRoom();
-  // The longest durations on four times the speed leave every screen the time its reads take.
-  playAtSpeed(4);
+  // The longest durations on three times the speed: the execution, which tells whom the village
+  // hanged, still stands for three seconds.
+  playAtSpeed(3);
 
   it(
     "tells every phone the night's true story and the day's votes, and no phone earlier",
