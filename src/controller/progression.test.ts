@@ -2,7 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze, makePlayer, makePlayers, makeState, seeded } from '../rules/fixtures';
 import { type GameState, type Phase, type Player, type Role, type Winner } from '../rules';
-import { advanceStep, gunnerShot, hunterShot, settle, startGameStep, type StepContext } from './progression';
+import {
+  advanceStep,
+  gunnerShot,
+  hunterShot,
+  restartState,
+  settle,
+  startGameStep,
+  type StepContext,
+} from './progression';
 
 // The phase machine on its own: a state in, the next phase, day, deaths and winner out.
 
@@ -478,5 +486,44 @@ describe('startGameStep', () => {
     expect([state.lastKilledIds, state.votes, state.nightActions]).toEqual([[], {}, {}]);
     expect(state.players.map((p) => p.id).sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
     expect(state.players.every((p) => p.role !== undefined && p.isAlive)).toBe(true);
+  });
+});
+
+describe('restartState', () => {
+  it('takes the room back to the lobby with the dealt order, the log and the chat kept', () => {
+    const players = lovers(
+      makePlayers({ d: 'GUNNER', b: 'WEREWOLF', a: 'VILLAGER', c: 'SEER' }, ['b']),
+      'a',
+      'c',
+    );
+    const over = makeState(players, {
+      phase: 'GAME_OVER',
+      dayNumber: 3,
+      winner: 'VILLAGERS',
+      executedPlayerId: 'b',
+      chatMessages: [
+        {
+          id: 'msg_1_aaaaa',
+          senderId: 'a',
+          senderName: 'A',
+          senderAvatar: '🙂',
+          text: 'iyi oyundu',
+          channel: 'TOWN',
+          timestamp: 1,
+        },
+      ],
+    });
+    const state = restartState(over);
+    expect([state.phase, state.dayNumber, state.winner, state.executedPlayerId]).toEqual([
+      'LOBBY',
+      0,
+      null,
+      null,
+    ]);
+    expect(state.players.map((p) => p.id)).toEqual(['d', 'b', 'a', 'c']);
+    expect(state.players.every((p) => p.isAlive && p.role === undefined && !p.loverId && !p.isReady)).toBe(
+      true,
+    );
+    expect([state.logs, state.chatMessages]).toEqual([over.logs, over.chatMessages]);
   });
 });
