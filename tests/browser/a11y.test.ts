@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useTestRoom, type Phone } from './helpers';
+import { playAtSpeed, useTestRoom, type Phone } from './helpers';
 import { addBots, phoneNamed } from './scenarios';
 
 // axe-core on every screen of a game, on a host's and a player's phone. The only violation let
@@ -44,8 +44,10 @@ async function audit(page: Page): Promise<Finding[]> {
 
 describe('accessibility', () => {
   const room = useTestRoom();
+  // Three times the speed: a dawn still stands long enough to audit both phones on it.
+  playAtSpeed(3);
 
-  it('finds nothing on any screen of a game but the zoom lock', { timeout: 600_000 }, async () => {
+  it('finds nothing on any screen of a game but the zoom lock', { timeout: 180_000 }, async () => {
     const found = new Map<string, Finding[]>();
     const check = async (phone: Phone, screen: string) => {
       const key = `${phone.name}: ${screen}`;

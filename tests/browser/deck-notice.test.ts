@@ -11,7 +11,7 @@ describe('the deck and the room size', () => {
 
   it(
     'are told in the lobby and the role library, on the host and on a player',
-    { timeout: 300_000 },
+    { timeout: 180_000 },
     async () => {
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
       room.phones.push(host);

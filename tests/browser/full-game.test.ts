@@ -1,15 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Eavesdropper } from '../helpers/eavesdropper';
-import { useTestRoom } from './helpers';
+import { playAtSpeed, useTestRoom } from './helpers';
 import { playFullGame } from './scenarios';
 
 describe('a whole game on four phones and two bots, through the embedded broker', () => {
   const room = useTestRoom();
+  // The longest durations on four times the speed: a night turn still gives the phones eleven seconds.
+  playAtSpeed(4);
 
   it(
     'plays from the lobby to the game-over screen on every phone and back, telling a stranger on the broker nothing',
-    { timeout: 600_000 },
+    { timeout: 180_000 },
     async () => {
       // A stranger subscribed to every topic of the broker before anybody comes.
       const stranger = await Eavesdropper.listen(room.server.mqttUrl as string);

@@ -13,6 +13,21 @@ import { decodeFrame, isFrame } from '../../src/transport/frame';
 
 export const PHONE_TIMEOUT_MS = 15_000;
 
+let gameSpeed = 1;
+
+/**
+ * How many times faster the game's own time runs on the phones this file opens from now on: the
+ * host's countdowns, night minimums and delayed advances (network timers stay real). A file picks
+ * the fastest speed at which its own reads still see every screen they check.
+ */
+export function playAtSpeed(speed: number): void {
+  gameSpeed = speed;
+}
+
+export function testSpeed(): number {
+  return gameSpeed;
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -97,6 +112,16 @@ export class Phone {
       locale: 'tr-TR',
     });
     context.setDefaultTimeout(PHONE_TIMEOUT_MS);
+    if (gameSpeed !== 1) {
+      // Before the app starts, on every load: only the host's value counts, whichever phone hosts.
+      await context.addInitScript((speed) => {
+        try {
+          localStorage.setItem('VL_TEST_SPEED', String(speed));
+        } catch {
+          // a page without storage (about:blank)
+        }
+      }, gameSpeed);
+    }
     const page = await context.newPage();
     const phone = new Phone(name, context, page);
     tapStateCopies(page, phone);

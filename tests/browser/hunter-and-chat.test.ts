@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { isWolfRole } from '../../src/rules';
 import { Eavesdropper } from '../helpers/eavesdropper';
-import { type Phone, useTestRoom } from './helpers';
-import { changeCount, deckChips, phoneNamed } from './scenarios';
+import { type Phone, playAtSpeed, useTestRoom } from './helpers';
+import { changeCount, deckChips, phoneNamed, stretchDurations } from './scenarios';
 import { Table, villageTactics, type Seat, type Tactics } from './table';
 
 // Five people and no bots, so that a person holds the hunter and another the wolf: the village hangs
@@ -90,10 +90,13 @@ async function channels(table: Table): Promise<void> {
 
 describe('five people, the hunter among them', () => {
   const room = useTestRoom();
+  // The longest durations on three times the speed: the hunter's phone still has nearly seven
+  // seconds to shoot, and the execution three to be read.
+  playAtSpeed(3);
 
   it(
     'hangs the hunter, whose own phone shoots, with the chat channels kept apart',
-    { timeout: 600_000 },
+    { timeout: 180_000 },
     async () => {
       const stranger = await Eavesdropper.listen(room.server.mqttUrl as string);
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
@@ -116,6 +119,11 @@ describe('five people, the hunter among them', () => {
           .poll(() => deckChips(phone))
           .toEqual(['🐺 Kurt Adam x1', '🏹 Avcı x1', '🌾 Masum Köylü x3']);
       }
+      await stretchDurations(
+        host,
+        ['Gündüz Tartışma Süresi:', 'Oylama Süresi:', 'Gece Aksiyon Süresi:'],
+        false,
+      );
 
       const table = new Table(host, room.phones, hangTheHunter);
       table.onFirstDiscussion = () => channels(table);

@@ -6,7 +6,7 @@ import { phoneNamed } from './scenarios';
 describe('joining a room', () => {
   const room = useTestRoom();
 
-  it('by the code, the invitation link, the scanned list and the QR code', { timeout: 300_000 }, async () => {
+  it('by the code, the invitation link, the scanned list and the QR code', { timeout: 180_000 }, async () => {
     const host = await phoneNamed(room.browser, room.server, 'Nehir');
     room.phones.push(host);
     const code = await host.createRoom();

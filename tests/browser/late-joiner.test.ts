@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Phone, useTestRoom } from './helpers';
+import { Phone, playAtSpeed, useTestRoom } from './helpers';
 import { addBots, phoneNamed } from './scenarios';
 import { SCREEN, Table } from './table';
 
@@ -8,10 +8,11 @@ import { SCREEN, Table } from './table';
 
 describe('a phone that comes while a game runs', () => {
   const room = useTestRoom();
+  playAtSpeed(4);
 
   it(
     'sees the game is on and lands in the next lobby, by the code and by the link',
-    { timeout: 240_000 },
+    { timeout: 180_000 },
     async () => {
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
       room.phones.push(host);

@@ -7,6 +7,7 @@ import { Table } from './table';
 describe('one device', () => {
   const room = useTestRoom();
 
+  // The one whole game on real time: every other game runs on a test speed.
   it('plays a game against bots from the home screen to the end and back', { timeout: 180_000 }, async () => {
     const phone = await phoneNamed(room.browser, room.server, 'Nehir');
     try {

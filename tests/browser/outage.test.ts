@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server';
-import { launchBrowser, serveApp, type Phone } from './helpers';
+import { launchBrowser, playAtSpeed, serveApp, type Phone } from './helpers';
 import { phoneNamed, stretchDurations } from './scenarios';
 import { NIGHT_HEADINGS, SCREEN, Table } from './table';
 
@@ -15,6 +15,8 @@ describe('a broker outage during the vote', () => {
   let server: RunningServer;
   let browser: Browser;
   const phones: Phone[] = [];
+  // Twice the speed: the longest vote still lasts 30 s, past the outage and the links' return.
+  playAtSpeed(2);
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
@@ -25,7 +27,7 @@ describe('a broker outage during the vote', () => {
     await server?.close();
   });
 
-  it('loses no vote and no chat line', { timeout: 600_000 }, async () => {
+  it('loses no vote and no chat line', { timeout: 180_000 }, async () => {
     const host = await phoneNamed(browser, server, 'Nehir');
     phones.push(host);
     const code = await host.createRoom();

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { isWolfRole } from '../../src/rules';
-import { type Phone, useTestRoom } from './helpers';
+import { type Phone, playAtSpeed, useTestRoom } from './helpers';
 import { changeCount, phoneNamed, stretchDurations } from './scenarios';
 import { NIGHT_HEADINGS, SCREEN, Table, villageTactics, type Tactics } from './table';
 
@@ -207,10 +207,12 @@ async function checkScreen(phone: Phone, action: string | null, where: string): 
 
 describe('a phone of 360 x 740', () => {
   const room = useTestRoom();
+  // Every main action is looked at on every phone before its tap: three times the speed leaves time.
+  playAtSpeed(3);
 
   it(
     'shows every main action without scrolling, the chat button over nothing, the header in one row',
-    { timeout: 600_000 },
+    { timeout: 180_000 },
     async () => {
       const host = await phoneNamed(room.browser, room.server, NAMES[0]);
       room.phones.push(host);
@@ -304,10 +306,12 @@ describe('a phone of 360 x 740', () => {
 
 describe('a room of eight at 360 x 740', () => {
   const room = useTestRoom();
+  // Every main action is looked at on every phone before its tap: three times the speed leaves time.
+  playAtSpeed(3);
 
   it(
     'shows every night choice and the button under it without scrolling, on every phone',
-    { timeout: 600_000 },
+    { timeout: 180_000 },
     async () => {
       const names = [...NAMES, 'Umut Şahin', 'Nazlı Koç', 'Oğuz Tekin'];
       const host = await phoneNamed(room.browser, room.server, names[0]);

@@ -1,17 +1,19 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { useTestRoom } from './helpers';
-import { phoneNamed } from './scenarios';
+import { playAtSpeed, useTestRoom } from './helpers';
+import { phoneNamed, stretchDurations } from './scenarios';
 import { NIGHT_HEADINGS, Table } from './table';
 
 const BACK_WITHIN_MS = 8000; // "within a few seconds"
 
 describe('reloading a phone mid-game', () => {
   const room = useTestRoom();
+  // Twice the speed and the longest night: a turn lasts 22 s, time for two reloads to come back.
+  playAtSpeed(2);
 
   it(
     'brings a player and then the host back into the same phase, and the game goes on',
-    { timeout: 600_000 },
+    { timeout: 180_000 },
     async () => {
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
       room.phones.push(host);
@@ -23,6 +25,11 @@ describe('reloading a phone mid-game', () => {
         await phone.joinByCode(code);
       }
       await host.waitForLobbySize(4);
+      await stretchDurations(
+        host,
+        ['Gündüz Tartışma Süresi:', 'Oylama Süresi:', 'Gece Aksiyon Süresi:'],
+        false,
+      );
       const table = new Table(host, room.phones);
       await table.start();
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../../server/server';
 import { isWolfRole } from '../../src/rules';
-import { type Phone, useTestRoom } from './helpers';
+import { type Phone, playAtSpeed, useTestRoom } from './helpers';
 import { changeCount, phoneNamed, stretchDurations } from './scenarios';
 import { Table, villageTactics, type Tactics } from './table';
 
@@ -51,10 +51,12 @@ const trigger: Tactics = {
 
 describe('the lovers and the advanced presets, every card at a phone', () => {
   const room = useTestRoom();
+  // Seven phones read each screen: three times the speed leaves the hunter's shot nearly seven seconds.
+  playAtSpeed(3);
 
   it(
     'lovers: cupid pairs two, each lover learns the other, the aura seer reads, the gunner fires',
-    { timeout: 600_000 },
+    { timeout: 180_000 },
     async () => {
       const phones = await roomWithPreset(room, 7, 'Aşıklar & Gizem Paketi', [['Masum Köylü', -2]]);
       const table = new Table(phones[0], phones, trigger);
@@ -79,7 +81,7 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
 
   it(
     'advanced: the alpha’s two votes decide, the witch sees the victim and heals once, a fallen hunter shoots from its phone',
-    { timeout: 600_000 },
+    { timeout: 180_000 },
     async () => {
       await Promise.all(room.phones.splice(0).map((p) => p.close()));
       const phones = await roomWithPreset(room, 7, 'Gelişmiş Taktik Paketi', [

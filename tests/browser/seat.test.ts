@@ -14,7 +14,7 @@ describe("a player's seat in the room", () => {
 
   it(
     'asks an invited phone for its name, renames, tells wrong codes, kicks and closed rooms, and leaves',
-    { timeout: 300_000 },
+    { timeout: 180_000 },
     async () => {
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
       room.phones.push(host);
@@ -87,8 +87,10 @@ describe("a player's seat in the room", () => {
 
   it(
     'tells the players the host is gone, keeps a reloaded phone in the vote, and counts a vote cast meanwhile',
-    { timeout: 600_000 },
+    { timeout: 180_000 },
     async () => {
+      // On real time: the host stays away 30 s (the players' silence watch is a network timer), and
+      // the vote's countdown must outlast that.
       const host = await phoneNamed(room.browser, room.server, 'Selin');
       room.phones.push(host);
       const code = await host.createRoom();

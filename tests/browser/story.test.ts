@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Role } from '../../src/rules';
 import type { Phone } from './helpers';
-import { useTestRoom } from './helpers';
-import { deckChips, phoneNamed } from './scenarios';
+import { playAtSpeed, useTestRoom } from './helpers';
+import { deckChips, phoneNamed, stretchDurations } from './scenarios';
 import { Table, villageTactics, type Tactics } from './table';
 
 // Four people, one of each night role and a villager. On the first night the wolf goes for the
@@ -38,10 +38,13 @@ const someone = '\\S+ '; // the avatar before every name
 
 describe('the story of the game at its end', () => {
   const room = useTestRoom();
+  // The longest durations on three times the speed: the execution, which tells whom the village
+  // hanged, still stands for three seconds.
+  playAtSpeed(3);
 
   it(
     "tells every phone the night's true story and the day's votes, and no phone earlier",
-    { timeout: 600_000 },
+    { timeout: 180_000 },
     async () => {
       const names = ['Nehir', 'Oya', 'Tarık', 'Umut'];
       const phones: Phone[] = [];
@@ -62,6 +65,11 @@ describe('the story of the game at its end', () => {
       await host.tap('Desteyi Uygula ve Kaydet');
       const deck = ['🐺 Kurt Adam x1', '🔮 Kahin (Gözcü) x1', '💉 Doktor (Şifacı) x1', '🌾 Masum Köylü x1'];
       await expect.poll(() => deckChips(host)).toEqual(deck);
+      await stretchDurations(
+        host,
+        ['Gündüz Tartışma Süresi:', 'Oylama Süresi:', 'Gece Aksiyon Süresi:'],
+        false,
+      );
 
       const table = new Table(host, phones, scripted);
       await table.start();

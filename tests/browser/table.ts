@@ -10,7 +10,7 @@ import {
 } from '../../src/rules';
 import { NIGHT_HEADINGS as HEADINGS, NIGHT_TEXTS } from '../../src/screens/nightTexts';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE_TIMEOUT_MS, Phone, roleByName, roleName, type ReceivedCopy } from './helpers';
+import { PHONE_TIMEOUT_MS, Phone, roleByName, roleName, testSpeed, type ReceivedCopy } from './helpers';
 
 // Plays a room through its phones the way the people holding them would: each phone acts only on
 // what its own screen shows; the table keeps what the test has learnt (own roles read from the
@@ -229,7 +229,7 @@ export class Table {
   }
 
   private async allShow(heading: string): Promise<void> {
-    for (const phone of this.phones) await phone.seeHeading(heading);
+    await Promise.all(this.phones.map((phone) => phone.seeHeading(heading)));
   }
 
   async nightTurn(heading: string): Promise<void> {
@@ -241,24 +241,28 @@ export class Table {
       return;
     }
     await this.allShow(heading);
-    const actors: Seat[] = [];
-    for (const seat of this.humans) {
-      const phone = seat.phone as Phone;
-      if (seat.role === 'DRUNK' && this.day >= 3) await this.soberUp(seat);
-      const role = seat.role as Role;
-      // Whose turn it is shows only in the secret box, held.
-      const secrets = await phone.nightSecrets();
-      expect(secrets, `${seat.name}'s secret box`).toContain(roleName(role));
-      await this.checkLoverAnswer(seat);
-      const acting = secrets.includes('Sıra sende: ');
-      if (!this.livesUncertain) {
-        expect(acting, `${seat.name} (${role}) acts in ${turn.phase}`).toBe(seat.alive && turn.acts(role));
-      }
-      if (acting) actors.push(seat);
-      else if (seat.alive) expect(secrets).toContain('Bu tur senin değil');
-      else await phone.see('Gözlerinizi Kapatın...');
-      await this.checkVisibleRoles(seat);
-    }
+    // Every phone at once, in the time the turn's countdown leaves on the test speed.
+    const humans = this.humans;
+    const acts = await Promise.all(
+      humans.map(async (seat) => {
+        const phone = seat.phone as Phone;
+        if (seat.role === 'DRUNK' && this.day >= 3) await this.soberUp(seat);
+        const role = seat.role as Role;
+        // Whose turn it is shows only in the secret box, held.
+        const secrets = await phone.nightSecrets();
+        expect(secrets, `${seat.name}'s secret box`).toContain(roleName(role));
+        await this.checkLoverAnswer(seat);
+        const acting = secrets.includes('Sıra sende: ');
+        if (!this.livesUncertain) {
+          expect(acting, `${seat.name} (${role}) acts in ${turn.phase}`).toBe(seat.alive && turn.acts(role));
+        }
+        if (!acting && seat.alive) expect(secrets).toContain('Bu tur senin değil');
+        else if (!acting) await phone.see('Gözlerinizi Kapatın...');
+        await this.checkVisibleRoles(seat);
+        return acting;
+      }),
+    );
+    const actors = humans.filter((_, i) => acts[i]);
     if (this.timerChecks.night) await this.expectTimerAbove(this.timerChecks.night.above);
 
     // No phone cuts a turn short: one without a human actor ends by its countdown.
@@ -404,11 +408,9 @@ export class Table {
   /** The player names in a list of choices. */
   private async namesIn(list: Locator): Promise<string[]> {
     await list.waitFor();
-    const names: string[] = [];
-    for (const seat of this.seats.values()) {
-      if ((await list.getByText(seat.name, { exact: true }).count()) > 0) names.push(seat.name);
-    }
-    return names;
+    const seats = [...this.seats.values()];
+    const counts = await Promise.all(seats.map((s) => list.getByText(s.name, { exact: true }).count()));
+    return seats.filter((_, i) => counts[i] > 0).map((s) => s.name);
   }
 
   async dawn(): Promise<void> {
@@ -449,27 +451,9 @@ export class Table {
    * already past it (on none of the headings that come before).
    */
   private async readEach(heading: string, before: string[]): Promise<Map<Phone, ScreenRead | null>> {
-    const reads = new Map<Phone, ScreenRead | null>();
-    for (const phone of this.phones) {
-      const deadline = Date.now() + PHONE_TIMEOUT_MS;
-      for (;;) {
-        // A page that is loading anew has nothing to read yet.
-        const read = await readScreen(phone.page).catch(() => NOTHING_SHOWN);
-        if (read.heading === heading) {
-          reads.set(phone, read);
-          break;
-        }
-        if (read.heading !== '' && !before.includes(read.heading)) {
-          trace(`  ${phone.name} was already past ${heading}: ${read.heading}`);
-          reads.set(phone, null);
-          break;
-        }
-        if (Date.now() > deadline)
-          throw new Error(`${phone.name} never showed ${heading}, only "${read.heading}"`);
-        await phone.page.waitForTimeout(100);
-      }
-    }
-    return reads;
+    // All phones at once: on a test speed such a screen stands for a few seconds only.
+    const reads = await Promise.all(this.phones.map((phone) => readOnce(phone, heading, before)));
+    return new Map(this.phones.map((phone, i) => [phone, reads[i]]));
   }
 
   /** The role names each human's screen showed when it was read. */
@@ -645,16 +629,16 @@ export class Table {
 
   /** The hunter whose shot the screens wait for. */
   private async hunterOnScreen(): Promise<Seat> {
-    for (const seat of this.humans) {
-      const phone = seat.phone as Phone;
-      if (
-        (await phone.page
+    const humans = this.humans;
+    const asked = await Promise.all(
+      humans.map((seat) =>
+        (seat.phone as Phone).page
           .getByText('Ölürken yanında birini daha vurma hakkın var!', { exact: false })
-          .count()) > 0
-      ) {
-        return seat;
-      }
-    }
+          .count(),
+      ),
+    );
+    const shooter = humans.find((_, i) => asked[i] > 0);
+    if (shooter) return shooter;
     const line =
       (await this.host.page
         .getByText(/^Avcı .* son nefesinde kimi vuracağını seçiyor\.\.\.$/)
@@ -665,15 +649,18 @@ export class Table {
   private async revenge(hunter: Seat, skip: string): Promise<void> {
     hunter.alive = false;
     hunter.role = 'HUNTER';
-    for (const seat of this.humans) {
-      const phone = seat.phone as Phone;
-      if (seat === hunter)
-        await phone.see('Ölürken yanında birini daha vurma hakkın var! Kimi vurmak istiyorsun?');
-      else {
-        await phone.see(`Avcı ${hunter.name} son nefesinde kimi vuracağını seçiyor...`);
-        await phone.lacks('Ateş Et!');
-      }
-    }
+    // Every phone at once: the revenge's countdown runs on the test speed.
+    await Promise.all(
+      this.humans.map(async (seat) => {
+        const phone = seat.phone as Phone;
+        if (seat === hunter)
+          await phone.see('Ölürken yanında birini daha vurma hakkın var! Kimi vurmak istiyorsun?');
+        else {
+          await phone.see(`Avcı ${hunter.name} son nefesinde kimi vuracağını seçiyor...`);
+          await phone.lacks('Ateş Et!');
+        }
+      }),
+    );
     if (!hunter.phone) {
       // A bot hunter fires when the host closes the revenge; whom it hit shows at the next discussion.
       this.livesUncertain = true;
@@ -726,9 +713,13 @@ export class Table {
     expect(new Set(await this.host.lobbyNames())).toEqual(new Set(this.seats.keys()));
   }
 
+  /** The host's countdown is the room's setting, run on the file's test speed. */
   private async expectTimerAbove(seconds: number): Promise<void> {
-    const shown = await this.host.page.getByTestId('phase-timer-seconds').textContent();
-    expect(Number.parseInt(shown ?? '', 10)).toBeGreaterThan(seconds);
+    const page = this.host.page;
+    const full = Number(await page.getByRole('progressbar').first().getAttribute('aria-valuemax'));
+    expect(full, 'the countdown is as long as the room set it').toBeGreaterThan(seconds);
+    const shown = Number.parseInt((await page.getByTestId('phase-timer-seconds').textContent()) ?? '', 10);
+    expect(shown, 'seconds left on the test speed').toBeLessThanOrEqual(Math.ceil(full / testSpeed()));
   }
 
   /** The role names this seat's screen shows: its own, the dead's, and the pack's for a wolf. */
@@ -844,6 +835,23 @@ function readScreen(page: Page): Promise<ScreenRead> {
       executedRole: chipText(main.querySelector('[data-testid="executed-role"]')),
     };
   }, NOTHING_SHOWN);
+}
+
+/** The phone's screen once it shows the heading; null when it was already past it. */
+async function readOnce(phone: Phone, heading: string, before: string[]): Promise<ScreenRead | null> {
+  const deadline = Date.now() + PHONE_TIMEOUT_MS;
+  for (;;) {
+    // A page that is loading anew has nothing to read yet.
+    const read = await readScreen(phone.page).catch(() => NOTHING_SHOWN);
+    if (read.heading === heading) return read;
+    if (read.heading !== '' && !before.includes(read.heading)) {
+      trace(`  ${phone.name} was already past ${heading}: ${read.heading}`);
+      return null;
+    }
+    if (Date.now() > deadline)
+      throw new Error(`${phone.name} never showed ${heading}, only "${read.heading}"`);
+    await phone.page.waitForTimeout(100);
+  }
 }
 
 /** The role chip of the list row that names the player. */
