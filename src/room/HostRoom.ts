@@ -197,8 +197,10 @@ export class HostRoom {
     const state = given;
     // After a hunter's shot the discussion may go on rather than begin: its step says how long.
     const resumed = before.phase === 'HUNTER_REVENGE' && state.phase === 'DAY_DISCUSSION';
-    const seconds = resumed ? state.timerRemaining : phaseDurationSeconds(state);
-    const phaseEndsAt = seconds === null ? null : this.deps.clock.now() + this.gameMs(seconds * 1000);
+    // What a resumed talk had left was measured on this clock already, the test speed included.
+    const full = phaseDurationSeconds(state);
+    const ms = resumed ? state.timerRemaining * 1000 : full === null ? null : this.gameMs(full * 1000);
+    const phaseEndsAt = ms === null ? null : this.deps.clock.now() + ms;
     return state.phaseEndsAt === phaseEndsAt ? state : { ...state, phaseEndsAt };
   }
 

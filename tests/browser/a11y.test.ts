@@ -65,7 +65,7 @@ describe('accessibility', () => {
     const code = await host.createRoom();
     const oya = await phoneNamed(room.browser, room.server, 'Oya');
     room.phones.push(oya);
-    await oya.joinByCode(code);
+    await oya.joinByCode(code, host);
     await addBots(host, 3);
     await host.waitForLobbySize(5);
     await check(host, 'lobby');

@@ -18,7 +18,7 @@ describe('the balance meter', () => {
       const code = await host.createRoom();
       const player = await phoneNamed(room.browser, room.server, 'Oya');
       room.phones.push(player);
-      await player.joinByCode(code);
+      await player.joinByCode(code, host);
       await addBots(host, 6);
       await host.waitForLobbySize(8);
 

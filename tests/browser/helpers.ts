@@ -237,25 +237,49 @@ export class Phone {
     return (text ?? '').slice(1);
   }
 
-  async joinByCode(code: string): Promise<void> {
+  /** Joins by the code alone: the host, in the lobby, lets this phone in with a tap. */
+  async joinByCode(code: string, host: Phone | null): Promise<void> {
+    const name = await this.identityName();
     await this.tap('Oda Kodu / Link ile Katıl');
     const field = this.page.getByPlaceholder('Örn: 4829');
     await field.tap();
     await field.pressSequentially(code);
     await this.page.locator('form').getByRole('button', { name: 'Katıl', exact: true }).tap();
+    if (host) await host.admit(name);
     await this.seeHeading('KÖY MEYDANI');
   }
 
-  /** Opened by an invitation: the name and avatar asked first (typed anew when given), then the room. */
-  async acceptInvitation(code: string, name?: string): Promise<void> {
+  /** The name in the home screen's field, which a join carries. */
+  async identityName(): Promise<string> {
+    return this.page.getByPlaceholder('Adını gir...').inputValue();
+  }
+
+  /** The host lets in the player of this name, who asked to join by the code alone. */
+  async admit(name: string): Promise<void> {
+    const requests = this.page.getByRole('region', { name: 'Katılma istekleri' });
+    const row = requests
+      .locator('div')
+      .filter({ hasText: `${name} katılmak istiyor` })
+      .last();
+    await row.getByRole('button', { name: 'Al', exact: true }).tap();
+  }
+
+  /**
+   * Opened by an invitation: the name and avatar asked first (typed anew when given), then the room.
+   * A link without the room's join secret (one typed by hand) waits for the host's tap.
+   */
+  async acceptInvitation(code: string, name?: string, host?: Phone): Promise<void> {
     await this.see(`📨 #${code} numaralı odaya davet edildin. Adını ve avatarını seç, sonra katıl.`);
     if (name) await this.setIdentity(name);
+    const joining = await this.identityName();
     await this.tap(`#${code} Odasına Katıl`);
+    if (host) await host.admit(joining);
     await this.seeHeading('KÖY MEYDANI');
   }
 
-  /** Picks the room from the join dialog's list of rooms heard of. */
-  async joinFromList(code: string, hostName: string): Promise<void> {
+  /** Picks the room from the join dialog's list of rooms heard of; the host lets it in. */
+  async joinFromList(code: string, hostName: string, host: Phone): Promise<void> {
+    const name = await this.identityName();
     await this.tap('Oda Kodu / Link ile Katıl');
     const row = this.page
       .getByRole('dialog')
@@ -263,6 +287,7 @@ export class Phone {
       .filter({ hasText: `#${code}` });
     await row.getByText(hostName, { exact: true }).waitFor();
     await row.getByRole('button', { name: 'Katıl', exact: true }).tap();
+    await host.admit(name);
     await this.seeHeading('KÖY MEYDANI');
   }
 

@@ -105,7 +105,7 @@ describe('five people, the hunter among them', () => {
       for (const name of ['Oya', 'Tarık', 'Umut', 'Yaren']) {
         const phone = await phoneNamed(room.browser, room.server, name);
         room.phones.push(phone);
-        await phone.joinByCode(code);
+        await phone.joinByCode(code, host);
       }
       await host.waitForLobbySize(5);
 

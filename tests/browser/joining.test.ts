@@ -14,22 +14,22 @@ describe('joining a room', () => {
 
     const byCode = await phoneNamed(room.browser, room.server, 'Oya');
     room.phones.push(byCode);
-    await byCode.joinByCode(code);
+    await byCode.joinByCode(code, host);
 
     const byLink = await phoneNamed(room.browser, room.server, 'Tarık');
     room.phones.push(byLink);
     await byLink.page.goto(`${room.server.url}/?room=${code}`);
-    await byLink.acceptInvitation(code); // the name typed before stands in the field
+    await byLink.acceptInvitation(code, undefined, host); // the name typed before stands in the field; no secret in this link
 
     const fromList = await phoneNamed(room.browser, room.server, 'Umut');
     room.phones.push(fromList);
-    await fromList.joinFromList(code, 'Nehir');
+    await fromList.joinFromList(code, 'Nehir', host);
 
     // The QR code, read back from its pixels, is the invitation link with the host's key in its
     // fragment; a fresh phone opens it.
     const scanned = await host.readQrCode();
     expect(scanned.startsWith(`${room.server.url}/?room=${code}#k=`)).toBe(true);
-    expect(scanned.slice(scanned.indexOf('#k=') + 3)).toMatch(/^[A-Za-z0-9_-]{86}$/);
+    expect(scanned.slice(scanned.indexOf('#k=') + 3)).toMatch(/^[A-Za-z0-9_-]{86}&j=[A-Za-z0-9_-]{22}$/);
     const byQr = await Phone.open(room.browser, scanned, 'kamera');
     room.phones.push(byQr);
     await byQr.acceptInvitation(code, 'Kamera Kız');

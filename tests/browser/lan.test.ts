@@ -121,7 +121,7 @@ describe.skipIf(!available)('a phone on the party network', () => {
 
     const phone = await Phone.open(phoneBrowser, `http://${LAPTOP_IP}:${server.port}/?room=${code}`, 'Oya');
     phones.push(phone);
-    await phone.acceptInvitation(code, 'Oya');
+    await phone.acceptInvitation(code, 'Oya', host); // a link typed by hand: the host lets it in
     await host.waitForLobbySize(2);
     await phone.waitForLobbySize(2);
   });

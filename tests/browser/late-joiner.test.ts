@@ -49,6 +49,8 @@ describe('a phone that comes while a game runs', () => {
 
       await table.playToEnd();
       await host.tap('Lobiye Dön ve Yeni Oyun Başlat');
+      // The one by the invitation comes back by itself; the one by the code alone asks again.
+      await host.admit('Oya');
       await host.waitForLobbySize(6);
       for (const phone of [byCode, byLink]) {
         await phone.seeHeading(SCREEN.lobby);

@@ -51,7 +51,7 @@ describe('the night on six phones', () => {
       await host.page.addInitScript(() => localStorage.setItem('VL_TEST_SPEED', '2'));
       await host.page.reload();
       const code = await host.createRoom();
-      for (const phone of guests) await phone.joinByCode(code);
+      for (const phone of guests) await phone.joinByCode(code, host);
       await host.waitForLobbySize(NAMES.length);
 
       // Two wolves, the seer, the doctor, the witch and a villager.

@@ -34,7 +34,7 @@ describe('a broker outage during the vote', () => {
     for (const name of ['Oya', 'Tarık', 'Umut', 'Yaren']) {
       const phone = await phoneNamed(browser, server, name);
       phones.push(phone);
-      await phone.joinByCode(code);
+      await phone.joinByCode(code, host);
     }
     await host.waitForLobbySize(5);
     await stretchDurations(host, ['Oylama Süresi:'], false);

@@ -220,7 +220,7 @@ describe('a phone of 360 x 740', () => {
       for (const name of NAMES.slice(1)) {
         const phone = await phoneNamed(room.browser, room.server, name);
         room.phones.push(phone);
-        await phone.joinByCode(code);
+        await phone.joinByCode(code, host);
       }
       const phones = [...room.phones];
       await host.waitForLobbySize(NAMES.length);
@@ -320,7 +320,7 @@ describe('a room of eight at 360 x 740', () => {
       for (const name of names.slice(1)) {
         const phone = await phoneNamed(room.browser, room.server, name);
         room.phones.push(phone);
-        await phone.joinByCode(code);
+        await phone.joinByCode(code, host);
       }
       const phones = [...room.phones];
       await host.waitForLobbySize(names.length);

@@ -22,7 +22,7 @@ describe('reloading a phone mid-game', () => {
       for (const name of ['Oya', 'Tarık', 'Umut']) {
         const phone = await phoneNamed(room.browser, room.server, name);
         room.phones.push(phone);
-        await phone.joinByCode(code);
+        await phone.joinByCode(code, host);
       }
       await host.waitForLobbySize(4);
       await stretchDurations(

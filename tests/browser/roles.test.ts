@@ -24,7 +24,7 @@ async function roomWithPreset(
   for (const name of NAMES.slice(1, size)) {
     const phone = await phoneNamed(room.browser, room.server, name);
     room.phones.push(phone);
-    await phone.joinByCode(code);
+    await phone.joinByCode(code, host);
   }
   await host.waitForLobbySize(size);
   await host.tap('Rolleri Seç & Düzenle');
@@ -58,7 +58,10 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
     'lovers: cupid pairs two, each lover learns the other, the aura seer reads, the gunner fires',
     { timeout: 180_000 },
     async () => {
-      const phones = await roomWithPreset(room, 7, 'Aşıklar & Gizem Paketi', [['Masum Köylü', -2]]);
+      const phones = await roomWithPreset(room, 7, 'Aşıklar & Gizem Paketi', [
+        ['Kahin (Gözcü)', -1],
+        ['Sarhoş', 1],
+      ]);
       const table = new Table(phones[0], phones, trigger);
       await table.start();
       const held = [...table.seats.values()].map((s) => s.role);
@@ -85,9 +88,8 @@ describe('the lovers and the advanced presets, every card at a phone', () => {
     async () => {
       await Promise.all(room.phones.splice(0).map((p) => p.close()));
       const phones = await roomWithPreset(room, 7, 'Gelişmiş Taktik Paketi', [
-        ['Kurt Adam', -1],
-        ['Masum Köylü', -3],
-        ['Muhtar (Belediye Başkanı)', -1],
+        ['Masum Köylü', -1],
+        ['Fedai (Koruma)', 1],
       ]);
       // The alpha and the wolf pick different victims: the alpha's must be the one the witch is shown.
       const split: Tactics = {

@@ -71,18 +71,19 @@ export async function playFullGame(browser: Browser, server: RunningServer): Pro
   const code = await host.createRoom();
 
   const oya = await phoneNamed(browser, server, 'Oya');
-  await oya.joinByCode(code);
+  await oya.joinByCode(code, host);
   const tarik = await phoneNamed(browser, server, 'Tarık');
   await tarik.page.goto(`${server.url}/?room=${code}`);
-  await tarik.acceptInvitation(code);
+  await tarik.acceptInvitation(code, undefined, host); // a link typed by hand: no join secret
   const umut = await phoneNamed(browser, server, 'Umut');
-  await umut.joinFromList(code, 'Nehir');
+  await umut.joinFromList(code, 'Nehir', host);
   const phones = [host, oya, tarik, umut];
   try {
     await addBots(host, 2);
     for (const phone of phones) await phone.waitForLobbySize(6);
 
-    // Classic preset, cut to six cards so that wolf, seer and doctor are all dealt.
+    // The classic preset as it deals six, with its hunter traded for a seer, so that wolf, seer and
+    // doctor are all dealt.
     await host.tap('Rolleri Seç & Düzenle');
     await host.page.getByRole('tab', { name: '📦 Hazır Paketler' }).tap();
     await host.page
@@ -90,8 +91,8 @@ export async function playFullGame(browser: Browser, server: RunningServer): Pro
       .getByRole('button', { name: 'Bu Paketi Seç' })
       .tap();
     await host.page.getByRole('tab', { name: 'Tüm Roller (20)' }).tap();
-    await changeCount(host, 'Kurt Adam', -1);
     await changeCount(host, 'Avcı', -1);
+    await changeCount(host, 'Kahin (Gözcü)', 1);
     await host.see(/Seçilen Kartlar: 6 \/ 6 Oyuncu/);
     await host.tap('Desteyi Uygula ve Kaydet');
     const deck = ['🐺 Kurt Adam x1', '🔮 Kahin (Gözcü) x1', '💉 Doktor (Şifacı) x1', '🌾 Masum Köylü x3'];

@@ -31,6 +31,7 @@ describe("a player's seat in the room", () => {
         .getByRole('button', { name: /Baykuş/ })
         .tap();
       await oya.tap(`#${code} Odasına Katıl`);
+      await host.admit('Oya'); // a link typed by hand carries no join secret
       await oya.seeHeading(SCREEN.lobby);
       await host.waitForLobbySize(2);
 
@@ -58,6 +59,7 @@ describe("a player's seat in the room", () => {
       await wrong.tap('Oda Kodu / Link ile Katıl');
       await wrong.page.getByPlaceholder('Örn: 4829').fill(code); // the dialog kept the wrong code
       await wrong.page.locator('form').getByRole('button', { name: 'Katıl', exact: true }).tap();
+      await host.admit('Tarık');
       await wrong.seeHeading(SCREEN.lobby);
       await host.waitForLobbySize(3);
       await host.tap('Tarık adlı oyuncuyu çıkar');
@@ -73,7 +75,7 @@ describe("a player's seat in the room", () => {
       // A game runs; the host closing the room sends the other phone home with a word.
       const late = await phoneNamed(room.browser, room.server, 'Umut');
       room.phones.push(late);
-      await late.joinByCode(code);
+      await late.joinByCode(code, host);
       await addBots(host, 2);
       await host.waitForLobbySize(4);
       await host.tap('Oyunu Başlat (Geceye Geç)');
@@ -99,7 +101,7 @@ describe("a player's seat in the room", () => {
         const phone = await phoneNamed(room.browser, room.server, name);
         room.phones.push(phone);
         players.push(phone);
-        await phone.joinByCode(code);
+        await phone.joinByCode(code, host);
       }
       await addBots(host, 2);
       await host.waitForLobbySize(5);

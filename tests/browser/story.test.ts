@@ -55,7 +55,7 @@ describe('the story of the game at its end', () => {
       }
       const [host, ...others] = phones;
       const code = await host.createRoom();
-      for (const phone of others) await phone.joinByCode(code);
+      for (const phone of others) await phone.joinByCode(code, host);
       for (const phone of phones) await phone.waitForLobbySize(4);
 
       await host.tap('Rolleri Seç & Düzenle');
