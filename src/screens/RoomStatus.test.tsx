@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SoundManager } from '../audio/SoundManager';
 import { AppShell } from './AppShell';
 import { preloadRoomScreens } from './roomScreens';
+import { LeaveRoomButton } from './RoomStatus';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 
 // What a phone says about its room: invitations, joins that wait or fail, a host gone, leaving.
@@ -111,5 +112,29 @@ describe('the lobby', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Odadan Çık' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Odadan Çık' }));
     expect(controller.leaveRoom).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('handing the room over', () => {
+  it('offers the room to the people whose phones have a key, never to a bot or a keyless phone', () => {
+    const host = makePlayer('p_me', { name: 'Ece', isHost: true });
+    const players = [
+      host,
+      makePlayer('p_oyaaaaa', { name: 'Oya' }),
+      makePlayer('bot_1_1', { name: 'Can (Bot)' }),
+      makePlayer('p_plainnn', { name: 'Düz' }),
+    ];
+    const controller = makeFakeController({
+      currentPlayer: host,
+      isHost: true,
+      keylessPlayerIds: ['p_plainnn'],
+      gameState: makeState({ phase: 'DAY_DISCUSSION', players }),
+    });
+    renderWithController(<LeaveRoomButton />, controller);
+    fireEvent.click(screen.getByRole('button', { name: 'Odayı Kapat' }));
+    const offers = within(screen.getByRole('region', { name: /odayı devret/ })).getAllByRole('button');
+    expect(offers.map((b) => b.textContent)).toEqual(['👑 🐺 Oya yönetsin']);
+    fireEvent.click(offers[0]);
+    expect(controller.handOverRoom).toHaveBeenCalledWith('p_oyaaaaa');
   });
 });

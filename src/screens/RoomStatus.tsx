@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { LogOut } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
+import { isBotId } from '../rules';
 import { ActionBar } from './ActionDock';
 import { Button, IconButton, Modal, ScreenTitle } from './ui';
 
@@ -49,8 +50,18 @@ export function LateJoinerScreen() {
 
 /** Every player can leave; the host's leaving closes the room for everybody. */
 export function LeaveRoomButton({ wide }: { wide?: boolean }) {
-  const { isHost, leaveRoom } = useGame();
+  const { isHost, leaveRoom, gameState, currentPlayer, keylessPlayerIds, handOverRoom } = useGame();
   const [asking, setAsking] = useState(false);
+  // The room goes only to a person whose phone has a key: the whole room is sealed to it.
+  const heirs = isHost
+    ? (gameState?.players ?? []).filter(
+        (p) =>
+          p.id !== currentPlayer.id &&
+          !isBotId(p.id) &&
+          p.isConnected &&
+          !(keylessPlayerIds ?? []).includes(p.id),
+      )
+    : [];
   return (
     <>
       {wide ? (
@@ -73,6 +84,28 @@ export function LeaveRoomButton({ wide }: { wide?: boolean }) {
               ? 'Oda herkes için kapanır ve herkes ana ekrana döner.'
               : 'Ana ekrana dönersin. Oyun sürüyorsa yerin oyunda kalır ama artık oynayamazsın.'}
           </p>
+          {heirs.length > 0 && (
+            <section aria-labelledby="heir-title" className="flex flex-col gap-2">
+              <h3 id="heir-title" className="text-sm font-semibold text-gray-200">
+                Ya da odayı devret, oyun sürsün:
+              </h3>
+              <div className="flex flex-wrap gap-2">
+                {heirs.map((heir) => (
+                  <Button
+                    key={heir.id}
+                    variant="secondary"
+                    className="text-sm"
+                    onClick={() => {
+                      setAsking(false);
+                      handOverRoom(heir.id);
+                    }}
+                  >
+                    👑 {heir.avatar} {heir.name} yönetsin
+                  </Button>
+                ))}
+              </div>
+            </section>
+          )}
           <div className="grid grid-cols-2 gap-3">
             <Button variant="secondary" onClick={() => setAsking(false)}>
               Vazgeç
