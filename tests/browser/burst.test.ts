@@ -35,9 +35,10 @@ async function nodePlayer(url: string, code: string, index: number): Promise<Nod
   return player;
 }
 
-function join(player: NodePlayer, code: string, name: string, timestamp: number): void {
+/** A join with the room's invitation secret, as a phone that opened its link sends it. */
+function join(player: NodePlayer, code: string, name: string, timestamp: number, joinSecret: string): void {
   const record = { id: player.id, name, avatar: '🦊', isHost: false, isAlive: true, isReady: false };
-  const payload = { ...record, isConnected: true, roomCode: code };
+  const payload = { ...record, isConnected: true, roomCode: code, joinSecret };
   const packet = { type: 'JOIN_LOBBY', senderId: player.id, payload, timestamp };
   player.client.publish(`velmora/room/${code}/host`, JSON.stringify(packet));
 }
@@ -69,7 +70,11 @@ describe('a full room with a long chat', () => {
     const players: NodePlayer[] = [];
     try {
       for (let i = 0; i < PLAYERS; i++) players.push(await nodePlayer(url, code, i));
-      players.forEach((p, i) => join(p, code, `Oyuncu Ğ${String(i).padStart(2, '0')}şçöü`, 1000 + i));
+      const secret = await host.page.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem('VL_JOIN_SECRET') ?? '{}') as { secret?: string }).secret ?? '',
+      );
+      players.forEach((p, i) => join(p, code, `Oyuncu Ğ${String(i).padStart(2, '0')}şçöü`, 1000 + i, secret));
       await host.waitForLobbySize(PLAYERS + 1);
 
       const talker = players[0];
@@ -98,7 +103,7 @@ describe('a full room with a long chat', () => {
       await newcomer.client.unsubscribeAsync(`velmora/room/${code}/all`);
       newcomer.copies.length = 0;
       const mark = sent.length;
-      join(newcomer, code, 'Geç Kalan', 5000);
+      join(newcomer, code, 'Geç Kalan', 5000, secret);
       await host.waitForLobbySize(PLAYERS + 1);
       await expect
         .poll(() => players.every((p) => latest(p)?.players.some((q) => q.name === 'Geç Kalan')), {

@@ -12,6 +12,7 @@ import { decodeFrame, isFrame } from '../../src/transport/frame';
 // reach each phone so that tests can check what the phone was sent, not just what it drew.
 
 export const PHONE_TIMEOUT_MS = 15_000;
+const FIRST_SCREEN_TIMEOUT_MS = 60_000;
 
 let gameSpeed = 1;
 
@@ -126,6 +127,14 @@ export class Phone {
     const phone = new Phone(name, context, page);
     tapStateCopies(page, phone);
     await page.goto(url);
+    // A page's first start on a loaded machine can take longer than one tap may: its first screen
+    // (the home screen's name field, or a room's heading) gets a longer wait than later steps.
+    await page
+      .getByPlaceholder('Adını gir...')
+      .or(page.locator('main h1'))
+      .first()
+      .waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS })
+      .catch(() => undefined); // a page that shows neither is the test's to judge
     phone.secret = await page.evaluate(() => localStorage.getItem('VL_DEVICE_KEY'));
     phone.openSealed();
     return phone;

@@ -62,8 +62,11 @@ describe('the night on six phones', () => {
         .getByRole('button', { name: 'Bu Paketi Seç' })
         .tap();
       await host.page.getByRole('tab', { name: 'Tüm Roller (20)' }).tap();
+      // The classic preset as it deals six: one wolf, the doctor, the hunter and three villagers.
       await changeCount(host, 'Avcı', -1);
       await changeCount(host, 'Masum Köylü', -2);
+      await changeCount(host, 'Kurt Adam', 1);
+      await changeCount(host, 'Kahin (Gözcü)', 1);
       await changeCount(host, 'Cadı', 1);
       await host.see(/Seçilen Kartlar: 6 \/ 6 Oyuncu/);
       await host.tap('Desteyi Uygula ve Kaydet');

@@ -95,7 +95,8 @@ export async function playFullGame(browser: Browser, server: RunningServer): Pro
     await changeCount(host, 'Kahin (Gözcü)', 1);
     await host.see(/Seçilen Kartlar: 6 \/ 6 Oyuncu/);
     await host.tap('Desteyi Uygula ve Kaydet');
-    const deck = ['🐺 Kurt Adam x1', '🔮 Kahin (Gözcü) x1', '💉 Doktor (Şifacı) x1', '🌾 Masum Köylü x3'];
+    // In the deck's own order: the preset's cards, then the seer added last.
+    const deck = ['🐺 Kurt Adam x1', '💉 Doktor (Şifacı) x1', '🌾 Masum Köylü x3', '🔮 Kahin (Gözcü) x1'];
     for (const phone of phones) await expect.poll(() => deckChips(phone)).toEqual(deck);
 
     await stretchDurations(host, ['Gündüz Tartışma Süresi:', 'Oylama Süresi:', 'Gece Aksiyon Süresi:'], true);
