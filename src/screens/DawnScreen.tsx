@@ -66,7 +66,7 @@ export function DawnScreen() {
                 </span>
                 <span className="flex min-w-0 flex-1 flex-col items-start gap-1">
                   <span className="max-w-full truncate text-lg font-bold text-white">{victim.name}</span>
-                  <span className="text-sm text-red-300">
+                  <span data-public="cause" className="text-sm text-red-300">
                     {DEATH_LINES[gameState.deathCauses?.[victim.id] ?? 'UNKNOWN']}
                   </span>
                   {victim.role && <RoleChip role={victim.role} />}
@@ -80,6 +80,7 @@ export function DawnScreen() {
       {saveLines.map((line) => (
         <p
           key={line}
+          data-public="saver"
           className="rounded-2xl border border-emerald-500/30 bg-emerald-950/40 px-4 py-3 text-center text-sm font-semibold text-emerald-200"
         >
           {line}

@@ -26,7 +26,8 @@ function textOutsidePublicRoles(phone: Phone): Promise<string> {
   return phone.page.evaluate(() => {
     const copy = document.body.cloneNode(true) as HTMLElement;
     for (const el of copy.querySelectorAll(
-      '[data-team], [role="alert"], [data-testid="executed-role"], ul[aria-label="Köy Günlüğü"]',
+      // What every phone is told alike: roles of the dead, the dawn's causes and savers.
+      '[data-team], [role="alert"], [data-testid="executed-role"], ul[aria-label="Köy Günlüğü"], [data-public]',
     ))
       el.remove();
     return copy.textContent ?? '';
