@@ -10,7 +10,7 @@ import {
   type GameEvent,
   type GameHistory,
 } from './history';
-import { turnOf } from './turns';
+import { turnOf } from './turn-table';
 import { filterStateForPlayer } from './view';
 import { DEFAULT_ROLE_CONFIG } from './defaults';
 import type { GameState, NightActions, Player } from './types';

@@ -11,6 +11,7 @@ export * from './view';
 export * from './history';
 export * from './teams';
 export * from './turns';
+export * from './turn-table';
 export * from './deaths';
 export * from './timing';
 export * from './access';

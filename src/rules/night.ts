@@ -1,6 +1,7 @@
 import { wallClock } from './clock';
 import { getRoleDefinition } from './roles';
-import { NIGHT_TURNS, choicesIn, countWolfVotes, targetsIn, turnRuns, wolfVictimIds } from './turns';
+import { NIGHT_TURNS, choicesIn, countWolfVotes, targetsIn, wolfVictimIds } from './turns';
+import { turnRuns } from './turn-table';
 import {
   IGNITE,
   type Death,

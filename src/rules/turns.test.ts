@@ -4,7 +4,7 @@ import { killByVillage, queueHunters } from './deaths';
 import { deepFreeze, makePlayer, makePlayers, makeState } from './fixtures';
 import { checkWinner } from './vote';
 import { resolveNight } from './night';
-import { botChoices, isTurnDone, recordNightChoice, turnOf } from './turns';
+import { botChoices, isTurnDone, recordNightChoice, turnOf } from './turn-table';
 import type { GameState, NightActions, Phase, Player, Role } from './types';
 
 const ROOM: Record<string, Role> = {
