@@ -25,8 +25,8 @@ export const NIGHT_HEADINGS: Record<string, { phase: Phase; acts: (role: Role) =
     ]),
   );
 
-/** The roles whose own name stands among their night targets. */
-const SELF_TARGETING = new Set<Role>(['CUPID', 'DOCTOR', 'BODYGUARD']);
+// Who may name itself at night; a bodyguard shields someone else with its body.
+const SELF_TARGETING = new Set<Role>(['CUPID', 'DOCTOR']);
 
 export const SCREEN = {
   lobby: 'KÖY MEYDANI',
