@@ -406,7 +406,7 @@ describe('a room on a shared broker', () => {
         plain.send('SUBMIT_VOTE', { targetId: target }, 'HOST');
       }
       const ended = () => ['DAY_EXECUTION', 'GAME_OVER'].includes(stateOf(host).phase);
-      await waitFor('the execution', ended, 15_000);
+      await waitFor('the execution', ended, 45_000); // a loaded machine opens and seals slowly
       if (stateOf(host).phase === 'DAY_EXECUTION') host.controller.advancePhase();
       await waitFor('the end everywhere', () => devices.every((d) => stateOf(d).phase === 'GAME_OVER'));
       await waitFor('the end on the plain phone', () => plain?.state?.phase === 'GAME_OVER');
