@@ -4,11 +4,11 @@ import {
   useContext,
   useEffect,
   useState,
-  type KeyboardEvent,
   type ReactNode,
   type SyntheticEvent,
 } from 'react';
 import type { SeerNote } from '../controller/api';
+import { holdGestures } from './hold';
 import type { PrivateAnswer, Role, SeerResult } from '../rules';
 import { getRoleDefinition } from '../rules';
 import { cx } from './ui';
@@ -248,42 +248,12 @@ function useHeld() {
       for (const type of WINDOW_RELEASES) window.removeEventListener(type, close);
     };
   }, [close]);
-  const press = (event: SyntheticEvent) => {
-    event.stopPropagation();
-    setHeld(true);
-  };
-  const release = (event: SyntheticEvent) => {
-    event.stopPropagation();
-    close();
-  };
-  const isHoldKey = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Enter';
   const handlers = {
-    role: 'button',
-    tabIndex: 0,
-    onPointerDown: press,
-    onMouseDown: press,
-    onTouchStart: press,
-    onPointerUp: release,
-    onMouseUp: release,
-    onTouchEnd: release,
-    onPointerLeave: release,
-    onMouseLeave: release,
-    onPointerCancel: release,
-    onTouchCancel: release,
-    onClick: (event: SyntheticEvent) => event.stopPropagation(),
+    ...holdGestures(() => setHeld(true), close),
     onContextMenu: (event: SyntheticEvent) => {
       event.preventDefault();
       event.stopPropagation();
     },
-    onKeyDown: (event: KeyboardEvent) => {
-      if (!isHoldKey(event)) return;
-      event.preventDefault();
-      setHeld(true);
-    },
-    onKeyUp: (event: KeyboardEvent) => {
-      if (isHoldKey(event)) close();
-    },
-    onBlur: close,
   };
   return { held, handlers };
 }

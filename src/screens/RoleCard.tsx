@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { Role } from '../rules';
 import { getRoleDefinition } from '../rules';
 import { cx } from './ui';
+import { holdGestures } from './hold';
 
 // Releases anywhere in the window turn the card down, whatever the press began on.
 const WINDOW_RELEASES = ['mouseup', 'touchend', 'touchcancel', 'pointerup', 'pointercancel'] as const;
-
-// Gestures on the card stay on the card.
-const stop = (event: SyntheticEvent) => event.stopPropagation();
 
 // As wide as the phone and tall enough for the longest description: nothing is ever cut off.
 const CARD_BOX = 'mx-auto flex w-full max-w-sm min-h-[min(19rem,42dvh)] flex-col rounded-3xl border-2 p-5';
@@ -56,42 +54,7 @@ export function RoleCard({ role, peek = true }: RoleCardProps) {
 
   const shown = peek ? isFaceUp : true;
 
-  const press = (event: SyntheticEvent) => {
-    event.stopPropagation();
-    setIsFaceUp(true);
-  };
-  const release = (event: SyntheticEvent) => {
-    event.stopPropagation();
-    turnDown();
-  };
-  const isHoldKey = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Enter';
-
-  const handlers = gestures
-    ? {
-        role: 'button',
-        tabIndex: 0,
-        onPointerDown: press,
-        onMouseDown: press,
-        onTouchStart: press,
-        onPointerUp: release,
-        onMouseUp: release,
-        onTouchEnd: release,
-        onPointerLeave: release,
-        onMouseLeave: release,
-        onPointerCancel: release,
-        onTouchCancel: release,
-        onClick: stop,
-        onKeyDown: (event: KeyboardEvent) => {
-          if (!isHoldKey(event)) return;
-          event.preventDefault();
-          setIsFaceUp(true);
-        },
-        onKeyUp: (event: KeyboardEvent) => {
-          if (isHoldKey(event)) turnDown();
-        },
-        onBlur: turnDown,
-      }
-    : {};
+  const handlers = gestures ? holdGestures(() => setIsFaceUp(true), turnDown) : {};
 
   const isWolfTeam = def.team === 'WEREWOLVES';
 
