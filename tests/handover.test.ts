@@ -31,7 +31,7 @@ function openDevice(name: string, broker: TestBroker): Device {
     clock: realClock,
     random: Math.random,
     launch: { origin: 'http://localhost', search: '' },
-    speed: 20, // the countdowns of whoever hosts run twenty times faster
+    speed: 50, // the countdowns of whoever hosts run fifty times faster
   });
   return { name, transport, controller };
 }
@@ -112,7 +112,7 @@ describe('handing the room over', () => {
       for (const d of [ali, ece]) expect(snap(d).currentPlayer.role).toBe(roles.get(idOf(d)));
 
       // The new host's countdowns run the game on (its screen advances when one runs out, as this
-      // loop does), and every living human votes for a living other when the vote opens.
+      // loop does), and every living human votes when the vote opens.
       const players = [ali, ece, can];
       for (let round = 0; round < 600 && stateOf(can).phase !== 'GAME_OVER'; round++) {
         const state = stateOf(can);
@@ -121,7 +121,9 @@ describe('handing the room over', () => {
         if (state.phase === 'DAY_VOTING') {
           for (const d of players) {
             const me = state.players.find((p) => p.id === idOf(d));
-            const target = state.players.find((p) => p.isAlive && p.id !== me?.id);
+            // The new host's state knows the wolf: the village hangs it, and the game ends.
+            const others = state.players.filter((p) => p.isAlive && p.id !== me?.id);
+            const target = others.find((p) => p.role === 'WEREWOLF') ?? others[0];
             if (me?.isAlive && target && !(me.id in state.votes)) d.controller.submitVote(target.id);
           }
         }

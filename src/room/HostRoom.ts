@@ -118,12 +118,13 @@ export class HostRoom {
   }
 
   /** The stored room taken up again after a reload, published at once; null when there is none. */
-  static resume(deps: RoomDeps, code: string): HostRoom | null {
+  static resume(deps: RoomDeps, code: string, handed = false): HostRoom | null {
     const saved = deps.store.load(code);
     const entry = saved?.players.find((p) => p.id === deps.hostId);
     if (!saved || !entry || hostIdOf(saved) !== entry.id) return null;
     const graceEnd = deps.clock.now() + RESUME_GRACE_MS;
-    const late = saved.phaseEndsAt != null && saved.phaseEndsAt < graceEnd;
+    // A handed-over room loses nothing meanwhile: its countdown goes on as it was.
+    const late = !handed && saved.phaseEndsAt != null && saved.phaseEndsAt < graceEnd;
     const room = new HostRoom(deps, late ? { ...saved, phaseEndsAt: graceEnd } : saved);
     deps.onState(room.current);
     const { transport } = deps;

@@ -83,7 +83,7 @@ export class RoomCarrier {
   adopt({ state, keys, joinSecret, remainingMs }: PayloadOf<'ROOM_HANDOVER'>): void {
     const phaseEndsAt = remainingMs === null ? null : this.deps.clock.now() + remainingMs;
     this.store.takeHanded({ ...state, phaseEndsAt }, keys, joinSecret);
-    const room = HostRoom.resume(this.roomDeps(), state.roomCode);
+    const room = HostRoom.resume(this.roomDeps(), state.roomCode, true);
     if (room) this.carry(room);
   }
 

@@ -138,3 +138,22 @@ describe('handing the room over', () => {
     expect(controller.handOverRoom).toHaveBeenCalledWith('p_oyaaaaa');
   });
 });
+
+describe('the leave dialog', () => {
+  it('opens on the page itself, not inside the header whose blur would cut it to its height', () => {
+    const host = makePlayer('p_me', { name: 'Ece', isHost: true });
+    const controller = makeFakeController({
+      currentPlayer: host,
+      isHost: true,
+      gameState: makeState({ players: [host] }),
+    });
+    renderWithController(
+      <header>
+        <LeaveRoomButton />
+      </header>,
+      controller,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Odayı Kapat' }));
+    expect(screen.getByRole('dialog').closest('header')).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { X } from 'lucide-react';
+import { createPortal } from 'react-dom';
 
 // Small shared widgets: one look for every screen. Touch targets are at least 44 px.
 
@@ -104,7 +105,9 @@ export function Modal({
   children: ReactNode;
 }) {
   if (!open) return null;
-  return (
+  // On the page's body: inside the header, whose blur makes it the box of fixed elements, the
+  // dialog would be cut to the header's height.
+  return createPortal(
     <div className="fixed inset-0 z-50 flex items-end justify-center bg-black/70 p-3 backdrop-blur-sm sm:items-center">
       <div
         role="dialog"
@@ -120,6 +123,7 @@ export function Modal({
         </IconButton>
         {children}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
