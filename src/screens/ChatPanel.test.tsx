@@ -141,6 +141,14 @@ describe('ChatPanel', () => {
     expect(badge()).toBeNull(); // every line was read
   });
 
+  it("lights the badge on a wolf's phone for the square alone, so that the wolves' talk shows on no face-down phone", () => {
+    const { addLines } = setup({ me: { role: 'WEREWOLF' } });
+    addLines(line('WOLVES', 'bu gece Ayşe'), line('WOLVES', 'tamam'));
+    expect(badge()).toBeNull();
+    addLines(line('TOWN', 'günaydın'));
+    expect(badge()).toBe('1');
+  });
+
   it('scrolls to the end when opened and when a line of any channel arrives while open', async () => {
     const scrollIntoView = vi.fn();
     Object.defineProperty(Element.prototype, 'scrollIntoView', { value: scrollIntoView, configurable: true });

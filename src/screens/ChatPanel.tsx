@@ -54,7 +54,9 @@ export function ChatPanel() {
   const shown = lines.filter((line) => line.channel === channel && mayRead(currentPlayer, line.channel));
 
   // Unread: lines this player may read, from others, that arrived while the panel was closed.
-  // What the room held on entering counts as seen, so a reload shows no old lines as new.
+  // What the room held on entering counts as seen, so a reload shows no old lines as new. The
+  // wolves' lines never light the badge: a badge that lit up on wolves' phones alone would tell
+  // the table who they are.
   const seen = useRef<Set<string> | null>(null);
   if (seen.current === null) seen.current = new Set(lines.map((line) => line.id));
   const seenIds = seen.current;
@@ -63,7 +65,10 @@ export function ChatPanel() {
     ? 0
     : lines.filter(
         (line) =>
-          !seenIds.has(line.id) && line.senderId !== currentPlayer.id && mayRead(currentPlayer, line.channel),
+          !seenIds.has(line.id) &&
+          line.senderId !== currentPlayer.id &&
+          line.channel !== 'WOLVES' &&
+          mayRead(currentPlayer, line.channel),
       ).length;
 
   const count = lines.length;
