@@ -15,6 +15,7 @@ import {
 } from './identity';
 import type { ControllerDeps } from './ports';
 import {
+  counterStore,
   joinSecretFromFragment,
   keyForCode,
   keyFromFragment,
@@ -64,7 +65,7 @@ export class GameController implements ControllerStore {
     const linkState = transport.getLinkState?.();
     if (linkState) this.values.linkState = linkState;
     const secret = transport.useDeviceKey ? loadDeviceSecret(storage) : null;
-    if (secret) transport.useDeviceKey?.(secret);
+    if (secret) transport.useDeviceKey?.(secret, counterStore(storage));
     this.startUpJoin();
     persistIdentity(storage, transport, this.values);
     this.unsubscribe.push(

@@ -44,6 +44,7 @@ import { admit, type Arming, type Request } from './admission';
 import { answerJoin, type JoinPayload, type PendingJoin } from './joins';
 import { randomText } from '../controller/keys';
 import { HostPulse } from './Heartbeat';
+import { ClockJumpWatch } from './clock-jump';
 import type { RoomStore } from './RoomStore';
 
 const ADVANCE_MS: Record<Arming, number> = { ready: 600, turn: 600, vote: 1000 };
@@ -91,6 +92,7 @@ export class HostRoom {
   private readonly refused = new Set<string>();
   private readonly joinSecret: string | null;
   private readonly pulse: HostPulse;
+  private readonly clockWatch: ClockJumpWatch;
   /** When the current night turn began, for its minimum length. */
   private turnOpenedAt: number;
   private closed = false;
@@ -103,6 +105,7 @@ export class HostRoom {
     this.turnOpenedAt = deps.clock.now();
     this.joinSecret = deps.store.joinSecret(state.roomCode, () => randomText(16));
     this.pulse = new HostPulse(deps.clock, (at) => deps.transport.sendToRoom('HOST_PULSE', { at }));
+    this.clockWatch = new ClockJumpWatch(deps.clock, (by) => this.followClock(by));
   }
 
   /** A new room in its lobby, with the host as its first player. */
@@ -113,6 +116,7 @@ export class HostRoom {
     deps.store.dropChat();
     deps.transport.startAdvertising(code, host.name);
     room.pulse.start();
+    room.clockWatch.start();
     return room;
   }
 
@@ -132,6 +136,7 @@ export class HostRoom {
       if (room.current.players.some((p) => p.id === id)) transport.bindPlayerKey?.(id, key);
     }
     room.pulse.start();
+    room.clockWatch.start();
     room.publish(room.current);
     return room;
   }
@@ -150,6 +155,7 @@ export class HostRoom {
     for (const handle of this.timers) this.deps.clock.clearTimeout(handle);
     this.timers.clear();
     this.pulse.stop();
+    this.clockWatch.stop();
   }
 
   // ---- the one road --------------------------------------------------------------------------
@@ -254,6 +260,13 @@ export class HostRoom {
   private gameMs(ms: number): number {
     const speed = this.deps.speed ?? 1;
     return speed > 1 ? ms / speed : ms;
+  }
+
+  /** The host's clock jumped back: its deadlines move with it, so that no countdown stalls. */
+  private followClock(by: number): void {
+    this.turnOpenedAt += by;
+    const ends = this.current.phaseEndsAt;
+    if (ends != null && !this.closed) this.commit({ ...this.current, phaseEndsAt: ends + by });
   }
 
   private schedule(ms: number, fn: () => void): void {

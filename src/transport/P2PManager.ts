@@ -23,6 +23,7 @@ import { SecureRoad, type Route } from './secure-road';
 import { Subscriptions } from './subscriptions';
 import { clientTopic, roomTopic } from './topics';
 import type {
+  Counters,
   ActionKind,
   ActionPayload,
   ConnectionStatus,
@@ -242,8 +243,8 @@ export class P2PManager implements TransportPort {
    * The device's long-lived secret, kept with the identity. From then on everything this device
    * sends is signed or sealed, and what it takes is checked.
    */
-  useDeviceKey(secret: string): void {
-    this.road.useDeviceKey(secret);
+  useDeviceKey(secret: string, counters?: Counters): void {
+    this.road.useDeviceKey(secret, counters);
   }
   /** This device's public key, once the envelope is ready. */
   getDeviceKey(): string | null {

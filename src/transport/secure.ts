@@ -5,6 +5,7 @@ import {
   KeyBindings,
   ReplayGuard,
   Sealer,
+  SendCounter,
   deviceKeys,
   isPublicKey,
   openWithChannelKey,
@@ -20,8 +21,8 @@ import {
 } from './envelope';
 import type { SharedJson } from './json-text';
 import { HostPin, HostTrust, REFUSED, type Expected, type Trust } from './trust';
-import type { Packet } from './types';
-import { boxData, boxDigest, head, isRecord, plain, signingText, type Wire } from './wire-form';
+import type { Counters, Packet } from './types';
+import { boxData, boxDigest, counterOf, head, isRecord, plain, signingText, type Wire } from './wire-form';
 
 export { channelMembers, type ChannelKey, type SecretChannel } from './channel-keys';
 export { openChannelLineAs, openSealedAs, type Wire } from './wire-form';
@@ -30,7 +31,9 @@ export { openChannelLineAs, openSealedAs, type Wire } from './wire-form';
 // The additions to a packet: `key` (the sender's public key), `sig` (its signature over the packet
 // and the room), `keys` (the host's directory of players' keys, in the public copy). A sealed packet
 // has the type "SEALED" and the payload { box } or, for a chat channel, { box, kid }; the box holds
-// the real type and payload. Devices that know none of this ignore the additions and the type.
+// the real type and payload. `seq` is the sender's counter, which decides what is new (never the
+// clock); the signature and the box cover it. Devices that know none of this ignore the additions
+// and the type.
 
 /** Where a packet goes, as far as sealing is concerned. */
 export type RouteKind = 'discovery' | 'host' | 'all' | 'chat' | 'client';
@@ -38,6 +41,8 @@ export type RouteKind = 'discovery' | 'host' | 'all' | 'chat' | 'client';
 export interface SecureContext {
   myId(): string;
   role(): Role;
+  /** Where the counters outlive a reload; without it they start afresh. */
+  counters?: Counters;
 }
 
 export interface Opened {
@@ -55,6 +60,7 @@ export class SecureRoom {
   /** On the host: the key each player id joined with. */
   readonly bindings = new KeyBindings();
   private readonly replay = new ReplayGuard();
+  private readonly counter: SendCounter;
   private room = '';
   /** What the host knows of its players' keys, and what a player's device trusts of its host. */
   private readonly hostTrust: HostTrust;
@@ -74,6 +80,7 @@ export class SecureRoom {
     this.keys = keys;
     this.publicKey = keys.publicKey;
     this.sealer = new Sealer(keys);
+    this.counter = new SendCounter(c.counters);
     this.verifySoon = keys.platform ? platformVerifier() : null;
     this.hostTrust = new HostTrust(this.bindings, this.publicKey);
     this.hostPin = new HostPin(c.myId, () => this.room, this.channels);
@@ -115,6 +122,7 @@ export class SecureRoom {
     if (code === this.room) return;
     this.room = code;
     this.replay.clear();
+    this.replay.load(this.c.counters?.seen(code) ?? {});
     this.bindings.clear();
     this.channels.clear();
     this.hostPin.enterRoom(code);
@@ -215,7 +223,7 @@ export class SecureRoom {
         return atHost || this.hostKey() ? null : this.sign(packet, room);
       }
     }
-    return this.sign(packet, room, extras.directory, write);
+    return this.sign(packet, room, extras.directory, write, kind !== 'discovery');
   }
 
   /** A packet whose box is bytes, as it goes where only records travel (the same-device channel). */
@@ -235,12 +243,13 @@ export class SecureRoom {
     return signing && signing.then((sig) => Object.assign(wire, { sig }));
   }
 
-  private unsigned(packet: Packet, directory?: Record<string, string>): Wire {
+  private unsigned(packet: Packet, directory?: Record<string, string>, counted = true): Wire {
     const wire = head(packet);
     wire.payload = packet.payload;
     wire.timestamp = packet.timestamp;
     wire.key = this.publicKey;
     if (directory) wire.keys = directory;
+    if (counted) wire.seq = this.counter.stamp(packet.timestamp);
     return wire;
   }
 
@@ -249,8 +258,9 @@ export class SecureRoom {
     room: string,
     directory?: Record<string, string>,
     write: (value: unknown) => string = JSON.stringify,
+    counted = true,
   ): Wire {
-    const wire = this.unsigned(packet, directory);
+    const wire = this.unsigned(packet, directory, counted);
     wire.sig = signText(this.keys, signingText(room, wire, write));
     return wire;
   }
@@ -270,7 +280,8 @@ export class SecureRoom {
     if (channelKeys && Object.keys(channelKeys).length > 0) inner.channelKeys = channelKeys;
     // The players' keys, when they changed: a device that takes its own copies needs the public one no more.
     if (directory) inner.keys = directory;
-    const wire = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey };
+    const seq = this.counter.stamp(packet.timestamp);
+    const wire = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey, seq };
     // The box goes as bytes: the transport sends it in a frame of its own over the broker.
     const box = this.sealer.sealBytes(peer, boxData(room, wire, ''), write(inner));
     if (!box) return null;
@@ -280,11 +291,13 @@ export class SecureRoom {
       payload: { box },
       timestamp: packet.timestamp,
       key: this.publicKey,
+      seq,
     };
   }
 
   private sealForChannel(packet: Packet, held: ChannelKey, room: string): Wire | null {
-    const base = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey };
+    const seq = this.counter.stamp(packet.timestamp);
+    const base = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey, seq };
     const inner = JSON.stringify({ type: packet.type, payload: packet.payload });
     const box = sealWithChannelKey(held.key, boxData(room, base, held.kid), inner);
     if (!box) return null;
@@ -295,6 +308,7 @@ export class SecureRoom {
       timestamp: packet.timestamp,
     };
     wire.key = this.publicKey;
+    wire.seq = seq;
     wire.sig = signText(this.keys, signingText(room, wire));
     return wire;
   }
@@ -359,9 +373,9 @@ export class SecureRoom {
     if (!claimed || !this.verified(raw, claimed, room)) return null;
     if (expected === null || (expected !== undefined && expected !== claimed)) return null;
     if (!discovery && !trust.takes(type, sender, raw, claimed)) return null;
-    if (!discovery && !this.replay.accept(sender, timestamp, String(raw.sig))) return null;
+    if (!discovery && !this.isNew(sender, raw, timestamp, String(raw.sig))) return null;
     trust.tookSigned(type, claimed, raw.keys);
-    const { key: _key, sig: _sig, keys: _keys, ...record } = raw;
+    const { key: _key, sig: _sig, keys: _keys, seq: _seq, ...record } = raw;
     return { record, key: claimed };
   }
 
@@ -412,9 +426,23 @@ export class SecureRoom {
     record.timestamp = timestamp;
     const fromHost = payload.kid === undefined; // a copy or a secret, not a channel's line
     if (fromHost && !trust.takes(inner.type, sender, record, key)) return null;
-    if (!this.replay.accept(sender, timestamp, boxDigest(payload.box))) return null;
+    if (!this.isNew(sender, raw, timestamp, boxDigest(payload.box))) return null;
     if (fromHost) trust.tookSealed(inner.type, inner);
     return { record, key };
+  }
+
+  /**
+   * Whether the packet is new from its sender: by the sender's counter, or by its timestamp when it
+   * sends none. The newest counters of the room's players and host are stored, so that a packet
+   * replayed after a reload on either side is still old.
+   */
+  private isNew(sender: string, raw: Wire, timestamp: number, digest: string): boolean {
+    const seq = counterOf(raw);
+    if (seq === null) return false;
+    const trusted = sender === this.c.myId() || this.trust().keyOf(sender) !== undefined;
+    if (!this.replay.accept(sender, seq, timestamp, digest, trusted)) return false;
+    if (seq !== undefined && trusted) this.c.counters?.saveSeen(this.room, this.replay.marks());
+    return true;
   }
 
   /** The key a packet under this id must carry (see `HostPin.expected`); the host knows its players' keys. */

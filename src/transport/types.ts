@@ -11,6 +11,17 @@ export interface DiscoveredHost {
   key?: string; // the host's public key, when its beacon or reply was signed with it
 }
 
+/** What a device keeps of its counters across a reload; the controller stores them with the room. */
+export interface Counters {
+  /** The highest counter this device may already have sent. */
+  sent(): number;
+  /** Raises the high-water mark before a counter above it goes out. */
+  reserve(upTo: number): void;
+  /** Per trusted sender of this room, the newest counter taken. */
+  seen(room: string): Record<string, number>;
+  saveSeen(room: string, marks: Record<string, number>): void;
+}
+
 export type ConnectionStatus = 'disconnected' | 'advertising' | 'scanning' | 'connected';
 
 /** The broker link: up, being made again, or no broker within reach. */
@@ -74,7 +85,8 @@ export interface TransportPort {
   getLinkState?(): LinkState;
   onLinkStateChange?(listener: (state: LinkState) => void): () => void;
   // The envelope; a transport without one leaves these out.
-  useDeviceKey?(secret: string): void;
+  /** `counters`: where the envelope's counters outlive a reload. */
+  useDeviceKey?(secret: string, counters?: Counters): void;
   onSecurityChange?(listener: () => void): () => void;
   getRoomKey?(): string | null;
   pinHostKey?(roomCode: string, key: string | null): void;

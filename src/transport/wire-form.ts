@@ -17,19 +17,28 @@ export function plain(packet: Packet): Wire {
   return { ...head(packet), payload: packet.payload, timestamp: packet.timestamp };
 }
 
+/** The sender's counter as a packet carries it: undefined when it has none, null when it is not one. */
+export function counterOf(w: Wire): number | undefined | null {
+  if (w.seq === undefined) return undefined;
+  return typeof w.seq === 'number' && Number.isSafeInteger(w.seq) && w.seq > 0 ? w.seq : null;
+}
+
 export function head(packet: Packet): Wire {
   const wire: Wire = { type: packet.type, senderId: packet.senderId };
   if (packet.recipientId) wire.recipientId = packet.recipientId;
   return wire;
 }
 
-/** What a signature covers: the room, the envelope, the payload and the additions. */
+/**
+ * What a signature covers: the room, the envelope, the payload and the additions. The sender's
+ * counter is covered when the packet has one; a packet without one signs as older devices sign.
+ */
 export function signingText(
   room: string,
   w: Wire,
   write: (value: unknown) => string = JSON.stringify,
 ): string {
-  return write([
+  const covered = [
     'velmora/sig/1',
     room,
     w.type,
@@ -39,20 +48,16 @@ export function signingText(
     w.payload,
     w.key ?? '',
     w.keys ?? null,
-  ]);
+  ];
+  if (w.seq !== undefined) covered.push(w.seq);
+  return write(covered);
 }
 
 /** What a box is bound to besides its content. */
 export function boxData(room: string, w: Wire, kid: string): string {
-  return JSON.stringify([
-    'velmora/box/1',
-    room,
-    w.senderId,
-    w.recipientId ?? '',
-    w.timestamp,
-    kid,
-    w.key ?? '',
-  ]);
+  const bound = ['velmora/box/1', room, w.senderId, w.recipientId ?? '', w.timestamp, kid, w.key ?? ''];
+  if (w.seq !== undefined) bound.push(w.seq);
+  return JSON.stringify(bound);
 }
 
 export function isRecord(value: unknown): value is Wire {
