@@ -32,7 +32,13 @@ interface Device {
 function openDevice(name: string, broker: TestBroker, hash = ''): Device {
   const endpoint = parseBrokerUrl(broker.url);
   if (!endpoint) throw new Error('bad broker url');
-  const transport = new P2PManager({ brokers: [endpoint], channelFactory: () => null, log: quiet, clock });
+  const transport = new P2PManager({
+    brokers: [endpoint],
+    channelFactory: () => null,
+    log: quiet,
+    clock,
+    codeListenMs: 0,
+  });
   const controller = new GameController({
     transport,
     sound: silent,

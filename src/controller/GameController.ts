@@ -26,6 +26,7 @@ import {
 } from './keys';
 import { HostLease } from './guards';
 import { HostRoom, type RoomDeps } from '../room/HostRoom';
+import { claimCode } from '../room/codes';
 import { RoomStore } from '../room/RoomStore';
 import { PlayerSeat } from '../seat/PlayerSeat';
 import { LocalLink } from '../seat/links';
@@ -180,11 +181,15 @@ export class GameController implements ControllerStore {
     this.update({ currentPlayer: typeof next === 'function' ? next(this.me) : next });
   };
 
+  /** The lobby comes once the drawn code is found free (at once where the transport does not listen). */
   createRoom = (name: string, avatar: string): void => {
     const host = playerRecord({ id: this.me.id, name, avatar }, true);
     this.seat.reset(null);
-    const room = HostRoom.create(this.roomDeps(), host);
-    const { roomCode } = room.state;
+    claimCode(this.deps.transport, this.deps.random, (roomCode) => this.openRoom(host, roomCode));
+  };
+
+  private openRoom(host: Player, roomCode: string): void {
+    const room = HostRoom.create(this.roomDeps(), host, roomCode);
     this.carry(room, roomCode);
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, roomCode);
     this.update({
@@ -195,7 +200,7 @@ export class GameController implements ControllerStore {
       roomNotice: null,
       phaseDeadline: null,
     });
-  };
+  }
 
   startScanning = (): void => this.deps.transport.startScanning();
 

@@ -108,13 +108,12 @@ export class HostRoom {
     this.clockWatch = new ClockJumpWatch(deps.clock, (by) => this.followClock(by));
   }
 
-  /** A new room in its lobby, with the host as its first player. */
-  static create(deps: RoomDeps, host: Player): HostRoom {
-    const code = String(Math.floor(1000 + deps.random() * 9000));
+  /** A new room in its lobby, with the host as its first player, under a code `claimCode` found free. */
+  static create(deps: RoomDeps, host: Player, code: string): HostRoom {
     const room = new HostRoom(deps, createInitialGameState(code, host, deps.clock.now()));
     deps.store.save(room.current);
     deps.store.dropChat();
-    deps.transport.startAdvertising(code, host.name);
+    deps.transport.startAdvertising(code, host.name, host.avatar);
     room.pulse.start();
     room.clockWatch.start();
     return room;
@@ -130,7 +129,7 @@ export class HostRoom {
     const room = new HostRoom(deps, late ? { ...saved, phaseEndsAt: graceEnd } : saved);
     deps.onState(room.current);
     const { transport } = deps;
-    transport.startAdvertising(code, entry.name);
+    transport.startAdvertising(code, entry.name, entry.avatar);
     transport.setBeaconing(room.current.phase === 'LOBBY');
     for (const [id, key] of Object.entries(deps.store.playerKeys(code))) {
       if (room.current.players.some((p) => p.id === id)) transport.bindPlayerKey?.(id, key);
@@ -407,7 +406,8 @@ export class HostRoom {
     const id = this.deps.hostId;
     const players = this.current.players.map((p) => (p.id === id ? { ...p, name, avatar } : p));
     this.commit({ ...this.current, players });
-    if (this.current.phase === 'LOBBY') this.deps.transport.startAdvertising(this.current.roomCode, name);
+    if (this.current.phase === 'LOBBY')
+      this.deps.transport.startAdvertising(this.current.roomCode, name, avatar);
   }
 
   updateRoleConfig(fields: Partial<RoleConfig>): void {

@@ -69,6 +69,8 @@ export { BEACON_INTERVAL_MS };
 export const MAX_MESSAGE_BYTES = 128 * 1024;
 
 const loadSecurity = () => import('./secure');
+/** A new room's listen for another host of its code: a beacon's interval would catch every lobby. */
+export const CODE_LISTEN_MS = 1000;
 
 /**
  * The app's transport: the room operations of the protocol over a broker link and the same-device
@@ -90,6 +92,8 @@ export class P2PManager implements TransportPort {
   private role: Role = null;
   private beaconing = false; // the host's room is open: it beacons and answers scans
   private hostName = '';
+  private hostAvatar: string | undefined;
+  private readonly codeListenMs: number;
   private myPlayerId = '';
   private currentRoomCode = '';
   /** On a player's device: the room's host, once a copy that seats this player named it. */
@@ -118,6 +122,7 @@ export class P2PManager implements TransportPort {
     this.clock = options.clock ?? realClock;
     this.log = options.log ?? console;
     this.timers = new TimerSet(this.clock);
+    this.codeListenMs = options.codeListenMs ?? CODE_LISTEN_MS;
     const brokers = options.brokers ?? pageBrokerList();
     const myId = () => this.myPlayerId;
     const roomCode = () => this.currentRoomCode;
@@ -169,6 +174,7 @@ export class P2PManager implements TransportPort {
       onHosts: (hosts) => {
         for (const listener of [...this.hostDiscoveryListeners]) listener(hosts);
       },
+      onProbing: () => this.subscriptions.subscribe(),
     });
     this.joining = new Joining({
       clock: this.clock,
@@ -196,6 +202,7 @@ export class P2PManager implements TransportPort {
       roomCode,
       myId,
       beaconing: () => this.beaconing,
+      hearsRooms: () => this.discovery.isProbing,
       needsPublicCopy: () => this.road.secure?.needsPublicCopy() ?? false,
     });
     this.link.connect();
@@ -339,7 +346,7 @@ export class P2PManager implements TransportPort {
     if (packet.type === 'LOBBY_STATE_SYNC' && packet.recipientId === this.myPlayerId) this.joining.answer();
     if (packet.type === 'PING' || packet.type === 'PONG') {
       if (this.role !== 'host') this.discovery.hear(packet, senderKey);
-      else if (this.beaconing) this.discovery.answer(packet);
+      else this.discovery.answer(packet, this.beaconing);
     }
     if (packet.type === 'JOIN_LOBBY') this.fanOut.forgetKeysSentTo(packet.senderId);
     for (const listener of [...this.messageListeners]) listener(packet);
@@ -359,22 +366,32 @@ export class P2PManager implements TransportPort {
     }
   }
 
-  startAdvertising(roomCode: string, hostName: string): void {
+  /**
+   * Before a new room claims a code: `done(true)` when another host answers or beacons with it
+   * within the listen, so that the room draws again; at once with false when this manager listens not.
+   */
+  codeInUse(code: string, done: (taken: boolean) => void): void {
+    if (this.codeListenMs <= 0) done(false);
+    else this.discovery.probe(code, this.codeListenMs, done);
+  }
+
+  startAdvertising(roomCode: string, hostName: string, hostAvatar?: string): void {
     this.takeRole('host', roomCode);
     this.hostName = hostName;
+    this.hostAvatar = hostAvatar;
     this.beaconing = true;
     this.road.enterRoom(roomCode);
     this.road.askPlatformSigner();
     this.setStatus('advertising');
     this.subscriptions.subscribe();
-    this.discovery.startBeacon(hostName);
+    this.discovery.startBeacon(hostName, hostAvatar);
   }
 
   /** The host beacons and answers scans only while its room is open (in the lobby). */
   setBeaconing(on: boolean): void {
     if (this.role !== 'host' || on === this.beaconing) return;
     this.beaconing = on;
-    if (on) this.discovery.startBeacon(this.hostName);
+    if (on) this.discovery.startBeacon(this.hostName, this.hostAvatar);
     else this.discovery.stopBeacon();
     this.subscriptions.subscribe();
   }

@@ -9,6 +9,7 @@ export interface DiscoveredHost {
   playerCount: number;
   rssi: number;
   key?: string; // the host's public key, when its beacon or reply was signed with it
+  avatar?: string; // the host's avatar, when its beacon or reply named it
 }
 
 /** What a device keeps of its counters across a reload; the controller stores them with the room. */
@@ -57,7 +58,9 @@ export interface TransportPort {
   onMessage(listener: (packet: KnownPacket) => void): () => void;
   getStatus(): ConnectionStatus;
   setPlayerId(playerId: string): void;
-  startAdvertising(roomCode: string, hostName: string): void;
+  startAdvertising(roomCode: string, hostName: string, hostAvatar?: string): void;
+  /** Before a room claims a code: whether another host holds it (a transport without it: none does). */
+  codeInUse?(code: string, done: (taken: boolean) => void): void;
   /** Host: beacons and answers to scans on or off; the controller keeps them on in the lobby only. */
   setBeaconing(on: boolean): void;
   startScanning(): void;
