@@ -17,7 +17,6 @@ import type { ControllerDeps } from './ports';
 import {
   counterStore,
   joinSecretFromFragment,
-  keyForCode,
   keyFromFragment,
   loadDeviceSecret,
   showKeys,
@@ -110,7 +109,7 @@ export class GameController implements ControllerStore {
     const before = this.values;
     const next: ControllerValues = { ...before, ...patch };
     next.isHost = this.room !== null;
-    showKeys(this.deps.transport, next);
+    showKeys(this.deps.transport, next, this.deps.storage);
     this.values = next;
     if (
       next.currentPlayer !== before.currentPlayer ||
@@ -209,7 +208,7 @@ export class GameController implements ControllerStore {
   joinRoom = (host: DiscoveredHost, name: string, avatar: string): void =>
     this.joinRoomByCode(host.roomCode, name, avatar, host.key ?? null);
 
-  /** `hostKey`: the host's key from a link or a picked room; by code, that of the one host heard with it. */
+  /** `hostKey`: the host's key from a link or a picked room; by code alone the transport finds it. */
   joinRoomByCode = (
     rawCode: string,
     name: string,
@@ -222,7 +221,8 @@ export class GameController implements ControllerStore {
     const invitation = this.invitation?.code === code ? this.invitation : null;
     this.invitation = null;
     const given = hostKey === undefined ? invitation?.key : hostKey;
-    const key = given === undefined ? keyForCode(this.values.discoveredHosts, code) : given;
+    // By code alone the transport takes the key that the code's hosts' signed answers give.
+    const key = given ?? null;
     storeRoomKey(this.deps.storage, code, key);
     this.deps.transport.pinHostKey?.(code, key);
     const player: Player = { ...this.me, ...playerRecord({ id: this.me.id, name, avatar }) };

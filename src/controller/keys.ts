@@ -1,5 +1,5 @@
 import type { GameState } from '../rules';
-import type { Counters, DiscoveredHost, TransportPort } from '../transport/types';
+import type { Counters, TransportPort } from '../transport/types';
 import { readKey, removeKey, writeKey } from './identity';
 import type { KeyValueStore } from './ports';
 import type { ControllerValues } from './api';
@@ -76,17 +76,6 @@ export function keyFromFragment(hash: string | undefined): string | null {
   return key && /^[A-Za-z0-9_-]{86}$/.test(key) ? key : null;
 }
 
-/**
- * The key a player joining by code takes: that of the one host heard of with the code. When two
- * hosts claim it (or none does), nothing is pinned and the first host that takes the join holds.
- */
-export function keyForCode(hosts: readonly DiscoveredHost[], code: string): string | null {
-  const keys = new Set(hosts.filter((h) => h.roomCode === code).map((h) => h.key ?? ''));
-  if (keys.size !== 1) return null;
-  const [key] = keys;
-  return key || null;
-}
-
 export function storeRoomKey(storage: KeyValueStore, code: string, key: string | null): void {
   if (key) writeKey(storage, KEY_STORAGE.roomKey, JSON.stringify({ code, key }));
   else removeKey(storage, KEY_STORAGE.roomKey);
@@ -129,11 +118,19 @@ function parse(raw: string | null): Record<string, unknown> | null {
 export function showKeys(
   transport: Pick<TransportPort, 'getRoomKey' | 'keylessPlayerIds'>,
   next: ControllerValues,
+  storage: KeyValueStore,
 ): void {
   // While a join waits too: the emblem shows which room the phone is knocking at.
   const inRoom = next.gameState || next.joiningRoomCode;
   const roomKey = inRoom ? (transport.getRoomKey?.() ?? null) : null;
-  if (roomKey !== next.roomKey) next.roomKey = roomKey;
+  if (roomKey !== next.roomKey) {
+    next.roomKey = roomKey;
+    // A key the join by code took from the host's copy is the room's after a reload too.
+    const code = next.gameState?.roomCode;
+    if (roomKey && code && !next.isHost && storedRoomKey(storage, code) !== roomKey) {
+      storeRoomKey(storage, code, roomKey);
+    }
+  }
   const keyless = next.gameState ? (transport.keylessPlayerIds?.(next.gameState) ?? []) : [];
   const held = next.keylessPlayerIds ?? [];
   if (keyless.length !== held.length || keyless.some((id, i) => id !== held[i]))

@@ -71,6 +71,7 @@ export const MAX_MESSAGE_BYTES = 128 * 1024;
 const loadSecurity = () => import('./secure');
 /** A new room's listen for another host of its code: a beacon's interval would catch every lobby. */
 export const CODE_LISTEN_MS = 1000;
+const ASK_HOSTS_MS = 10_000;
 
 /**
  * The app's transport: the room operations of the protocol over a broker link and the same-device
@@ -175,6 +176,7 @@ export class P2PManager implements TransportPort {
         for (const listener of [...this.hostDiscoveryListeners]) listener(hosts);
       },
       onProbing: () => this.subscriptions.subscribe(),
+      onHostHeard: (code, key) => this.road.secure?.hearHost(code, key),
     });
     this.joining = new Joining({
       clock: this.clock,
@@ -417,6 +419,9 @@ export class P2PManager implements TransportPort {
     this.road.enterRoom(roomCode);
     this.setStatus('connected');
     this.subscriptions.subscribe();
+    // Without a host key, the key comes only from the code's hosts' signed answers, asked first.
+    const keyed = this.road.secure !== null || this.road.loading;
+    if (keyed && !this.road.roomKey()) this.discovery.ask(roomCode, ASK_HOSTS_MS);
     this.joining.join(roomCode, player);
     if (callback) {
       try {

@@ -37,6 +37,8 @@ export class Discovery {
   private beacon: TimerHandle | null = null;
   private host: { name: string; avatar?: string } = { name: '' };
   private probing: { code: string; done: (taken: boolean) => void } | null = null;
+  /** A join by code without a host key: the code's hosts are heard for a while. */
+  private asking: object | null = null;
   /** When each scanner was last answered, and the answers of the current window. */
   private readonly answered = new Map<string, number>();
   private window = { since: -Infinity, count: 0 };
@@ -102,9 +104,32 @@ export class Discovery {
     c.timers.later(() => this.endProbe(probe, false), ms);
   }
 
-  /** True while this device listens for a code's other holders. */
+  /**
+   * A join by code without a host key: the code's hosts, in any phase, are asked to answer, and
+   * this device hears beacons and answers for `ms`, so that the host's key comes from them.
+   */
+  ask(code: string, ms: number): void {
+    const asking = {};
+    this.asking = asking;
+    this.c.onProbing?.();
+    const topic = claimTopic(code);
+    const claim = makePacket(
+      'PING',
+      { isClientScanRequest: true, roomCode: code },
+      this.c.myId(),
+      this.c.clock.now(),
+    );
+    if (topic) this.c.send(topic, claim, true);
+    this.c.timers.later(() => {
+      if (this.asking !== asking) return;
+      this.asking = null;
+      this.c.onProbing?.();
+    }, ms);
+  }
+
+  /** True while this device listens for a code's holders (before claiming it, or joining by it). */
   get isProbing(): boolean {
-    return this.probing !== null;
+    return this.probing !== null || this.asking !== null;
   }
 
   private endProbe(probe: { code: string; done: (taken: boolean) => void }, taken: boolean): void {

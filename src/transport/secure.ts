@@ -140,6 +140,11 @@ export class SecureRoom {
     return this.trust().hostKey();
   }
 
+  /** A beacon or scan reply named a host of this code; `key` when its signature was checked. */
+  hearHost(code: string, key: string | undefined): void {
+    this.hostPin.hearHost(code, key);
+  }
+
   /** Ids of the room's players whose devices sent no key, as this device knows them. */
   keylessIds(state: GameState): string[] {
     return state.players.filter((p) => !isBotId(p.id) && !p.isHost && !this.keyOf(p.id)).map((p) => p.id);
