@@ -205,6 +205,7 @@ export class P2PManager implements TransportPort {
       myId,
       beaconing: () => this.beaconing,
       hearsRooms: () => this.discovery.isProbing,
+      probedCode: () => this.discovery.probedCode,
       needsPublicCopy: () => this.road.secure?.needsPublicCopy() ?? false,
     });
     this.link.connect();
@@ -418,10 +419,11 @@ export class P2PManager implements TransportPort {
     this.subscriptions.reset();
     this.road.enterRoom(roomCode);
     this.setStatus('connected');
-    this.subscriptions.subscribe();
-    // Without a host key, the key comes only from the code's hosts' signed answers, asked first.
+    // Without a host key, the key comes only from the code's hosts' signed answers, asked first
+    // (before the subscriptions, so that rooms heard while scanning stay heard).
     const keyed = this.road.secure !== null || this.road.loading;
     if (keyed && !this.road.roomKey()) this.discovery.ask(roomCode, ASK_HOSTS_MS);
+    this.subscriptions.subscribe();
     this.joining.join(roomCode, player);
     if (callback) {
       try {

@@ -132,11 +132,18 @@ export class Discovery {
     return this.probing !== null || this.asking !== null;
   }
 
+  /** The code this device is about to claim: it hears others that probe the same code. */
+  get probedCode(): string | null {
+    return this.probing?.code ?? null;
+  }
+
   private endProbe(probe: { code: string; done: (taken: boolean) => void }, taken: boolean): void {
     if (this.probing !== probe) return;
     this.probing = null;
-    this.c.onProbing?.();
+    // What the device does next (host the room, probe another code) subscribes first: a topic
+    // dropped and taken again at once may end unsubscribed on some brokers.
     probe.done(taken);
+    this.c.onProbing?.();
   }
 
   /**
@@ -185,6 +192,13 @@ export class Discovery {
 
   /** On a device that is not a host: a beacon or a reply lists its room; `key` is its proven key. */
   hear(packet: PacketOf<'PING' | 'PONG'>, key?: string): void {
+    // Another device about to claim the same code: both draw again, rather than both claim it.
+    const probing = this.probing;
+    const asked = (packet.payload as { roomCode?: unknown }).roomCode;
+    if (probing && packet.type === 'PING' && packet.payload.isClientScanRequest === true) {
+      if (asked === probing.code && packet.senderId !== this.c.myId()) this.endProbe(probing, true);
+      return;
+    }
     if (packet.type === 'PONG') this.record(packet.senderId, packet.payload, key);
     else if (packet.payload.isHostBeacon === true) this.record(packet.senderId, packet.payload, key);
   }

@@ -13,6 +13,8 @@ export interface SubscriptionsOptions {
   beaconing(): boolean;
   /** True while this device listens for rooms without scanning (it probes a code). */
   hearsRooms(): boolean;
+  /** The code this device probes before claiming it: it hears the others that ask for it. */
+  probedCode(): string | null;
   /** True while the public copy still brings something a player's own copies have not. */
   needsPublicCopy(): boolean;
 }
@@ -36,11 +38,14 @@ export class Subscriptions {
    * server, discovery traffic would otherwise reach every device of every room.
    */
   private wantedDiscovery(): string[] {
+    const probed = this.o.probedCode();
+    const claims = probed === null ? null : claimTopic(probed);
+    if (claims) return [DISCOVERY_ROOMS, claims];
     if (this.o.status() === 'scanning' || this.o.hearsRooms()) return [DISCOVERY_ROOMS];
     if (this.o.role() !== 'host') return [];
     // A host hears who asks for its own code in every phase; other scans only while its room is open.
-    const claims = claimTopic(this.o.roomCode());
-    const own = claims ? [claims] : [];
+    const ownClaims = claimTopic(this.o.roomCode());
+    const own = ownClaims ? [ownClaims] : [];
     return this.o.beaconing() ? [DISCOVERY_SCAN, ...own] : own;
   }
 
