@@ -123,13 +123,12 @@ export function showKeys(
   // While a join waits too: the emblem shows which room the phone is knocking at.
   const inRoom = next.gameState || next.joiningRoomCode;
   const roomKey = inRoom ? (transport.getRoomKey?.() ?? null) : null;
-  if (roomKey !== next.roomKey) {
-    next.roomKey = roomKey;
-    // A key the join by code took from the host's copy is the room's after a reload too.
-    const code = next.gameState?.roomCode;
-    if (roomKey && code && !next.isHost && storedRoomKey(storage, code) !== roomKey) {
-      storeRoomKey(storage, code, roomKey);
-    }
+  if (roomKey !== next.roomKey) next.roomKey = roomKey;
+  // A key the join by code took from the host's copy is the room's after a reload too.
+  const state = next.gameState;
+  const seated = state?.players.some((p) => p.id === next.currentPlayer.id) === true;
+  if (roomKey && state && seated && !next.isHost && storedRoomKey(storage, state.roomCode) !== roomKey) {
+    storeRoomKey(storage, state.roomCode, roomKey);
   }
   const keyless = next.gameState ? (transport.keylessPlayerIds?.(next.gameState) ?? []) : [];
   const held = next.keylessPlayerIds ?? [];

@@ -260,9 +260,12 @@ export class P2PManager implements TransportPort {
   getDeviceKey(): string | null {
     return this.road.secure?.publicKey ?? null;
   }
-  /** The key of the room's host: this device's own on the host, the pinned one on a player's. */
+  /**
+   * The key of the room's host: this device's own on the host, the pinned one on a player's, or
+   * while a join by code waits, that of the one signed host heard with the code (for the emblem).
+   */
   getRoomKey(): string | null {
-    return this.road.roomKey();
+    return this.road.shownRoomKey();
   }
   /** A player's device takes the room's host by this key (from the link, the QR code or the list). */
   pinHostKey(roomCode: string, key: string | null): void {

@@ -137,6 +137,11 @@ export class SecureRoad {
   }
 
   /** The key of the room's host: this device's own on the host, the pinned one on a player's. */
+  /** The same for the screens: while a join by code waits, the key of the one signed host heard. */
+  shownRoomKey(): string | null {
+    return this.room?.shownHostKey() ?? this.roomKey();
+  }
+
   roomKey(): string | null {
     return this.room?.hostKey() ?? (this.o.role() === 'host' ? null : (this.pendingPin?.key ?? null));
   }

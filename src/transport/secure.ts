@@ -140,6 +140,11 @@ export class SecureRoom {
     return this.trust().hostKey();
   }
 
+  /** The host's key as the screens show it: pinned, or the one a join by code awaits (the emblem). */
+  shownHostKey(): string | null {
+    return this.hostKey() ?? (this.onHost() ? null : this.hostPin.awaitedKey());
+  }
+
   /** A beacon or scan reply named a host of this code; `key` when its signature was checked. */
   hearHost(code: string, key: string | undefined): void {
     this.hostPin.hearHost(code, key);

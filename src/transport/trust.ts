@@ -116,6 +116,12 @@ export class HostPin implements Trust {
     return signed.length === 1 && signed[0] === key;
   }
 
+  /** The key a join by code will pin once the host seats this player: the one signed host heard. */
+  awaitedKey(): string | null {
+    const signed = [...(this.heard.get(this.room()) ?? [])].filter((k) => k !== '');
+    return signed.length === 1 ? signed[0] : null;
+  }
+
   pinHost(code: string, key: string | null): void {
     this.pin = { room: code, key, id: null };
   }
