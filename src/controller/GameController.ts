@@ -188,6 +188,7 @@ export class GameController implements ControllerStore {
   };
 
   private openRoom(host: Player, roomCode: string): void {
+    this.room?.close(); // a second tap while the first code was heard for
     const room = HostRoom.create(this.roomDeps(), host, roomCode);
     this.carry(room, roomCode);
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, roomCode);
