@@ -408,7 +408,9 @@ describe('a room on a shared broker', () => {
       );
       // The plain phone believes any copy; the host's truth says whether it lives.
       if (truth().find((p) => p.id === plain!.id)?.isAlive) {
-        const target = wolfId === plain.id ? villager : wolfId;
+        // A wolf on the plain phone votes for someone alive (the night's victim may be that villager).
+        const living = all.find((id) => id !== wolfId && truth().find((p) => p.id === id)?.isAlive);
+        const target = wolfId === plain.id ? living! : wolfId;
         plain.send('SUBMIT_VOTE', { targetId: target }, 'HOST');
       }
       const ended = () => ['DAY_EXECUTION', 'GAME_OVER'].includes(stateOf(host).phase);

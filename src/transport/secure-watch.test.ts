@@ -96,7 +96,7 @@ describe('a phone the running game started without', () => {
   function seating(signer: SecureRoom, hostId: string, signed = true): Wire {
     const wire = copy(signer, hostId, true, 2000);
     if (signed) return wire;
-    const { key: _k, sig: _s, seq: _q, ...plain } = wire;
+    const { key: _k, sig: _s, keys: _q, ...plain } = wire;
     return plain;
   }
 

@@ -22,7 +22,17 @@ import {
 import type { SharedJson } from './json-text';
 import { HostPin, HostTrust, REFUSED, type Expected, type Trust } from './trust';
 import type { Counters, Packet } from './types';
-import { boxData, boxDigest, counterOf, head, isRecord, plain, signingText, type Wire } from './wire-form';
+import {
+  COUNTER_MEMBER,
+  boxData,
+  boxDigest,
+  counterOf,
+  head,
+  isRecord,
+  plain,
+  signingText,
+  type Wire,
+} from './wire-form';
 
 export { channelMembers, type ChannelKey, type SecretChannel } from './channel-keys';
 export { openChannelLineAs, openSealedAs, type Wire } from './wire-form';
@@ -31,9 +41,9 @@ export { openChannelLineAs, openSealedAs, type Wire } from './wire-form';
 // The additions to a packet: `key` (the sender's public key), `sig` (its signature over the packet
 // and the room), `keys` (the host's directory of players' keys, in the public copy). A sealed packet
 // has the type "SEALED" and the payload { box } or, for a chat channel, { box, kid }; the box holds
-// the real type and payload. `seq` is the sender's counter, which decides what is new (never the
-// clock); the signature and the box cover it. Devices that know none of this ignore the additions
-// and the type.
+// the real type and payload. The sender's counter, which decides what is new (never the clock),
+// rides in `keys` under COUNTER_MEMBER, or in the box. Devices that know none of this ignore the
+// additions and the type.
 
 /** Where a packet goes, as far as sealing is concerned. */
 export type RouteKind = 'discovery' | 'host' | 'all' | 'chat' | 'client';
@@ -258,9 +268,14 @@ export class SecureRoom {
     wire.payload = packet.payload;
     wire.timestamp = packet.timestamp;
     wire.key = this.publicKey;
-    if (directory) wire.keys = directory;
-    if (counted) wire.seq = this.counter.stamp(packet.timestamp);
+    if (counted) wire.keys = { ...directory, [COUNTER_MEMBER]: this.counted(packet) };
+    else if (directory) wire.keys = directory;
     return wire;
+  }
+
+  /** This device's counter for the packet, as it travels. */
+  private counted(packet: Packet): string {
+    return String(this.counter.stamp(packet.timestamp));
   }
 
   private sign(
@@ -285,13 +300,16 @@ export class SecureRoom {
     } = {},
     write: (value: unknown) => string = JSON.stringify,
   ): Wire | null {
-    const inner: Wire = { type: packet.type, payload: packet.payload };
+    const inner: Wire = {
+      type: packet.type,
+      payload: packet.payload,
+      [COUNTER_MEMBER]: this.counted(packet),
+    };
     const { channelKeys, directory } = extras;
     if (channelKeys && Object.keys(channelKeys).length > 0) inner.channelKeys = channelKeys;
     // The players' keys, when they changed: a device that takes its own copies needs the public one no more.
     if (directory) inner.keys = directory;
-    const seq = this.counter.stamp(packet.timestamp);
-    const wire = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey, seq };
+    const wire = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey };
     // The box goes as bytes: the transport sends it in a frame of its own over the broker.
     const box = this.sealer.sealBytes(peer, boxData(room, wire, ''), write(inner));
     if (!box) return null;
@@ -301,13 +319,11 @@ export class SecureRoom {
       payload: { box },
       timestamp: packet.timestamp,
       key: this.publicKey,
-      seq,
     };
   }
 
   private sealForChannel(packet: Packet, held: ChannelKey, room: string): Wire | null {
-    const seq = this.counter.stamp(packet.timestamp);
-    const base = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey, seq };
+    const base = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey };
     const inner = JSON.stringify({ type: packet.type, payload: packet.payload });
     const box = sealWithChannelKey(held.key, boxData(room, base, held.kid), inner);
     if (!box) return null;
@@ -318,7 +334,7 @@ export class SecureRoom {
       timestamp: packet.timestamp,
     };
     wire.key = this.publicKey;
-    wire.seq = seq;
+    wire.keys = { [COUNTER_MEMBER]: this.counted(packet) };
     wire.sig = signText(this.keys, signingText(room, wire));
     return wire;
   }
@@ -383,9 +399,9 @@ export class SecureRoom {
     if (!claimed || !this.verified(raw, claimed, room)) return null;
     if (expected === null || (expected !== undefined && expected !== claimed)) return null;
     if (!discovery && !trust.takes(type, sender, raw, claimed)) return null;
-    if (!discovery && !this.isNew(sender, raw, timestamp, String(raw.sig))) return null;
+    if (!discovery && !this.isNew(sender, counterOf(raw.keys), timestamp, String(raw.sig))) return null;
     trust.tookSigned(type, claimed, raw.keys);
-    const { key: _key, sig: _sig, keys: _keys, seq: _seq, ...record } = raw;
+    const { key: _key, sig: _sig, keys: _keys, ...record } = raw;
     return { record, key: claimed };
   }
 
@@ -436,7 +452,9 @@ export class SecureRoom {
     record.timestamp = timestamp;
     const fromHost = payload.kid === undefined; // a copy or a secret, not a channel's line
     if (fromHost && !trust.takes(inner.type, sender, record, key)) return null;
-    if (!this.isNew(sender, raw, timestamp, boxDigest(payload.box))) return null;
+    // A copy's counter is in its box; a channel's line carries it signed, beside the box.
+    const seq = counterOf(fromHost ? inner : raw.keys);
+    if (!this.isNew(sender, seq, timestamp, boxDigest(payload.box))) return null;
     if (fromHost) trust.tookSealed(inner.type, inner);
     return { record, key };
   }
@@ -446,8 +464,7 @@ export class SecureRoom {
    * sends none. The newest counters of the room's players and host are stored, so that a packet
    * replayed after a reload on either side is still old.
    */
-  private isNew(sender: string, raw: Wire, timestamp: number, digest: string): boolean {
-    const seq = counterOf(raw);
+  private isNew(sender: string, seq: number | undefined | null, timestamp: number, digest: string): boolean {
     if (seq === null) return false;
     const trusted = sender === this.c.myId() || this.trust().keyOf(sender) !== undefined;
     if (!this.replay.accept(sender, seq, timestamp, digest, trusted)) return false;

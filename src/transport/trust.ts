@@ -1,7 +1,7 @@
 import type { ChannelKeys } from './channel-keys';
 import type { KeyBindings } from './envelope';
 import { TO_HOST_TYPES } from './packets';
-import { isRecord, type Wire } from './wire-form';
+import { COUNTER_MEMBER, isRecord, type Wire } from './wire-form';
 
 /** An id that may not send at all: one the host's list of players does not name. */
 export const REFUSED = Symbol('refused');
@@ -209,7 +209,9 @@ export class HostPin implements Trust {
 
   private takeDirectory(keys: Wire): void {
     this.directory = new Map(
-      Object.entries(keys).filter((e): e is [string, string] => typeof e[1] === 'string'),
+      Object.entries(keys).filter(
+        (e): e is [string, string] => typeof e[1] === 'string' && e[0] !== COUNTER_MEMBER,
+      ),
     );
   }
 }

@@ -17,10 +17,19 @@ export function plain(packet: Packet): Wire {
   return { ...head(packet), payload: packet.payload, timestamp: packet.timestamp };
 }
 
-/** The sender's counter as a packet carries it: undefined when it has none, null when it is not one. */
-export function counterOf(w: Wire): number | undefined | null {
-  if (w.seq === undefined) return undefined;
-  return typeof w.seq === 'number' && Number.isSafeInteger(w.seq) && w.seq > 0 ? w.seq : null;
+/**
+ * The sender's counter rides where devices of an older build already carry and check something of
+ * their own: in a signed packet's `keys` (which the signature covers; they take only players' ids
+ * from it), and inside a sealed box. So they still verify and open every packet.
+ */
+export const COUNTER_MEMBER = '#seq';
+
+/** The counter of a signed packet's additions or a box's content: undefined when none, null when not one. */
+export function counterOf(carrier: unknown): number | undefined | null {
+  const value = isRecord(carrier) ? carrier[COUNTER_MEMBER] : undefined;
+  if (value === undefined) return undefined;
+  const seq = typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(seq) ? seq : null;
 }
 
 export function head(packet: Packet): Wire {
@@ -29,16 +38,13 @@ export function head(packet: Packet): Wire {
   return wire;
 }
 
-/**
- * What a signature covers: the room, the envelope, the payload and the additions. The sender's
- * counter is covered when the packet has one; a packet without one signs as older devices sign.
- */
+/** What a signature covers: the room, the envelope, the payload and the additions (the counter among them). */
 export function signingText(
   room: string,
   w: Wire,
   write: (value: unknown) => string = JSON.stringify,
 ): string {
-  const covered = [
+  return write([
     'velmora/sig/1',
     room,
     w.type,
@@ -48,16 +54,20 @@ export function signingText(
     w.payload,
     w.key ?? '',
     w.keys ?? null,
-  ];
-  if (w.seq !== undefined) covered.push(w.seq);
-  return write(covered);
+  ]);
 }
 
 /** What a box is bound to besides its content. */
 export function boxData(room: string, w: Wire, kid: string): string {
-  const bound = ['velmora/box/1', room, w.senderId, w.recipientId ?? '', w.timestamp, kid, w.key ?? ''];
-  if (w.seq !== undefined) bound.push(w.seq);
-  return JSON.stringify(bound);
+  return JSON.stringify([
+    'velmora/box/1',
+    room,
+    w.senderId,
+    w.recipientId ?? '',
+    w.timestamp,
+    kid,
+    w.key ?? '',
+  ]);
 }
 
 export function isRecord(value: unknown): value is Wire {
