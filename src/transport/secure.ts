@@ -34,6 +34,8 @@ import {
   type Wire,
 } from './wire-form';
 
+const COUNTER_DIGITS = 12;
+
 export { channelMembers, type ChannelKey, type SecretChannel } from './channel-keys';
 export { openChannelLineAs, openSealedAs, type Wire } from './wire-form';
 
@@ -273,9 +275,9 @@ export class SecureRoom {
     return wire;
   }
 
-  /** This device's counter for the packet, as it travels. */
+  /** This device's counter for the packet, as it travels: of one width, so that it tells no box's size. */
   private counted(packet: Packet): string {
-    return String(this.counter.stamp(packet.timestamp));
+    return String(this.counter.stamp(packet.timestamp)).padStart(COUNTER_DIGITS, '0');
   }
 
   private sign(

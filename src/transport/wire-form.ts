@@ -28,8 +28,8 @@ export const COUNTER_MEMBER = '#seq';
 export function counterOf(carrier: unknown): number | undefined | null {
   const value = isRecord(carrier) ? carrier[COUNTER_MEMBER] : undefined;
   if (value === undefined) return undefined;
-  const seq = typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(seq) ? seq : null;
+  const seq = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(seq) && seq > 0 ? seq : null;
 }
 
 export function head(packet: Packet): Wire {
