@@ -1,7 +1,9 @@
 // How many rooms of eight devices one local server carries: for each number of rooms, a fresh
 // server in a process of its own and the devices in worker processes, each device an MQTT client
 // that sends and hears what a phone of a running game does. A step holds when, for its whole run,
-// the 99th percentile of delivery times stays under 250 ms and nothing is lost.
+// the 99th percentile of delivery times stays under 250 ms and nothing is lost. Each room's host
+// draws its code as the app does, listening for another host of it first, and answers those who
+// ask for its code all game long; a step holds only when every room ends with a code of its own.
 //
 //   node --import tsx bench/scale.ts [rooms ...]   (SCALE_SECONDS=60, SCALE_WORKERS=8, SCALE_BEACONS=1 for the old
 //   discovery, every device hearing every room's beacon all game long)
@@ -11,6 +13,9 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import mqtt from 'mqtt';
+import { drawCode } from '../src/room/codes';
+import { CODE_LISTEN_MS } from '../src/transport/P2PManager';
+import { DISCOVERY_ROOMS, claimTopic } from '../src/transport/topics';
 
 const SECONDS = Number(process.env.SCALE_SECONDS ?? 60);
 const BEACONS = process.env.SCALE_BEACONS === '1';
@@ -28,6 +33,84 @@ interface Report {
   expected: number;
   received: number;
   sent: number;
+  /** The codes this worker's rooms claimed, and how many draws they took in all. */
+  codes: string[];
+  draws: number;
+}
+
+const CLAIM_DRAWS = 8;
+
+/**
+ * A room's code as the app claims it: drawn, then a scan for it on the code's topic with the
+ * answers heard for a listen; another host's answer, or another device probing the same code,
+ * means draw again. The claimed code's topic stays subscribed, and the host answers it.
+ */
+async function claimRoomCode(
+  host: mqtt.MqttClient,
+  hostId: string,
+): Promise<{ code: string; draws: number }> {
+  await host.subscribeAsync(DISCOVERY_ROOMS);
+  let code = '';
+  let draws = 0;
+  for (let taken = true; taken && draws < CLAIM_DRAWS;) {
+    code = drawCode(Math.random);
+    draws += 1;
+    const claims = claimTopic(code) as string;
+    await host.subscribeAsync(claims);
+    taken = await new Promise<boolean>((resolve) => {
+      const heard = (topic: string, payload: Buffer) => {
+        const packet = parse(payload);
+        if (!packet || packet.senderId === hostId) return;
+        const answer =
+          topic === DISCOVERY_ROOMS && packet.type === 'PONG' && packet.payload?.roomCode === code;
+        const rival = topic === claims && packet.type === 'PING' && packet.payload?.roomCode === code;
+        if (answer || rival) done(true);
+      };
+      const done = (result: boolean) => {
+        clearTimeout(timer);
+        host.off('message', heard);
+        resolve(result);
+      };
+      const timer = setTimeout(() => done(false), CODE_LISTEN_MS);
+      host.on('message', heard);
+      host.publish(claims, JSON.stringify(scanFor(code, hostId)));
+    });
+    if (taken) await host.unsubscribeAsync(claims);
+  }
+  await host.unsubscribeAsync(DISCOVERY_ROOMS);
+  const claims = claimTopic(code) as string;
+  host.on('message', (topic, payload) => {
+    const packet = topic === claims ? parse(payload) : null;
+    if (packet?.type !== 'PING' || packet.senderId === hostId || packet.payload?.roomCode !== code) return;
+    const pong = {
+      type: 'PONG',
+      senderId: hostId,
+      recipientId: packet.senderId,
+      payload: { roomCode: code, hostId },
+      timestamp: Date.now(),
+    };
+    host.publish(DISCOVERY_ROOMS, JSON.stringify(pong));
+  });
+  return { code, draws };
+}
+
+function scanFor(code: string, senderId: string) {
+  return {
+    type: 'PING',
+    senderId,
+    payload: { isClientScanRequest: true, roomCode: code },
+    timestamp: Date.now(),
+  };
+}
+
+function parse(
+  payload: Buffer,
+): { type?: string; senderId?: string; payload?: { roomCode?: string } } | null {
+  try {
+    return JSON.parse(payload.toString('utf8')) as ReturnType<typeof parse>;
+  } catch {
+    return null;
+  }
 }
 
 // ---- a worker: the devices of some rooms ----
@@ -65,12 +148,26 @@ async function runDevices(url: string, firstRoom: number, rooms: number, seconds
     expected += receivers;
   };
 
-  for (let r = firstRoom; r < firstRoom + rooms; r++) {
-    const code = String(1000 + r);
+  const codes: string[] = [];
+  let draws = 0;
+  // The rooms of this worker are made at once, as phones at a party would: their hosts draw and
+  // listen side by side, and hear one another.
+  const hosts = await Promise.all(
+    Array.from({ length: rooms }, async (_, i) => {
+      const r = firstRoom + i;
+      const host = await mqtt.connectAsync(url, { reconnectPeriod: 0, clientId: `vl_${r}_0` });
+      const claimed = await claimRoomCode(host, `p_h${String(r).padStart(6, '0')}`);
+      codes.push(claimed.code);
+      draws += claimed.draws;
+      return { r, host, code: claimed.code };
+    }),
+  );
+  for (const { r, host: hostClient, code } of hosts) {
     const room = `velmora/room/${code}`;
     const devices: mqtt.MqttClient[] = [];
     for (let d = 0; d < DEVICES; d++) {
-      const client = await mqtt.connectAsync(url, { reconnectPeriod: 0, clientId: `vl_${r}_${d}` });
+      const client =
+        d === 0 ? hostClient : await mqtt.connectAsync(url, { reconnectPeriod: 0, clientId: `vl_${r}_${d}` });
       client.on('message', (_topic, payload) => hear(payload));
       const topics =
         d === 0
@@ -101,7 +198,7 @@ async function runDevices(url: string, firstRoom: number, rooms: number, seconds
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, stopAt - Date.now())));
   timers.forEach((t) => clearInterval(t));
   await Promise.all(clients.map((c) => c.endAsync(true)));
-  return { latencies, expected, received, sent };
+  return { latencies, expected, received, sent, codes, draws };
 }
 
 // ---- the conductor ----
@@ -184,8 +281,11 @@ async function step(rooms: number) {
   const sent = reports.reduce((n, r) => n + r.sent, 0);
   const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
   const lost = Math.max(0, expected - received);
+  const codes = reports.flatMap((r) => r.codes);
   return {
     rooms,
+    distinct: new Set(codes).size === codes.length,
+    redraws: reports.reduce((n, r) => n + r.draws, 0) - codes.length,
     p50: p(0.5),
     p99: p(0.99),
     lost,
@@ -211,13 +311,13 @@ async function main() {
   console.log(
     `Rooms of ${DEVICES} devices on one local server, ${SECONDS} s each${BEACONS ? ', beacons all game long' : ''}:`,
   );
-  console.log('  rooms   p50 ms   p99 ms   lost   delivered/s   server CPU');
+  console.log('  rooms   p50 ms   p99 ms   lost   delivered/s   server CPU   codes drawn again');
   let largest = 0;
   for (const rooms of steps) {
     const r = await step(rooms);
-    const holds = r.p99 < P99_LIMIT_MS && r.lost === 0;
+    const holds = r.p99 < P99_LIMIT_MS && r.lost === 0 && r.distinct;
     console.log(
-      `  ${String(r.rooms).padStart(5)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.lost).padStart(6)} ${r.perSecond.toFixed(0).padStart(13)} ${r.cpu.toFixed(0).padStart(10)} %${holds ? '' : '   (does not hold)'}`,
+      `  ${String(r.rooms).padStart(5)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.lost).padStart(6)} ${r.perSecond.toFixed(0).padStart(13)} ${r.cpu.toFixed(0).padStart(10)} % ${String(r.redraws).padStart(19)}${r.distinct ? '' : '   (two rooms share a code)'}${holds ? '' : '   (does not hold)'}`,
     );
     if (!holds) break;
     largest = rooms;

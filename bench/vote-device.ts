@@ -140,6 +140,7 @@ function openDevice(
     brokers: [endpoint],
     // As the app's transport: signatures checked by the platform, where it can.
     platformChecks: true,
+    codeListenMs: 0,
     log,
     mqttFactory: watchedFactory(onPublish, onMessage),
   });

@@ -53,6 +53,7 @@ async function longSession(platformSigning: boolean, keyed: boolean) {
   const clients: FakeMqttClient[] = [];
   const transport = new P2PManager({
     platformSigning,
+    codeListenMs: 0,
     mqttFactory: (url, options) => {
       const client = new FakeMqttClient(url, options);
       clients.push(client);

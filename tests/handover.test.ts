@@ -22,7 +22,12 @@ interface Device {
 function openDevice(name: string, broker: TestBroker): Device {
   const endpoint = parseBrokerUrl(broker.url);
   if (!endpoint) throw new Error('bad broker url');
-  const transport = new P2PManager({ brokers: [endpoint], channelFactory: () => null, log: quiet });
+  const transport = new P2PManager({
+    brokers: [endpoint],
+    channelFactory: () => null,
+    log: quiet,
+    codeListenMs: 0, // no other room on this broker: the code is taken at once
+  });
   const controller = new GameController({
     transport,
     sound: silent,

@@ -29,7 +29,12 @@ function openDevice(
 ): Device {
   const endpoint = parseBrokerUrl(broker.url);
   if (!endpoint) throw new Error('bad broker url');
-  const transport = new P2PManager({ brokers: [endpoint], channelFactory: () => null, log: quiet });
+  const transport = new P2PManager({
+    brokers: [endpoint],
+    channelFactory: () => null,
+    log: quiet,
+    codeListenMs: 0,
+  });
   const controller = new GameController({
     transport,
     sound: silent,

@@ -32,7 +32,13 @@ interface Device {
 function openDevice(name: string, broker: TestBroker, hash = ''): Device {
   const endpoint = parseBrokerUrl(broker.url);
   if (!endpoint) throw new Error('bad broker url');
-  const transport = new P2PManager({ brokers: [endpoint], channelFactory: () => null, log: quiet, clock });
+  const transport = new P2PManager({
+    brokers: [endpoint],
+    channelFactory: () => null,
+    log: quiet,
+    clock,
+    codeListenMs: 0,
+  });
   const controller = new GameController({
     transport,
     sound: silent,
@@ -402,7 +408,9 @@ describe('a room on a shared broker', () => {
       );
       // The plain phone believes any copy; the host's truth says whether it lives.
       if (truth().find((p) => p.id === plain!.id)?.isAlive) {
-        const target = wolfId === plain.id ? villager : wolfId;
+        // A wolf on the plain phone votes for someone alive (the night's victim may be that villager).
+        const living = all.find((id) => id !== wolfId && truth().find((p) => p.id === id)?.isAlive);
+        const target = wolfId === plain.id ? living! : wolfId;
         plain.send('SUBMIT_VOTE', { targetId: target }, 'HOST');
       }
       const ended = () => ['DAY_EXECUTION', 'GAME_OVER'].includes(stateOf(host).phase);

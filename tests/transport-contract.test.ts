@@ -128,11 +128,12 @@ describe.each(brokers)('over %s', (_name, start, missing) => {
     host.manager.startAdvertising(CODE, 'Ayşe');
     await host.settle(roomTopic(CODE, 'chat'));
     two.manager.startScanning(); // subscribes to the replies before it asks
-    // The reply carries no name, the beacon the host's; on a loaded machine the first beacon may
-    // come before the reply.
-    const reply = { id: 'p_host', name: `Oda: ${CODE}`, roomCode: CODE, playerCount: 1, rssi: -50 };
+    // The reply and the beacon both carry the host's name; on a loaded machine the first beacon
+    // may come before the reply.
+    const reply = { id: 'p_host', name: 'Ayşe', roomCode: CODE, playerCount: 1, rssi: -50 };
     await until(() => expect(two.hosts).toContainEqual([reply]));
-    await until(() => expect(two.hosts.at(-1)).toEqual([{ ...reply, name: 'Ayşe' }]));
+    await until(() => expect(two.hosts.length).toBeGreaterThan(1));
+    expect(two.hosts.at(-1)).toEqual([reply]);
     expect(two.of('PONG')).toHaveLength(1);
     expect(one.of('PONG')).toEqual([]); // addressed to the scanner
   });

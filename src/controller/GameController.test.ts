@@ -870,7 +870,7 @@ describe('reloads', () => {
     expect(again.transport.ops('bindPlayerKey').at(-1)).toEqual(['p_ada0000', null]);
   });
 
-  it('pins the host key of the link, of the picked room, or of the one room heard with the code', () => {
+  it('pins the host key of the link or of the picked room; by code alone none (the transport takes it)', () => {
     const key = (c: string) => c.repeat(86);
     const byLink = makeTestController({
       launch: { origin: 'http://x', search: '?room=4829', hash: `#k=${key('L')}` },
@@ -892,9 +892,10 @@ describe('reloads', () => {
     t.controller.joinRoomByCode('1234', 'Ece', '🦊');
     t.controller.joinRoom(host('p_a', '4829', key('A')), 'Ece', '🦊');
     t.transport.emitHosts([host('p_a', '4829', key('A')), host('p_c', '4829', key('C'))]);
-    t.controller.joinRoomByCode('4829', 'Ece', '🦊'); // two hosts claim it: nothing is pinned
+    t.controller.joinRoomByCode('4829', 'Ece', '🦊');
+    // A beacon heard for a code may be a stranger's: by code the controller pins nothing.
     expect(t.transport.ops('pinHostKey')).toEqual([
-      ['1234', key('B')],
+      ['1234', null],
       ['4829', key('A')],
       ['4829', null],
     ]);

@@ -15,8 +15,8 @@ import {
 } from './identity';
 import type { ControllerDeps } from './ports';
 import {
+  counterStore,
   joinSecretFromFragment,
-  keyForCode,
   keyFromFragment,
   loadDeviceSecret,
   showKeys,
@@ -25,6 +25,7 @@ import {
 } from './keys';
 import type { HostRoom } from '../room/HostRoom';
 import { RoomCarrier } from '../room/RoomCarrier';
+import { claimCode } from '../room/codes';
 import { PlayerSeat } from '../seat/PlayerSeat';
 import { dispatch } from './dispatch';
 
@@ -62,7 +63,7 @@ export class GameController implements ControllerStore {
     const linkState = transport.getLinkState?.();
     if (linkState) this.values.linkState = linkState;
     const secret = transport.useDeviceKey ? loadDeviceSecret(storage) : null;
-    if (secret) transport.useDeviceKey?.(secret);
+    if (secret) transport.useDeviceKey?.(secret, counterStore(storage));
     this.startUpJoin();
     persistIdentity(storage, transport, this.values);
     this.unsubscribe.push(
@@ -105,7 +106,7 @@ export class GameController implements ControllerStore {
     const before = this.values;
     const next: ControllerValues = { ...before, ...patch };
     next.isHost = this.room !== null;
-    showKeys(this.deps.transport, next);
+    showKeys(this.deps.transport, next, this.deps.storage);
     this.values = next;
     if (
       next.currentPlayer !== before.currentPlayer ||
@@ -152,10 +153,15 @@ export class GameController implements ControllerStore {
     this.update({ currentPlayer: typeof next === 'function' ? next(this.me) : next });
   };
 
+  /** The lobby comes once the drawn code is found free (at once where the transport does not listen). */
   createRoom = (name: string, avatar: string): void => {
     const host = playerRecord({ id: this.me.id, name, avatar }, true);
-    const room = this.carrier.create(host);
-    const { roomCode } = room.state;
+    this.seat.reset(null);
+    claimCode(this.deps.transport, this.deps.random, (roomCode) => this.openRoom(host, roomCode));
+  };
+
+  private openRoom(host: Player, roomCode: string): void {
+    const room = this.carrier.create(host, roomCode);
     writeKey(this.deps.storage, STORAGE_KEYS.roomCode, roomCode);
     this.update({
       currentPlayer: host,
@@ -165,7 +171,7 @@ export class GameController implements ControllerStore {
       roomNotice: null,
       phaseDeadline: null,
     });
-  };
+  }
 
   startScanning = (): void => this.deps.transport.startScanning();
 
@@ -174,7 +180,7 @@ export class GameController implements ControllerStore {
   joinRoom = (host: DiscoveredHost, name: string, avatar: string): void =>
     this.joinRoomByCode(host.roomCode, name, avatar, host.key ?? null);
 
-  /** `hostKey`: the host's key from a link or a picked room; by code, that of the one host heard with it. */
+  /** `hostKey`: the host's key from a link or a picked room; by code alone the transport finds it. */
   joinRoomByCode = (
     rawCode: string,
     name: string,
@@ -187,7 +193,8 @@ export class GameController implements ControllerStore {
     const invitation = this.invitation?.code === code ? this.invitation : null;
     this.invitation = null;
     const given = hostKey === undefined ? invitation?.key : hostKey;
-    const key = given === undefined ? keyForCode(this.values.discoveredHosts, code) : given;
+    // By code alone the transport takes the key that the code's hosts' signed answers give.
+    const key = given ?? null;
     storeRoomKey(this.deps.storage, code, key);
     this.deps.transport.pinHostKey?.(code, key);
     const player: Player = { ...this.me, ...playerRecord({ id: this.me.id, name, avatar }) };

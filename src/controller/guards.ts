@@ -147,14 +147,15 @@ export class JoinGate {
 
   allow(senderId: string, now: number): boolean {
     const entry = this.recent.get(senderId);
-    if (entry && now - entry.since < JOIN_WINDOW_MS) {
+    // A clock set back opens a new window: it must not hold the joins for the jump's length.
+    if (entry && now >= entry.since && now - entry.since < JOIN_WINDOW_MS) {
       entry.count += 1;
       return entry.count <= this.perWindow;
     }
     this.recent.delete(senderId);
     if (this.recent.size >= JOIN_SENDERS_KEPT) {
       for (const [id, old] of this.recent) {
-        if (now - old.since >= JOIN_WINDOW_MS || this.recent.size >= JOIN_SENDERS_KEPT)
+        if (now < old.since || now - old.since >= JOIN_WINDOW_MS || this.recent.size >= JOIN_SENDERS_KEPT)
           this.recent.delete(id);
         if (this.recent.size < JOIN_SENDERS_KEPT / 2) break;
       }

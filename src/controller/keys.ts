@@ -1,5 +1,5 @@
 import type { GameState } from '../rules';
-import type { DiscoveredHost, TransportPort } from '../transport/types';
+import type { Counters, TransportPort } from '../transport/types';
 import { readKey, removeKey, writeKey } from './identity';
 import type { KeyValueStore } from './ports';
 import type { ControllerValues } from './api';
@@ -12,7 +12,37 @@ export const KEY_STORAGE = {
   deviceSecret: 'VL_DEVICE_KEY',
   roomKey: 'VL_ROOM_KEY', // { code, key }: the host key pinned for the stored room
   playerKeys: 'VL_PLAYER_KEYS', // { code, keys }: on the host, the keys its players joined with
+  sentCounter: 'VL_SENT_COUNTER', // the highest counter this device may have sent
+  seenCounters: 'VL_SEEN_COUNTERS', // { code, marks }: per trusted sender of the room, its newest counter
 } as const;
+
+/**
+ * The envelope's counters as the device keeps them: its own high-water mark, and the newest
+ * counter of each of the room's senders, on the host as on a player's phone. A reload on either
+ * side then still knows what is old, whatever the clocks say.
+ */
+export function counterStore(storage: KeyValueStore): Counters {
+  return {
+    sent: () => {
+      const value = Number(readKey(storage, KEY_STORAGE.sentCounter));
+      return Number.isSafeInteger(value) && value > 0 ? value : 0;
+    },
+    reserve: (upTo) => void writeKey(storage, KEY_STORAGE.sentCounter, String(upTo)),
+    seen: (room) => {
+      const record = parse(readKey(storage, KEY_STORAGE.seenCounters));
+      if (record?.code !== room || !isPlainRecord(record.marks)) return {};
+      const marks: Record<string, number> = {};
+      for (const [id, at] of Object.entries(record.marks)) if (typeof at === 'number') marks[id] = at;
+      return marks;
+    },
+    saveSeen: (room, marks) =>
+      void writeKey(storage, KEY_STORAGE.seenCounters, JSON.stringify({ code: room, marks })),
+  };
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
 /** The stored secret, or a new one: 64 random bytes, base64url. */
 export function loadDeviceSecret(storage: KeyValueStore): string | null {
@@ -44,17 +74,6 @@ export function keyFromFragment(hash: string | undefined): string | null {
   if (!hash) return null;
   const key = new URLSearchParams(hash.replace(/^#/, '')).get('k');
   return key && /^[A-Za-z0-9_-]{86}$/.test(key) ? key : null;
-}
-
-/**
- * The key a player joining by code takes: that of the one host heard of with the code. When two
- * hosts claim it (or none does), nothing is pinned and the first host that takes the join holds.
- */
-export function keyForCode(hosts: readonly DiscoveredHost[], code: string): string | null {
-  const keys = new Set(hosts.filter((h) => h.roomCode === code).map((h) => h.key ?? ''));
-  if (keys.size !== 1) return null;
-  const [key] = keys;
-  return key || null;
 }
 
 export function storeRoomKey(storage: KeyValueStore, code: string, key: string | null): void {
@@ -99,11 +118,18 @@ function parse(raw: string | null): Record<string, unknown> | null {
 export function showKeys(
   transport: Pick<TransportPort, 'getRoomKey' | 'keylessPlayerIds'>,
   next: ControllerValues,
+  storage: KeyValueStore,
 ): void {
   // While a join waits too: the emblem shows which room the phone is knocking at.
   const inRoom = next.gameState || next.joiningRoomCode;
   const roomKey = inRoom ? (transport.getRoomKey?.() ?? null) : null;
   if (roomKey !== next.roomKey) next.roomKey = roomKey;
+  // A key the join by code took from the host's copy is the room's after a reload too.
+  const state = next.gameState;
+  const seated = state?.players.some((p) => p.id === next.currentPlayer.id) === true;
+  if (roomKey && state && seated && !next.isHost && storedRoomKey(storage, state.roomCode) !== roomKey) {
+    storeRoomKey(storage, state.roomCode, roomKey);
+  }
   const keyless = next.gameState ? (transport.keylessPlayerIds?.(next.gameState) ?? []) : [];
   const held = next.keylessPlayerIds ?? [];
   if (keyless.length !== held.length || keyless.some((id, i) => id !== held[i]))

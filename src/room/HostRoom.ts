@@ -45,6 +45,7 @@ import { admit, type Arming, type Request } from './admission';
 import { answerJoin, type JoinPayload, type PendingJoin } from './joins';
 import { randomText } from '../controller/keys';
 import { HostPulse } from './Heartbeat';
+import { ClockJumpWatch } from './clock-jump';
 import type { RoomStore } from './RoomStore';
 
 const ADVANCE_MS: Record<Arming, number> = { ready: 600, turn: 600, vote: 1000 };
@@ -92,6 +93,7 @@ export class HostRoom {
   private readonly refused = new Set<string>();
   private readonly joinSecret: string | null;
   private readonly pulse: HostPulse;
+  private readonly clockWatch: ClockJumpWatch;
   /** When the current night turn began, for its minimum length. */
   private turnOpenedAt: number;
   private closed = false;
@@ -104,16 +106,17 @@ export class HostRoom {
     this.turnOpenedAt = deps.clock.now();
     this.joinSecret = deps.store.joinSecret(state.roomCode, () => randomText(16));
     this.pulse = new HostPulse(deps.clock, (at) => deps.transport.sendToRoom('HOST_PULSE', { at }));
+    this.clockWatch = new ClockJumpWatch(deps.clock, (by) => this.followClock(by));
   }
 
-  /** A new room in its lobby, with the host as its first player. */
-  static create(deps: RoomDeps, host: Player): HostRoom {
-    const code = String(Math.floor(1000 + deps.random() * 9000));
+  /** A new room in its lobby, with the host as its first player, under a code `claimCode` found free. */
+  static create(deps: RoomDeps, host: Player, code: string): HostRoom {
     const room = new HostRoom(deps, createInitialGameState(code, host, deps.clock.now()));
     deps.store.save(room.current);
     deps.store.dropChat();
-    deps.transport.startAdvertising(code, host.name);
+    deps.transport.startAdvertising(code, host.name, host.avatar);
     room.pulse.start();
+    room.clockWatch.start();
     return room;
   }
 
@@ -128,12 +131,13 @@ export class HostRoom {
     const room = new HostRoom(deps, late ? { ...saved, phaseEndsAt: graceEnd } : saved);
     deps.onState(room.current);
     const { transport } = deps;
-    transport.startAdvertising(code, entry.name);
+    transport.startAdvertising(code, entry.name, entry.avatar);
     transport.setBeaconing(room.current.phase === 'LOBBY');
     for (const [id, key] of Object.entries(deps.store.playerKeys(code))) {
       if (room.current.players.some((p) => p.id === id)) transport.bindPlayerKey?.(id, key);
     }
     room.pulse.start();
+    room.clockWatch.start();
     room.publish(room.current);
     return room;
   }
@@ -152,6 +156,7 @@ export class HostRoom {
     for (const handle of this.timers) this.deps.clock.clearTimeout(handle);
     this.timers.clear();
     this.pulse.stop();
+    this.clockWatch.stop();
   }
 
   // ---- the one road --------------------------------------------------------------------------
@@ -258,6 +263,13 @@ export class HostRoom {
   private gameMs(ms: number): number {
     const speed = this.deps.speed ?? 1;
     return speed > 1 ? ms / speed : ms;
+  }
+
+  /** The host's clock jumped back: its deadlines move with it, so that no countdown stalls. */
+  private followClock(by: number): void {
+    this.turnOpenedAt += by;
+    const ends = this.current.phaseEndsAt;
+    if (ends != null && !this.closed) this.commit({ ...this.current, phaseEndsAt: ends + by });
   }
 
   private schedule(ms: number, fn: () => void): void {
@@ -400,7 +412,8 @@ export class HostRoom {
     const id = this.deps.hostId;
     const players = this.current.players.map((p) => (p.id === id ? { ...p, name, avatar } : p));
     this.commit({ ...this.current, players });
-    if (this.current.phase === 'LOBBY') this.deps.transport.startAdvertising(this.current.roomCode, name);
+    if (this.current.phase === 'LOBBY')
+      this.deps.transport.startAdvertising(this.current.roomCode, name, avatar);
   }
 
   /**

@@ -64,8 +64,10 @@ export class RoomCarrier {
     return room;
   }
 
-  create(host: Player): HostRoom {
-    return this.carry(HostRoom.create(this.roomDeps(), host));
+  /** A new room under a code found free; a second tap while the first code was listened for wins. */
+  create(host: Player, code: string): HostRoom {
+    this.forget();
+    return this.carry(HostRoom.create(this.roomDeps(), host, code));
   }
 
   /** A host that reloads keeps its room, unless another live tab of this browser is hosting it. */

@@ -135,7 +135,10 @@ export function JoinRoomDialog({ open, onClose, playerName, avatar }: JoinRoomDi
                     #{host.roomCode}
                   </Badge>
                   <div className="min-w-0 flex-1">
-                    <p className="truncate font-semibold text-white">{host.name}</p>
+                    <p className="flex min-w-0 items-center gap-1.5 font-semibold text-white">
+                      {host.avatar && <span aria-hidden>{host.avatar}</span>}
+                      <span className="truncate">{host.name}</span>
+                    </p>
                     <p className="flex items-center gap-1.5 text-xs text-gray-400">
                       <Users size={12} aria-hidden />
                       {host.playerCount} Oyuncu · {host.rssi} dBm

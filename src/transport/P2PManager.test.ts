@@ -151,7 +151,16 @@ describe('broker link', () => {
   });
 
   it.each([
-    ['host', hostIn, ['velmora/discovery/scan', 'velmora/room/1234/host', 'velmora/room/1234/chat']],
+    [
+      'host',
+      hostIn,
+      [
+        'velmora/discovery/scan',
+        'velmora/discovery/scan/1234',
+        'velmora/room/1234/host',
+        'velmora/room/1234/chat',
+      ],
+    ],
     [
       'player',
       playerIn,
@@ -190,7 +199,11 @@ describe('broker link', () => {
     const kit = hostIn();
     kit.client().failSubscribe = (topic) => (topic.endsWith('/chat') ? new Error('nope') : null);
     kit.connect();
-    expect(kit.client().subscriptions).toEqual(['velmora/discovery/scan', 'velmora/room/1234/host']);
+    expect(kit.client().subscriptions).toEqual([
+      'velmora/discovery/scan',
+      'velmora/discovery/scan/1234',
+      'velmora/room/1234/host',
+    ]);
     expect(kit.log.warnings()).toEqual(['Subscribe error: Error: nope']);
   });
 
@@ -733,6 +746,7 @@ describe('discovery', () => {
             roomCode: '1234',
             hostId: 'p_host',
             serviceUuid: '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+            hostName: 'Ayşe',
           },
           timestamp: expect.any(Number),
         },

@@ -23,6 +23,7 @@ import { SecureRoad, type Route } from './secure-road';
 import { Subscriptions } from './subscriptions';
 import { clientTopic, roomTopic } from './topics';
 import type {
+  Counters,
   ActionKind,
   ActionPayload,
   ConnectionStatus,
@@ -68,6 +69,9 @@ export { BEACON_INTERVAL_MS };
 export const MAX_MESSAGE_BYTES = 128 * 1024;
 
 const loadSecurity = () => import('./secure');
+/** A new room's listen for another host of its code: a beacon's interval would catch every lobby. */
+export const CODE_LISTEN_MS = 1000;
+const ASK_HOSTS_MS = 10_000;
 
 /**
  * The app's transport: the room operations of the protocol over a broker link and the same-device
@@ -89,6 +93,8 @@ export class P2PManager implements TransportPort {
   private role: Role = null;
   private beaconing = false; // the host's room is open: it beacons and answers scans
   private hostName = '';
+  private hostAvatar: string | undefined;
+  private readonly codeListenMs: number;
   private myPlayerId = '';
   private currentRoomCode = '';
   /** On a player's device: the room's host, once a copy that seats this player named it. */
@@ -117,6 +123,7 @@ export class P2PManager implements TransportPort {
     this.clock = options.clock ?? realClock;
     this.log = options.log ?? console;
     this.timers = new TimerSet(this.clock);
+    this.codeListenMs = options.codeListenMs ?? CODE_LISTEN_MS;
     const brokers = options.brokers ?? pageBrokerList();
     const myId = () => this.myPlayerId;
     const roomCode = () => this.currentRoomCode;
@@ -168,6 +175,8 @@ export class P2PManager implements TransportPort {
       onHosts: (hosts) => {
         for (const listener of [...this.hostDiscoveryListeners]) listener(hosts);
       },
+      onProbing: () => this.subscriptions.subscribe(),
+      onHostHeard: (code, key) => this.road.secure?.hearHost(code, key),
     });
     this.joining = new Joining({
       clock: this.clock,
@@ -195,6 +204,8 @@ export class P2PManager implements TransportPort {
       roomCode,
       myId,
       beaconing: () => this.beaconing,
+      hearsRooms: () => this.discovery.isProbing,
+      probedCode: () => this.discovery.probedCode,
       needsPublicCopy: () => this.road.secure?.needsPublicCopy() ?? false,
     });
     this.link.connect();
@@ -242,16 +253,19 @@ export class P2PManager implements TransportPort {
    * The device's long-lived secret, kept with the identity. From then on everything this device
    * sends is signed or sealed, and what it takes is checked.
    */
-  useDeviceKey(secret: string): void {
-    this.road.useDeviceKey(secret);
+  useDeviceKey(secret: string, counters?: Counters): void {
+    this.road.useDeviceKey(secret, counters);
   }
   /** This device's public key, once the envelope is ready. */
   getDeviceKey(): string | null {
     return this.road.secure?.publicKey ?? null;
   }
-  /** The key of the room's host: this device's own on the host, the pinned one on a player's. */
+  /**
+   * The key of the room's host: this device's own on the host, the pinned one on a player's, or
+   * while a join by code waits, that of the one signed host heard with the code (for the emblem).
+   */
   getRoomKey(): string | null {
-    return this.road.roomKey();
+    return this.road.shownRoomKey();
   }
   /** A player's device takes the room's host by this key (from the link, the QR code or the list). */
   pinHostKey(roomCode: string, key: string | null): void {
@@ -338,7 +352,7 @@ export class P2PManager implements TransportPort {
     if (packet.type === 'LOBBY_STATE_SYNC' && packet.recipientId === this.myPlayerId) this.joining.answer();
     if (packet.type === 'PING' || packet.type === 'PONG') {
       if (this.role !== 'host') this.discovery.hear(packet, senderKey);
-      else if (this.beaconing) this.discovery.answer(packet);
+      else this.discovery.answer(packet, this.beaconing);
     }
     if (packet.type === 'JOIN_LOBBY') this.fanOut.forgetKeysSentTo(packet.senderId);
     for (const listener of [...this.messageListeners]) listener(packet);
@@ -358,22 +372,32 @@ export class P2PManager implements TransportPort {
     }
   }
 
-  startAdvertising(roomCode: string, hostName: string): void {
+  /**
+   * Before a new room claims a code: `done(true)` when another host answers or beacons with it
+   * within the listen, so that the room draws again; at once with false when this manager listens not.
+   */
+  codeInUse(code: string, done: (taken: boolean) => void): void {
+    if (this.codeListenMs <= 0) done(false);
+    else this.discovery.probe(code, this.codeListenMs, done);
+  }
+
+  startAdvertising(roomCode: string, hostName: string, hostAvatar?: string): void {
     this.takeRole('host', roomCode);
     this.hostName = hostName;
+    this.hostAvatar = hostAvatar;
     this.beaconing = true;
     this.road.enterRoom(roomCode);
     this.road.askPlatformSigner();
     this.setStatus('advertising');
     this.subscriptions.subscribe();
-    this.discovery.startBeacon(hostName);
+    this.discovery.startBeacon(hostName, hostAvatar);
   }
 
   /** The host beacons and answers scans only while its room is open (in the lobby). */
   setBeaconing(on: boolean): void {
     if (this.role !== 'host' || on === this.beaconing) return;
     this.beaconing = on;
-    if (on) this.discovery.startBeacon(this.hostName);
+    if (on) this.discovery.startBeacon(this.hostName, this.hostAvatar);
     else this.discovery.stopBeacon();
     this.subscriptions.subscribe();
   }
@@ -398,6 +422,10 @@ export class P2PManager implements TransportPort {
     this.subscriptions.reset();
     this.road.enterRoom(roomCode);
     this.setStatus('connected');
+    // Without a host key, the key comes only from the code's hosts' signed answers, asked first
+    // (before the subscriptions, so that rooms heard while scanning stay heard).
+    const keyed = this.road.secure !== null || this.road.loading;
+    if (keyed && !this.road.roomKey()) this.discovery.ask(roomCode, ASK_HOSTS_MS);
     this.subscriptions.subscribe();
     this.joining.join(roomCode, player);
     if (callback) {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   KeyBindings,
   ReplayGuard,
+  SendCounter,
   Sealer,
   deviceKeys,
   fromBase64Url,
@@ -125,15 +126,71 @@ describe('channel keys', () => {
 });
 
 describe('replay guard', () => {
-  it('drops what is older than the newest applied, and the same packet twice', () => {
+  it('drops what is older than the newest counter applied, and the same packet twice, whatever the clock', () => {
     const guard = new ReplayGuard();
-    expect(guard.accept('host', 100, 'a')).toBe(true);
-    expect(guard.accept('host', 100, 'b')).toBe(true); // another copy of the same publication
-    expect(guard.accept('host', 100, 'a')).toBe(false);
-    expect(guard.accept('host', 99, 'c')).toBe(false);
-    expect(guard.accept('ada', 50, 'd')).toBe(true); // each sender on its own
-    expect(guard.accept('host', 130, 'a')).toBe(true);
-    expect(guard.accept('host', 100, 'e')).toBe(false);
+    // The timestamps run backwards (a clock set back): the counters alone decide.
+    expect(guard.accept('host', 7, 5000, 'a', true)).toBe(true);
+    expect(guard.accept('host', 7, 5000, 'b', true)).toBe(true); // another copy of the same publication
+    expect(guard.accept('host', 7, 5000, 'a', true)).toBe(false);
+    expect(guard.accept('host', 8, 1000, 'c', true)).toBe(true);
+    expect(guard.accept('host', 6, 9000, 'd', true)).toBe(false);
+    expect(guard.accept('ada', 2, 50, 'e', true)).toBe(true); // each sender on its own
+    // Once a sender counts, a packet of it without a counter is refused.
+    expect(guard.accept('host', undefined, 99_999, 'f', true)).toBe(false);
+  });
+
+  it('holds a sender without a counter to its newest timestamp, as older devices were', () => {
+    const guard = new ReplayGuard();
+    expect(guard.accept('old', undefined, 100, 'a', true)).toBe(true);
+    expect(guard.accept('old', undefined, 100, 'b', true)).toBe(true);
+    expect(guard.accept('old', undefined, 99, 'c', true)).toBe(false);
+    expect(guard.accept('old', undefined, 100, 'a', true)).toBe(false);
+  });
+
+  it('keeps trusted marks across a reload, where even the last counter is old', () => {
+    const guard = new ReplayGuard();
+    guard.accept('ada', 40, 0, 'vote', true);
+    guard.accept('eve', 90, 0, 'x', false);
+    const stored = guard.marks();
+    expect(stored).toEqual({ ada: 40 }); // strangers' marks are not stored
+    const reloaded = new ReplayGuard();
+    reloaded.load(stored);
+    expect(reloaded.accept('ada', 40, 0, 'vote', true)).toBe(false);
+    expect(reloaded.accept('ada', 39, 0, 'older', true)).toBe(false);
+    expect(reloaded.accept('ada', 41, 0, 'next', true)).toBe(true);
+  });
+
+  it('lets a flood of strangers evict only strangers', () => {
+    const guard = new ReplayGuard();
+    guard.accept('ada', 10, 0, 'vote', true);
+    for (let i = 0; i < 2000; i++) guard.accept(`s${i}`, 1, 0, 'j', false);
+    expect(guard.accept('ada', 10, 0, 'vote', true)).toBe(false);
+    expect(guard.accept('s1999', 1, 0, 'j', false)).toBe(false);
+  });
+});
+
+describe('send counter', () => {
+  it('gives copies of one publication one counter, rises across a reload, and writes storage once per block', () => {
+    let high = 0;
+    let writes = 0;
+    const store = {
+      sent: () => high,
+      reserve: (upTo: number) => {
+        high = upTo;
+        writes += 1;
+      },
+      seen: () => ({}),
+      saveSeen: () => {},
+    };
+    const counter = new SendCounter(store);
+    const first = counter.stamp(1000);
+    expect(counter.stamp(1000)).toBe(first);
+    const second = counter.stamp(400); // the clock set back
+    expect(second).toBeGreaterThan(first);
+    for (let t = 0; t < 100; t++) counter.stamp(2000 + t);
+    expect(writes).toBe(1);
+    const reloaded = new SendCounter(store);
+    expect(reloaded.stamp(1000)).toBeGreaterThan(counter.stamp(5000));
   });
 });
 

@@ -125,4 +125,6 @@ export interface P2PManagerOptions {
    * as they come.
    */
   platformChecks?: boolean;
+  /** How long a new room listens for another host of its drawn code before claiming it (0: not at all). */
+  codeListenMs?: number;
 }

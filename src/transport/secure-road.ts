@@ -7,7 +7,7 @@ import { encodePacket } from './packets';
 import type { DevLog } from './platform';
 import type { Role } from './arrival';
 import type { RouteKind, SecureRoom, Wire } from './secure';
-import type { Packet } from './types';
+import type { Counters, Packet } from './types';
 
 /** What waits while the envelope loads (it comes with the network code, after the first screen). */
 const MAX_WAITING = 256;
@@ -82,7 +82,7 @@ export class SecureRoad {
    * The device's long-lived secret, kept with the identity. From then on everything this device
    * sends is signed or sealed, and what it takes is checked.
    */
-  useDeviceKey(secret: string): void {
+  useDeviceKey(secret: string, counters?: Counters): void {
     const o = this.o;
     if (!o.load || this.room || this.waiting) return;
     this.waiting = { out: [], in: [], bindings: [] };
@@ -104,7 +104,7 @@ export class SecureRoad {
     };
     o.load().then(
       async (mod) => {
-        const context = { myId: o.myId, role: o.role };
+        const context = { myId: o.myId, role: o.role, counters };
         // The platform works out the public keys where it can: the library's first scalar
         // multiplication held a phone's page for 100-400 ms at start, and every packet waited.
         const room = o.platformSigning
@@ -137,6 +137,11 @@ export class SecureRoad {
   }
 
   /** The key of the room's host: this device's own on the host, the pinned one on a player's. */
+  /** The same for the screens: while a join by code waits, the key of the one signed host heard. */
+  shownRoomKey(): string | null {
+    return this.room?.shownHostKey() ?? this.roomKey();
+  }
+
   roomKey(): string | null {
     return this.room?.hostKey() ?? (this.o.role() === 'host' ? null : (this.pendingPin?.key ?? null));
   }

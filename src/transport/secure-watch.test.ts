@@ -83,10 +83,45 @@ describe('a phone the running game started without', () => {
     expect(phone.open(pulse(host, 'p_host000', 1001.5))).not.toBeNull();
     expect(phone.open(pulse(stranger, 'p_host000', 1001.6))).toBeNull();
 
-    // The host's lobby that seats the phone pins the host; the stranger is heard no more.
+    // The host's lobby that seats the phone pins the host, whose signed scan answer was heard; the
+    // stranger is heard no more.
+    phone.hearHost(CODE, host.publicKey);
     expect(phone.open(copy(host, 'p_host000', true, 1002))?.key).toBe(host.publicKey);
     expect(phone.hostKey()).toBe(host.publicKey);
     expect(phone.open(copy(stranger, 'p_eve0000', false, 1003))).toBeNull();
     expect(phone.open(copy(stranger, 'p_host000', false, 1004))).toBeNull();
   });
+
+  /** A lobby copy that seats the phone, from `hostId` under `signer`'s key, or unsigned. */
+  function seating(signer: SecureRoom, hostId: string, signed = true): Wire {
+    const wire = copy(signer, hostId, true, 2000);
+    if (signed) return wire;
+    const { key: _k, sig: _s, keys: _q, ...plain } = wire;
+    return plain;
+  }
+
+  type Heard = 'host' | 'stranger' | 'unsigned';
+  it.each([
+    // [what the phone heard for the code, the seating copy's sender, signed, pinned]
+    [[], 'stranger', true, false],
+    [['host'], 'stranger', true, false],
+    [['host'], 'stranger', false, false],
+    [['host', 'stranger'], 'host', true, false],
+    [['unsigned', 'host'], 'stranger', false, false],
+    [['host'], 'host', true, true],
+    [['unsigned'], 'host', false, true],
+  ] as [Heard[], 'host' | 'stranger', boolean, boolean][])(
+    'by the code alone, having heard %j: a seating copy of the %s (signed: %s) pins: %s',
+    (heard, from, signed, pins) => {
+      const host = device('p_host000', true);
+      const stranger = device('p_eve0000', false);
+      const phone = device(ME, false);
+      const keys = { host: host.publicKey, stranger: stranger.publicKey, unsigned: undefined };
+      for (const who of heard) phone.hearHost(CODE, keys[who]);
+      const sender = from === 'host' ? host : stranger;
+      const opened = phone.open(seating(sender, from === 'host' ? 'p_host000' : 'p_eve0000', signed));
+      expect(opened !== null).toBe(pins);
+      expect(phone.hostKey()).toBe(pins && signed ? host.publicKey : null);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import {
   KeyBindings,
   ReplayGuard,
   Sealer,
+  SendCounter,
   deviceKeys,
   isPublicKey,
   openWithChannelKey,
@@ -20,8 +21,20 @@ import {
 } from './envelope';
 import type { SharedJson } from './json-text';
 import { HostPin, HostTrust, REFUSED, type Expected, type Trust } from './trust';
-import type { Packet } from './types';
-import { boxData, boxDigest, head, isRecord, plain, signingText, type Wire } from './wire-form';
+import type { Counters, Packet } from './types';
+import {
+  COUNTER_MEMBER,
+  boxData,
+  boxDigest,
+  counterOf,
+  head,
+  isRecord,
+  plain,
+  signingText,
+  type Wire,
+} from './wire-form';
+
+const COUNTER_DIGITS = 12;
 
 export { channelMembers, type ChannelKey, type SecretChannel } from './channel-keys';
 export { openChannelLineAs, openSealedAs, type Wire } from './wire-form';
@@ -30,7 +43,9 @@ export { openChannelLineAs, openSealedAs, type Wire } from './wire-form';
 // The additions to a packet: `key` (the sender's public key), `sig` (its signature over the packet
 // and the room), `keys` (the host's directory of players' keys, in the public copy). A sealed packet
 // has the type "SEALED" and the payload { box } or, for a chat channel, { box, kid }; the box holds
-// the real type and payload. Devices that know none of this ignore the additions and the type.
+// the real type and payload. The sender's counter, which decides what is new (never the clock),
+// rides in `keys` under COUNTER_MEMBER, or in the box. Devices that know none of this ignore the
+// additions and the type.
 
 /** Where a packet goes, as far as sealing is concerned. */
 export type RouteKind = 'discovery' | 'host' | 'all' | 'chat' | 'client';
@@ -38,6 +53,8 @@ export type RouteKind = 'discovery' | 'host' | 'all' | 'chat' | 'client';
 export interface SecureContext {
   myId(): string;
   role(): Role;
+  /** Where the counters outlive a reload; without it they start afresh. */
+  counters?: Counters;
 }
 
 export interface Opened {
@@ -55,6 +72,7 @@ export class SecureRoom {
   /** On the host: the key each player id joined with. */
   readonly bindings = new KeyBindings();
   private readonly replay = new ReplayGuard();
+  private readonly counter: SendCounter;
   private room = '';
   /** What the host knows of its players' keys, and what a player's device trusts of its host. */
   private readonly hostTrust: HostTrust;
@@ -74,6 +92,7 @@ export class SecureRoom {
     this.keys = keys;
     this.publicKey = keys.publicKey;
     this.sealer = new Sealer(keys);
+    this.counter = new SendCounter(c.counters);
     this.verifySoon = keys.platform ? platformVerifier() : null;
     this.hostTrust = new HostTrust(this.bindings, this.publicKey);
     this.hostPin = new HostPin(c.myId, () => this.room, this.channels);
@@ -115,6 +134,7 @@ export class SecureRoom {
     if (code === this.room) return;
     this.room = code;
     this.replay.clear();
+    this.replay.load(this.c.counters?.seen(code) ?? {});
     this.bindings.clear();
     this.channels.clear();
     this.hostPin.enterRoom(code);
@@ -130,6 +150,16 @@ export class SecureRoom {
 
   hostKey(): string | null {
     return this.trust().hostKey();
+  }
+
+  /** The host's key as the screens show it: pinned, or the one a join by code awaits (the emblem). */
+  shownHostKey(): string | null {
+    return this.hostKey() ?? (this.onHost() ? null : this.hostPin.awaitedKey());
+  }
+
+  /** A beacon or scan reply named a host of this code; `key` when its signature was checked. */
+  hearHost(code: string, key: string | undefined): void {
+    this.hostPin.hearHost(code, key);
   }
 
   /** Ids of the room's players whose devices sent no key, as this device knows them. */
@@ -215,7 +245,7 @@ export class SecureRoom {
         return atHost || this.hostKey() ? null : this.sign(packet, room);
       }
     }
-    return this.sign(packet, room, extras.directory, write);
+    return this.sign(packet, room, extras.directory, write, kind !== 'discovery');
   }
 
   /** A packet whose box is bytes, as it goes where only records travel (the same-device channel). */
@@ -235,13 +265,19 @@ export class SecureRoom {
     return signing && signing.then((sig) => Object.assign(wire, { sig }));
   }
 
-  private unsigned(packet: Packet, directory?: Record<string, string>): Wire {
+  private unsigned(packet: Packet, directory?: Record<string, string>, counted = true): Wire {
     const wire = head(packet);
     wire.payload = packet.payload;
     wire.timestamp = packet.timestamp;
     wire.key = this.publicKey;
-    if (directory) wire.keys = directory;
+    if (counted) wire.keys = { ...directory, [COUNTER_MEMBER]: this.counted(packet) };
+    else if (directory) wire.keys = directory;
     return wire;
+  }
+
+  /** This device's counter for the packet, as it travels: of one width, so that it tells no box's size. */
+  private counted(packet: Packet): string {
+    return String(this.counter.stamp(packet.timestamp)).padStart(COUNTER_DIGITS, '0');
   }
 
   private sign(
@@ -249,8 +285,9 @@ export class SecureRoom {
     room: string,
     directory?: Record<string, string>,
     write: (value: unknown) => string = JSON.stringify,
+    counted = true,
   ): Wire {
-    const wire = this.unsigned(packet, directory);
+    const wire = this.unsigned(packet, directory, counted);
     wire.sig = signText(this.keys, signingText(room, wire, write));
     return wire;
   }
@@ -265,7 +302,11 @@ export class SecureRoom {
     } = {},
     write: (value: unknown) => string = JSON.stringify,
   ): Wire | null {
-    const inner: Wire = { type: packet.type, payload: packet.payload };
+    const inner: Wire = {
+      type: packet.type,
+      payload: packet.payload,
+      [COUNTER_MEMBER]: this.counted(packet),
+    };
     const { channelKeys, directory } = extras;
     if (channelKeys && Object.keys(channelKeys).length > 0) inner.channelKeys = channelKeys;
     // The players' keys, when they changed: a device that takes its own copies needs the public one no more.
@@ -295,6 +336,7 @@ export class SecureRoom {
       timestamp: packet.timestamp,
     };
     wire.key = this.publicKey;
+    wire.keys = { [COUNTER_MEMBER]: this.counted(packet) };
     wire.sig = signText(this.keys, signingText(room, wire));
     return wire;
   }
@@ -359,7 +401,7 @@ export class SecureRoom {
     if (!claimed || !this.verified(raw, claimed, room)) return null;
     if (expected === null || (expected !== undefined && expected !== claimed)) return null;
     if (!discovery && !trust.takes(type, sender, raw, claimed)) return null;
-    if (!discovery && !this.replay.accept(sender, timestamp, String(raw.sig))) return null;
+    if (!discovery && !this.isNew(sender, counterOf(raw.keys), timestamp, String(raw.sig))) return null;
     trust.tookSigned(type, claimed, raw.keys);
     const { key: _key, sig: _sig, keys: _keys, ...record } = raw;
     return { record, key: claimed };
@@ -412,9 +454,24 @@ export class SecureRoom {
     record.timestamp = timestamp;
     const fromHost = payload.kid === undefined; // a copy or a secret, not a channel's line
     if (fromHost && !trust.takes(inner.type, sender, record, key)) return null;
-    if (!this.replay.accept(sender, timestamp, boxDigest(payload.box))) return null;
+    // A copy's counter is in its box; a channel's line carries it signed, beside the box.
+    const seq = counterOf(fromHost ? inner : raw.keys);
+    if (!this.isNew(sender, seq, timestamp, boxDigest(payload.box))) return null;
     if (fromHost) trust.tookSealed(inner.type, inner);
     return { record, key };
+  }
+
+  /**
+   * Whether the packet is new from its sender: by the sender's counter, or by its timestamp when it
+   * sends none. The newest counters of the room's players and host are stored, so that a packet
+   * replayed after a reload on either side is still old.
+   */
+  private isNew(sender: string, seq: number | undefined | null, timestamp: number, digest: string): boolean {
+    if (seq === null) return false;
+    const trusted = sender === this.c.myId() || this.trust().keyOf(sender) !== undefined;
+    if (!this.replay.accept(sender, seq, timestamp, digest, trusted)) return false;
+    if (seq !== undefined && trusted) this.c.counters?.saveSeen(this.room, this.replay.marks());
+    return true;
   }
 
   /** The key a packet under this id must carry (see `HostPin.expected`); the host knows its players' keys. */

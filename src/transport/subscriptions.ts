@@ -1,6 +1,6 @@
 import type { BrokerLink } from './broker-link';
 import type { Role } from './arrival';
-import { DISCOVERY_ROOMS, DISCOVERY_SCAN, clientTopic, roomTopic } from './topics';
+import { DISCOVERY_ROOMS, DISCOVERY_SCAN, claimTopic, clientTopic, roomTopic } from './topics';
 import type { ConnectionStatus, Packet } from './types';
 
 export interface SubscriptionsOptions {
@@ -11,6 +11,10 @@ export interface SubscriptionsOptions {
   myId(): string;
   /** True while the host's room is open: it beacons and answers scans. */
   beaconing(): boolean;
+  /** True while this device listens for rooms without scanning (it probes a code). */
+  hearsRooms(): boolean;
+  /** The code this device probes before claiming it: it hears the others that ask for it. */
+  probedCode(): string | null;
   /** True while the public copy still brings something a player's own copies have not. */
   needsPublicCopy(): boolean;
 }
@@ -34,9 +38,15 @@ export class Subscriptions {
    * server, discovery traffic would otherwise reach every device of every room.
    */
   private wantedDiscovery(): string[] {
-    if (this.o.status() === 'scanning') return [DISCOVERY_ROOMS];
-    if (this.o.role() === 'host' && this.o.beaconing()) return [DISCOVERY_SCAN];
-    return [];
+    const probed = this.o.probedCode();
+    const claims = probed === null ? null : claimTopic(probed);
+    if (claims) return [DISCOVERY_ROOMS, claims];
+    if (this.o.status() === 'scanning' || this.o.hearsRooms()) return [DISCOVERY_ROOMS];
+    if (this.o.role() !== 'host') return [];
+    // A host hears who asks for its own code in every phase; other scans only while its room is open.
+    const ownClaims = claimTopic(this.o.roomCode());
+    const own = ownClaims ? [ownClaims] : [];
+    return this.o.beaconing() ? [DISCOVERY_SCAN, ...own] : own;
   }
 
   /** Subscribes to the discovery it needs and to the topics of this device's room and role. */

@@ -31,6 +31,14 @@ export function isPublishableTopic(topic: string): boolean {
   );
 }
 
+/**
+ * Where a device asks for one code's holders before it claims the code: every host listens on its
+ * own code's topic in any phase, so a running game answers too, and no other scan reaches it.
+ */
+export function claimTopic(code: string): string | null {
+  return isTopicLevel(code) ? checked(`${DISCOVERY_SCAN}/${code}`) : null;
+}
+
 export function roomTopic(code: string, kind: RoomTopicKind): string | null {
   return isTopicLevel(code) ? checked(`${TOPIC_ROOT}/room/${code}/${kind}`) : null;
 }

@@ -1,7 +1,7 @@
 import type { ChannelKeys } from './channel-keys';
 import type { KeyBindings } from './envelope';
 import { TO_HOST_TYPES } from './packets';
-import { isRecord, type Wire } from './wire-form';
+import { COUNTER_MEMBER, isRecord, type Wire } from './wire-form';
 
 /** An id that may not send at all: one the host's list of players does not name. */
 export const REFUSED = Symbol('refused');
@@ -9,6 +9,8 @@ export const REFUSED = Symbol('refused');
 export type Expected = string | null | undefined | typeof REFUSED;
 
 const STATE_TYPES = new Set(['LOBBY_STATE_SYNC', 'PHASE_SYNC']);
+const HEARD_CODES_KEPT = 64;
+const HEARD_KEYS_KEPT = 8;
 
 /**
  * Whom a device takes the others' keys from, and what it takes from whom: the host knows its
@@ -75,6 +77,8 @@ export class HostPin implements Trust {
   private watched: { id: string; key: string } | null = null;
   /** The players' keys as the host lists them ('' for a device without one). */
   private directory: Map<string, string> | null = null;
+  /** Per code, the keys of the hosts heard with it in beacons and scan replies ('' for unsigned ones). */
+  private readonly heard = new Map<string, Set<string>>();
 
   constructor(
     private readonly myId: () => string,
@@ -87,6 +91,35 @@ export class HostPin implements Trust {
     this.directory = null;
     this.watched = null;
     if (this.pin.room !== code) this.pin = { room: code, key: null, id: null };
+  }
+
+  /** A beacon or scan reply named a host of this code; `key` when it was signed. */
+  hearHost(code: string, key: string | undefined): void {
+    let keys = this.heard.get(code);
+    if (!keys) {
+      if (this.heard.size >= HEARD_CODES_KEPT) this.heard.delete(this.heard.keys().next().value as string);
+      this.heard.set(code, (keys = new Set()));
+    }
+    if (keys.size < HEARD_KEYS_KEPT) keys.add(key ?? '');
+  }
+
+  /**
+   * Whether a copy under this key (null: unsigned) may name the host of a join by code. Only the
+   * one key that signed beacons and scan replies gave for the code; the clear only when no signed
+   * host was heard with it, and some unsigned one was. Two signed hosts: none is taken, and the
+   * player picks one from the list.
+   */
+  private mayPin(key: string | null): boolean {
+    const heard = this.heard.get(this.room()) ?? new Set<string>();
+    const signed = [...heard].filter((k) => k !== '');
+    if (key === null) return signed.length === 0 && heard.has('');
+    return signed.length === 1 && signed[0] === key;
+  }
+
+  /** The key a join by code will pin once the host seats this player: the one signed host heard. */
+  awaitedKey(): string | null {
+    const signed = [...(this.heard.get(this.room()) ?? [])].filter((k) => k !== '');
+    return signed.length === 1 ? signed[0] : null;
   }
 
   pinHost(code: string, key: string | null): void {
@@ -128,8 +161,8 @@ export class HostPin implements Trust {
 
   /**
    * What only the host sends is taken from the pinned host alone. Without a pin, the first state
-   * copy that lists this player under a host pins that host's key; a signed copy that does not
-   * list it is shown and pins nothing.
+   * copy that lists this player under a host pins that host's key, when discovery gave that key
+   * alone for the code (see `mayPin`); a signed copy that does not list it is shown and pins nothing.
    */
   takes(type: string, sender: string, record: Wire, key: string | null): boolean {
     if (TO_HOST_TYPES.has(type) || type === 'CHAT_MESSAGE') return true;
@@ -156,6 +189,7 @@ export class HostPin implements Trust {
       this.watched = { id: sender, key };
       return true;
     }
+    if (!this.mayPin(key)) return false;
     this.watched = null;
     this.pin = { room: this.room(), key, id: sender };
     return true;
@@ -175,7 +209,9 @@ export class HostPin implements Trust {
 
   private takeDirectory(keys: Wire): void {
     this.directory = new Map(
-      Object.entries(keys).filter((e): e is [string, string] => typeof e[1] === 'string'),
+      Object.entries(keys).filter(
+        (e): e is [string, string] => typeof e[1] === 'string' && e[0] !== COUNTER_MEMBER,
+      ),
     );
   }
 }

@@ -9,6 +9,18 @@ export interface DiscoveredHost {
   playerCount: number;
   rssi: number;
   key?: string; // the host's public key, when its beacon or reply was signed with it
+  avatar?: string; // the host's avatar, when its beacon or reply named it
+}
+
+/** What a device keeps of its counters across a reload; the controller stores them with the room. */
+export interface Counters {
+  /** The highest counter this device may already have sent. */
+  sent(): number;
+  /** Raises the high-water mark before a counter above it goes out. */
+  reserve(upTo: number): void;
+  /** Per trusted sender of this room, the newest counter taken. */
+  seen(room: string): Record<string, number>;
+  saveSeen(room: string, marks: Record<string, number>): void;
 }
 
 export type ConnectionStatus = 'disconnected' | 'advertising' | 'scanning' | 'connected';
@@ -46,7 +58,9 @@ export interface TransportPort {
   onMessage(listener: (packet: KnownPacket) => void): () => void;
   getStatus(): ConnectionStatus;
   setPlayerId(playerId: string): void;
-  startAdvertising(roomCode: string, hostName: string): void;
+  startAdvertising(roomCode: string, hostName: string, hostAvatar?: string): void;
+  /** Before a room claims a code: whether another host holds it (a transport without it: none does). */
+  codeInUse?(code: string, done: (taken: boolean) => void): void;
   /** Host: beacons and answers to scans on or off; the controller keeps them on in the lobby only. */
   setBeaconing(on: boolean): void;
   startScanning(): void;
@@ -74,7 +88,8 @@ export interface TransportPort {
   getLinkState?(): LinkState;
   onLinkStateChange?(listener: (state: LinkState) => void): () => void;
   // The envelope; a transport without one leaves these out.
-  useDeviceKey?(secret: string): void;
+  /** `counters`: where the envelope's counters outlive a reload. */
+  useDeviceKey?(secret: string, counters?: Counters): void;
   onSecurityChange?(listener: () => void): () => void;
   getRoomKey?(): string | null;
   pinHostKey?(roomCode: string, key: string | null): void;

@@ -17,13 +17,28 @@ export function plain(packet: Packet): Wire {
   return { ...head(packet), payload: packet.payload, timestamp: packet.timestamp };
 }
 
+/**
+ * The sender's counter rides where devices of an older build already carry and check something of
+ * their own: in a signed packet's `keys` (which the signature covers; they take only players' ids
+ * from it), and inside a sealed box. So they still verify and open every packet.
+ */
+export const COUNTER_MEMBER = '#seq';
+
+/** The counter of a signed packet's additions or a box's content: undefined when none, null when not one. */
+export function counterOf(carrier: unknown): number | undefined | null {
+  const value = isRecord(carrier) ? carrier[COUNTER_MEMBER] : undefined;
+  if (value === undefined) return undefined;
+  const seq = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(seq) && seq > 0 ? seq : null;
+}
+
 export function head(packet: Packet): Wire {
   const wire: Wire = { type: packet.type, senderId: packet.senderId };
   if (packet.recipientId) wire.recipientId = packet.recipientId;
   return wire;
 }
 
-/** What a signature covers: the room, the envelope, the payload and the additions. */
+/** What a signature covers: the room, the envelope, the payload and the additions (the counter among them). */
 export function signingText(
   room: string,
   w: Wire,

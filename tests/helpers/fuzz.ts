@@ -45,6 +45,7 @@ export function openDevice(broker: TestBroker, random: () => number = Math.rando
   device.transport = new P2PManager({
     brokers: [endpoint],
     channelFactory: () => null,
+    codeListenMs: 0,
     log,
     mqttFactory: referenceCheckedMqtt(device.reference),
   });
