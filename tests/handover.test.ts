@@ -1,57 +1,20 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GameController } from '../src/controller/GameController';
-import { MemoryStore, realClock } from '../src/controller/ports';
-import { hostIdOf, type GameState, type Role } from '../src/rules';
-import { parseBrokerUrl } from '../src/transport/brokers';
-import { P2PManager } from '../src/transport/P2PManager';
+import { hostIdOf, type Role } from '../src/rules';
 import { startEmbeddedBroker, type TestBroker } from './helpers/brokers';
+import {
+  closeDevice,
+  idOf,
+  linked,
+  openDevice,
+  snap,
+  stateOf,
+  waitFor,
+  type Device,
+} from './helpers/devices';
 
 // The host hands its room to another player, in the lobby or mid-game, through the embedded broker:
 // every phone takes the new host, every role stays where it was, and the game goes on to its end.
-
-const quiet = { info() {}, warn() {}, error() {} };
-const silent = { playSound() {}, speak() {} };
-
-interface Device {
-  name: string;
-  transport: P2PManager;
-  controller: GameController;
-}
-
-function openDevice(name: string, broker: TestBroker): Device {
-  const endpoint = parseBrokerUrl(broker.url);
-  if (!endpoint) throw new Error('bad broker url');
-  const transport = new P2PManager({
-    brokers: [endpoint],
-    channelFactory: () => null,
-    log: quiet,
-    codeListenMs: 0, // no other room on this broker: the code is taken at once
-  });
-  const controller = new GameController({
-    transport,
-    sound: silent,
-    storage: new MemoryStore(),
-    session: new MemoryStore(),
-    clock: realClock,
-    random: Math.random,
-    launch: { origin: 'http://localhost', search: '' },
-    speed: 50, // the countdowns of whoever hosts run fifty times faster
-  });
-  return { name, transport, controller };
-}
-
-async function waitFor(what: string, test: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-const snap = (d: Device) => d.controller.getSnapshot();
-const stateOf = (d: Device) => snap(d).gameState as GameState;
-const idOf = (d: Device) => snap(d).currentPlayer.id;
 
 describe('handing the room over', () => {
   let broker: TestBroker;
@@ -60,17 +23,15 @@ describe('handing the room over', () => {
     broker = await startEmbeddedBroker();
   });
   afterAll(async () => {
-    for (const d of devices) {
-      d.controller.dispose();
-      d.transport.dispose();
-    }
+    for (const d of devices) closeDevice(d);
     await broker.stop();
   });
 
   async function room(): Promise<Device[]> {
-    const [ali, ece, can] = ['Ali', 'Ece', 'Can'].map((n) => openDevice(n, broker));
+    // The countdowns of whoever hosts run fifty times faster.
+    const [ali, ece, can] = ['Ali', 'Ece', 'Can'].map((n) => openDevice(n, broker, { speed: 50 }));
     devices.push(ali, ece, can);
-    await waitFor('links up', () => [ali, ece, can].every((d) => d.transport.getLinkState() === 'connected'));
+    await linked(ali, ece, can);
     ali.controller.createRoom('Ali', '🐺');
     const code = stateOf(ali).roomCode;
     const secret = snap(ali).joinSecret ?? undefined;

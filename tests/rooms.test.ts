@@ -3,90 +3,27 @@
 // a stranger's own client on the same broker, and phones whose clocks are off or jump.
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GameController } from '../src/controller/GameController';
-import { MemoryStore } from '../src/controller/ports';
-import { realClock, type Clock } from '../src/clock';
-import { type GameState } from '../src/rules';
-import { parseBrokerUrl } from '../src/transport/brokers';
 import { newDeviceSecret } from '../src/transport/envelope';
-import { P2PManager } from '../src/transport/P2PManager';
 import { SecureRoom } from '../src/transport/secure';
 import { DISCOVERY_ROOMS, DISCOVERY_SCAN, claimTopic } from '../src/transport/topics';
 import type { Packet } from '../src/transport/types';
 import { startEmbeddedBroker, type TestBroker } from './helpers/brokers';
+import {
+  closeDevice,
+  idOf,
+  linked,
+  openDevice,
+  snap,
+  stateOf,
+  waitFor,
+  type Device,
+  type Options,
+  TEST_SPEED,
+} from './helpers/devices';
 
-const quiet = { info() {}, warn() {}, error() {} };
-const silent = { playSound() {}, speak() {} };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const SPEED = 20; // countdowns and delays twenty times shorter
 
-interface Device {
-  name: string;
-  storage: MemoryStore;
-  session: MemoryStore;
-  /** This phone's clock is the machine's plus `offset.ms`; a test moves it to set the clock. */
-  offset: { ms: number };
-  /** Draws the controller takes from its random source before Math.random's (a forced room code). */
-  forced: number[];
-  transport: P2PManager;
-  controller: GameController;
-}
-
-interface Options {
-  hash?: string;
-  offset?: { ms: number };
-  storage?: MemoryStore;
-  session?: MemoryStore;
-  codeListenMs?: number;
-}
-
-function openDevice(name: string, broker: TestBroker, o: Options = {}): Device {
-  const endpoint = parseBrokerUrl(broker.url);
-  if (!endpoint) throw new Error('bad broker url');
-  const offset = o.offset ?? { ms: 0 };
-  const clock: Clock = { ...realClock, now: () => Date.now() + offset.ms };
-  const forced: number[] = [];
-  const transport = new P2PManager({
-    brokers: [endpoint],
-    channelFactory: () => null,
-    log: quiet,
-    clock,
-    codeListenMs: o.codeListenMs ?? 0,
-  });
-  const storage = o.storage ?? new MemoryStore();
-  const session = o.session ?? new MemoryStore();
-  const controller = new GameController({
-    transport,
-    sound: silent,
-    storage,
-    session,
-    clock,
-    random: () => forced.shift() ?? Math.random(),
-    speed: SPEED,
-    launch: { origin: 'http://localhost', search: '', hash: o.hash ?? '' },
-  });
-  return { name, storage, session, offset, forced, transport, controller };
-}
-
-function closeDevice(d: Device): void {
-  d.controller.dispose();
-  d.transport.dispose();
-}
-
-async function waitFor(what: string, test: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-const snap = (d: Device) => d.controller.getSnapshot();
-const stateOf = (d: Device) => snap(d).gameState as GameState;
-const idOf = (d: Device) => snap(d).currentPlayer.id;
-const linked = (...ds: Device[]) =>
-  waitFor('links up', () => ds.every((d) => d.transport.getLinkState() === 'connected'));
 /** A random draw that makes this room code. */
 const drawFor = (code: number) => (code - 1000 + 0.5) / 9000;
 
@@ -484,7 +421,7 @@ describe('rooms no stranger can take', () => {
       // its clock, so that its countdown does not run two minutes longer.
       host.offset.ms -= 2 * MINUTE;
       players[0].offset.ms -= 2 * MINUTE;
-      const full = (stateOf(host).roleConfig.votingDurationSeconds * 1000) / SPEED;
+      const full = (stateOf(host).roleConfig.votingDurationSeconds * 1000) / TEST_SPEED;
       const left = () => (snap(host).phaseDeadline ?? Infinity) - (Date.now() + host.offset.ms);
       await waitFor('the deadline follows the clock', () => left() <= full);
       // Every device says a line on the town's channel, and every line reaches every device.
