@@ -30,7 +30,20 @@ export async function addBots(host: Phone, count: number): Promise<void> {
 /** In the role library, presses a role's plus or minus button `times` times. */
 export async function changeCount(host: Phone, roleName: string, delta: number): Promise<void> {
   const name = `${roleName} sayısını ${delta > 0 ? 'artır' : 'azalt'}`;
-  for (let i = 0; i < Math.abs(delta); i++) await host.page.getByRole('button', { name, exact: true }).tap();
+  const selected = async () => {
+    const text =
+      (await host.page
+        .getByText(/^Seçilen Kartlar: \d+/)
+        .first()
+        .textContent()) ?? '';
+    return Number(/\d+/.exec(text)?.[0]);
+  };
+  for (let i = 0; i < Math.abs(delta); i++) {
+    const before = await selected();
+    await host.page.getByRole('button', { name, exact: true }).tap();
+    // Each tap shows in the count before the next: the deck is built one card at a time.
+    await expect.poll(selected).toBe(before + Math.sign(delta));
+  }
 }
 
 /** Moves each named slider of the settings dialog to its far end, like a thumb would. */

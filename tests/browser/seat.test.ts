@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Phone, useTestRoom } from './helpers';
-import { addBots, phoneNamed, stretchDurations } from './scenarios';
+import { addBots, changeCount, phoneNamed, stretchDurations } from './scenarios';
 import { NIGHT_HEADINGS, SCREEN, Table } from './table';
 
 // What each phone tells its player about the room: joins, names, leaving, and the host gone.
@@ -105,6 +105,12 @@ describe("a player's seat in the room", () => {
       }
       await addBots(host, 2);
       await host.waitForLobbySize(5);
+      // No hunter: a bot hunter shot at night could hit the wolf and end the game before its vote.
+      await host.tap('Rolleri Seç & Düzenle');
+      await host.page.getByRole('tab', { name: 'Tüm Roller (20)' }).tap();
+      await changeCount(host, 'Avcı', -1);
+      await host.see(/Seçilen Kartlar: 5 \/ 5 Oyuncu/);
+      await host.tap('Desteyi Uygula ve Kaydet');
       await stretchDurations(host, ['Oylama Süresi:'], false);
       const table = new Table(host, [host, ...players]);
       await table.start();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Role } from '../../src/rules';
 import type { Phone } from './helpers';
 import { playAtSpeed, useTestRoom } from './helpers';
-import { deckChips, phoneNamed, stretchDurations } from './scenarios';
+import { changeCount, deckChips, phoneNamed, stretchDurations } from './scenarios';
 import { Table, villageTactics, type Tactics } from './table';
 
 // Four people, one of each night role and a villager. On the first night the wolf goes for the
@@ -60,8 +60,8 @@ describe('the story of the game at its end', () => {
 
       await host.tap('Rolleri Seç & Düzenle');
       await host.page.getByRole('tab', { name: 'Tüm Roller (20)' }).tap();
-      await host.page.getByRole('button', { name: 'Avcı sayısını azalt', exact: true }).tap();
-      await host.page.getByRole('button', { name: 'Masum Köylü sayısını azalt', exact: true }).tap();
+      await changeCount(host, 'Avcı', -1);
+      await changeCount(host, 'Masum Köylü', -1);
       await host.tap('Desteyi Uygula ve Kaydet');
       const deck = ['🐺 Kurt Adam x1', '🔮 Kahin (Gözcü) x1', '💉 Doktor (Şifacı) x1', '🌾 Masum Köylü x1'];
       await expect.poll(() => deckChips(host)).toEqual(deck);
