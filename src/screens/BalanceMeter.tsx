@@ -99,35 +99,37 @@ export function BalanceMeter({
         <span className="font-semibold text-white">⚖️ Denge Ölçer · {players} oyuncu</span>
         {current && <span>Kart puanı: {current.points > 0 ? `+${current.points}` : current.points}</span>}
       </div>
+      {/* One height whatever the meter knows yet: a layout that jumped as figures came in would move
+          the buttons under a finger about to tap them. */}
+      <div className="flex h-3 overflow-hidden rounded-full bg-gray-800" aria-hidden>
+        {s && <div className="bg-emerald-500" style={{ width: `${s.village}%` }} />}
+        {s && <div className="bg-red-600" style={{ width: `${s.wolves}%` }} />}
+        {s?.thirds.map(([o, x]) => (
+          <div key={o} className="bg-purple-500 odd:bg-fuchsia-400" style={{ width: `${x}%` }} />
+        ))}
+      </div>
       {s ? (
-        <>
-          <div className="flex h-3 overflow-hidden rounded-full bg-gray-800" aria-hidden>
-            <div className="bg-emerald-500" style={{ width: `${s.village}%` }} />
-            <div className="bg-red-600" style={{ width: `${s.wolves}%` }} />
-            {s.thirds.map(([o, x]) => (
-              <div key={o} className="bg-purple-500 odd:bg-fuchsia-400" style={{ width: `${x}%` }} />
-            ))}
-          </div>
-          <p className="text-sm font-semibold text-gray-100" data-testid="balance-shares">
-            {sharesLine(s)}
-          </p>
-          <p className="text-xs text-gray-400">
-            {s.games} bot oyunundan{current.done ? '' : ', hesaplanıyor…'}
-          </p>
-        </>
+        <p className="text-sm font-semibold text-gray-100" data-testid="balance-shares">
+          {sharesLine(s)}
+        </p>
       ) : (
-        <p className="text-xs text-gray-400">Bot oyunları oynanıyor…</p>
+        <p className="text-sm text-gray-400">Bot oyunları oynanıyor…</p>
       )}
-      {warning && (
-        <p role="status" className="text-sm font-semibold text-amber-300">
-          ⚠️ {warning}
-        </p>
-      )}
-      {warning && suggestion && (
-        <p className="text-sm text-sky-200" data-testid="balance-suggestion">
-          💡 Öneri: {changeText(suggestion.change)} → {sharesLine(suggestion.shares)}
-        </p>
-      )}
+      <p className="text-xs text-gray-400">
+        {s ? `${s.games} bot oyunundan${current.done ? '' : ', hesaplanıyor…'}` : '\u00a0'}
+      </p>
+      <div className="min-h-10">
+        {warning && (
+          <p role="status" className="text-sm font-semibold text-amber-300">
+            ⚠️ {warning}
+          </p>
+        )}
+        {warning && suggestion && (
+          <p className="text-sm text-sky-200" data-testid="balance-suggestion">
+            💡 Öneri: {changeText(suggestion.change)} → {sharesLine(suggestion.shares)}
+          </p>
+        )}
+      </div>
     </section>
   );
 }
