@@ -1,8 +1,5 @@
 import {
-  AVATAR_MAX,
-  NAME_MAX,
   ROOM_PLAYER_CAP,
-  clip,
   MIN_NIGHT_TURN_MS,
   createInitialGameState,
   filterStateForPlayer,
@@ -43,6 +40,7 @@ import { boundForHost, chatHistory, keepNewest, leanForWire } from '../controlle
 import { JoinGate, RequestMemory, uniquePlayers } from '../controller/guards';
 import { admit, type Arming, type Request } from './admission';
 import { answerJoin, type JoinPayload, type PendingJoin } from './joins';
+import { WaitingList } from './waiting';
 import { randomText } from '../controller/keys';
 import { HostPulse } from './Heartbeat';
 import { ClockJumpWatch } from './clock-jump';
@@ -50,9 +48,6 @@ import type { RoomStore } from './RoomStore';
 
 const ADVANCE_MS: Record<Arming, number> = { ready: 600, turn: 600, vote: 1000 };
 const RESUME_GRACE_MS = 15_000; // a resumed host gives its players time to send what they kept
-const PENDING_MAX = 50;
-const PENDING_ANSWERS = 10; // in the join gate's window
-const REFUSED_KEPT = 256;
 
 /** A private message of the host to one player. */
 export type Secret =
@@ -87,10 +82,7 @@ export class HostRoom {
   private readonly timers = new Set<TimerHandle>();
   private readonly requests = new RequestMemory();
   private readonly joins = new JoinGate();
-  /** Answers to joins that wait, however many ids a stranger makes up. */
-  private readonly answers = new JoinGate(PENDING_ANSWERS);
-  private readonly pending = new Map<string, { payload: JoinPayload; key?: string }>();
-  private readonly refused = new Set<string>();
+  private readonly waiting = new WaitingList();
   private readonly joinSecret: string | null;
   private readonly pulse: HostPulse;
   private readonly clockWatch: ClockJumpWatch;
@@ -168,11 +160,8 @@ export class HostRoom {
     const state = this.stampDeadline(boundForHost(unique));
     this.current = state;
     this.deps.onState(state);
-    if (state.phase !== 'LOBBY' && this.pending.size > 0) {
-      // A game began: who still waits is told so by the copies it watches, and may ask again.
-      this.pending.clear();
-      this.showPending();
-    }
+    // A game began: who still waits is told so by the copies it watches, and may ask again.
+    if (state.phase !== 'LOBBY' && this.waiting.clear()) this.deps.onPending([]);
     this.publish(state, historyFor);
     this.deps.store.save(state);
     this.deps.transport.setBeaconing(state.phase === 'LOBBY');
@@ -323,13 +312,13 @@ export class HostRoom {
    */
   join(senderId: string, payload: JoinPayload, key?: string): void {
     const now = this.deps.clock.now();
-    if (this.refused.has(senderId)) return;
+    if (this.waiting.isRefused(senderId)) return;
     const answer = answerJoin(this.current, senderId, payload, this.deps.hostId, now);
     if (answer.kind === 'refused' || !this.joins.allow(senderId, now)) return;
     if (answer.kind === 'own-copy') this.sendStateTo(senderId);
     else if (answer.kind === 'public-copy') this.sendPublicCopy(senderId);
     else if (answer.kind === 'locked') {
-      if (this.answers.allow('pending', now)) this.sendPublicCopy(senderId);
+      if (this.waiting.mayAnswer(now)) this.sendPublicCopy(senderId);
     } else if (!answer.isNew || this.isInvited(payload)) this.seat(senderId, answer.state, key);
     else this.pend(senderId, payload, key);
   }
@@ -351,43 +340,26 @@ export class HostRoom {
     this.deps.transport.sendPublicCopyTo(to, leanForWire(this.current), filterStateForPlayer);
   }
 
-  /** A bounded list: a flood of strangers neither grows it nor makes the host publish for each. */
   private pend(id: string, payload: JoinPayload, key?: string): void {
-    if (this.pending.has(id) || this.pending.size >= PENDING_MAX) return;
-    this.pending.set(id, { payload, key });
-    if (this.answers.allow('pending', this.deps.clock.now())) this.sendPublicCopy(id);
-    this.showPending();
-  }
-
-  private showPending(): void {
-    const list = [...this.pending].map(([id, { payload }]) => ({
-      id,
-      name: clip(String(payload.name), NAME_MAX),
-      avatar: clip(String(payload.avatar), AVATAR_MAX),
-    }));
-    this.deps.onPending(list);
+    if (!this.waiting.add(id, { payload, key })) return;
+    if (this.waiting.mayAnswer(this.deps.clock.now())) this.sendPublicCopy(id);
+    this.deps.onPending(this.waiting.list());
   }
 
   /** The host's tap: the one waiting joins as if it had come with the invitation. */
   admitJoin(id: string): void {
-    const waiting = this.pending.get(id);
+    const waiting = this.waiting.take(id);
     if (!waiting) return;
-    this.pending.delete(id);
     const answer = answerJoin(this.current, id, waiting.payload, this.deps.hostId, this.deps.clock.now());
     if (answer.kind === 'seated') this.seat(id, answer.state, waiting.key);
     else if (answer.kind === 'public-copy') this.sendPublicCopy(id);
-    this.showPending();
+    this.deps.onPending(this.waiting.list());
   }
 
   /** Refused ones are not asked about again for this room's life; `null` refuses everyone waiting. */
   refuseJoin(id: string | null): void {
-    for (const refused of id === null ? [...this.pending.keys()] : [id]) {
-      if (!this.pending.delete(refused)) continue;
-      if (this.refused.size >= REFUSED_KEPT)
-        this.refused.delete(this.refused.values().next().value as string);
-      this.refused.add(refused);
-    }
-    this.showPending();
+    this.waiting.refuse(id);
+    this.deps.onPending(this.waiting.list());
   }
 
   /** A line speaks for its sender only, on a channel the sender reads. */

@@ -4,6 +4,7 @@ import { admit, hostNamedBy, type Role, type Standing } from './arrival';
 import { BrokerLink } from './broker-link';
 import { pageBrokerList } from './brokers';
 import { BEACON_INTERVAL_MS, Discovery } from './discovery';
+import { RoomSends } from './room-sends';
 import { FanOut } from './fan-out';
 import { readMessage } from './frame';
 import { Joining } from './joining';
@@ -11,17 +12,13 @@ import { register, tell } from './listeners';
 import { LocalChannel } from './local-channel';
 import {
   encodePacket,
-  makePacket,
   type KnownPacket,
-  type PacketOf,
-  type PacketType,
   type PayloadOf,
   type ToHostType,
   type ToPlayerType,
 } from './packets';
 import { SecureRoad, type Route } from './secure-road';
 import { Subscriptions } from './subscriptions';
-import { clientTopic, roomTopic } from './topics';
 import type {
   Counters,
   ActionKind,
@@ -116,6 +113,7 @@ export class P2PManager implements TransportPort {
   private readonly joining: Joining;
   private readonly fanOut: FanOut;
   private readonly subscriptions: Subscriptions;
+  private readonly sends: RoomSends;
   private stopWatchingWake: () => void = () => {};
   private disposed = false;
 
@@ -208,6 +206,7 @@ export class P2PManager implements TransportPort {
       probedCode: () => this.discovery.probedCode,
       needsPublicCopy: () => this.road.secure?.needsPublicCopy() ?? false,
     });
+    this.sends = new RoomSends({ send, roomCode, myId, now: () => this.clock.now() });
     this.link.connect();
     if (brokers.length > 1) this.timers.every(() => this.joining.checkRoomHeard(), BEACON_INTERVAL_MS);
     this.stopWatchingWake = (options.wakeSignal ?? watchWake)(() => this.link.refresh());
@@ -464,47 +463,23 @@ export class P2PManager implements TransportPort {
   // ---- sends ----
 
   /** A packet of this device's player, stamped now. */
-  private stamp<T extends PacketType>(type: T, payload: PayloadOf<T>, recipientId?: string): PacketOf<T> {
-    return makePacket(type, payload, this.myPlayerId, this.clock.now(), recipientId);
-  }
-
-  private toHostRoute(): Route {
-    return { topic: roomTopic(this.currentRoomCode, 'host'), local: true, kind: 'host' };
-  }
-
   sendPlayerReady(playerId: string): void {
-    const ready = makePacket('PLAYER_READY', { ready: true }, playerId, this.clock.now());
-    this.road.send(ready, this.toHostRoute());
+    this.sends.sendPlayerReady(playerId);
   }
-
-  /** A secret for one player alone, on its own topic. */
   sendPrivateSecret<T extends ToPlayerType>(recipientId: string, type: T, payload: PayloadOf<T>): void {
-    const topic = clientTopic(this.currentRoomCode, recipientId);
-    this.road.send(this.stamp(type, payload, recipientId), { topic, local: true, kind: 'client' });
+    this.sends.sendPrivateSecret(recipientId, type, payload);
   }
-
   sendAction<K extends ActionKind>(recipientId: string, kind: K, payload: ActionPayload<K>): void {
-    const action =
-      kind === 'VOTE'
-        ? this.stamp('SUBMIT_VOTE', payload as PayloadOf<'SUBMIT_VOTE'>, recipientId)
-        : this.stamp('SUBMIT_ACTION', payload, recipientId);
-    this.road.send(action, this.toHostRoute());
+    this.sends.sendAction(recipientId, kind, payload);
   }
-
-  /** A signed packet from the host to every device of the room, on the topic all of them keep. */
   sendToRoom<T extends ToPlayerType>(type: T, payload: PayloadOf<T>): void {
-    const topic = roomTopic(this.currentRoomCode, 'chat');
-    this.road.send(this.stamp(type, payload), { topic, local: true, kind: 'all' });
+    this.sends.sendToRoom(type, payload);
   }
-
-  /** A packet from this player to the room's host, on both carriers (the hunter's shot, for one). */
   sendToHost<T extends ToHostType>(type: T, payload: PayloadOf<T>): void {
-    this.road.send(this.stamp(type, payload), this.toHostRoute());
+    this.sends.sendToHost(type, payload);
   }
-
   sendChatMessage(message: ChatMessage): void {
-    const topic = roomTopic(this.currentRoomCode, 'chat');
-    this.road.send(this.stamp('CHAT_MESSAGE', message), { topic, local: true, kind: 'chat' });
+    this.sends.sendChatMessage(message);
   }
 
   // ---- shutdown ----

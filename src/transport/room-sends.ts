@@ -1,0 +1,68 @@
+import type { ChatMessage } from '../rules';
+import {
+  makePacket,
+  type PacketOf,
+  type PacketType,
+  type PayloadOf,
+  type ToHostType,
+  type ToPlayerType,
+} from './packets';
+import type { Route } from './secure-road';
+import { clientTopic, roomTopic } from './topics';
+import type { ActionKind, ActionPayload, Packet } from './types';
+
+// The room's operations that send one packet: each stamped now, on its topic and its carriers.
+
+export interface RoomSendsDeps {
+  send(packet: Packet, route: Route): void;
+  roomCode(): string;
+  myId(): string;
+  now(): number;
+}
+
+export class RoomSends {
+  constructor(private readonly o: RoomSendsDeps) {}
+
+  private stamp<T extends PacketType>(type: T, payload: PayloadOf<T>, recipientId?: string): PacketOf<T> {
+    return makePacket(type, payload, this.o.myId(), this.o.now(), recipientId);
+  }
+
+  private toHostRoute(): Route {
+    return { topic: roomTopic(this.o.roomCode(), 'host'), local: true, kind: 'host' };
+  }
+
+  sendPlayerReady(playerId: string): void {
+    const ready = makePacket('PLAYER_READY', { ready: true }, playerId, this.o.now());
+    this.o.send(ready, this.toHostRoute());
+  }
+
+  /** A secret for one player alone, on its own topic. */
+  sendPrivateSecret<T extends ToPlayerType>(recipientId: string, type: T, payload: PayloadOf<T>): void {
+    const topic = clientTopic(this.o.roomCode(), recipientId);
+    this.o.send(this.stamp(type, payload, recipientId), { topic, local: true, kind: 'client' });
+  }
+
+  sendAction<K extends ActionKind>(recipientId: string, kind: K, payload: ActionPayload<K>): void {
+    const action =
+      kind === 'VOTE'
+        ? this.stamp('SUBMIT_VOTE', payload as PayloadOf<'SUBMIT_VOTE'>, recipientId)
+        : this.stamp('SUBMIT_ACTION', payload, recipientId);
+    this.o.send(action, this.toHostRoute());
+  }
+
+  /** A signed packet from the host to every device of the room, on the topic all of them keep. */
+  sendToRoom<T extends ToPlayerType>(type: T, payload: PayloadOf<T>): void {
+    const topic = roomTopic(this.o.roomCode(), 'chat');
+    this.o.send(this.stamp(type, payload), { topic, local: true, kind: 'all' });
+  }
+
+  /** A packet from this player to the room's host, on both carriers (the hunter's shot, for one). */
+  sendToHost<T extends ToHostType>(type: T, payload: PayloadOf<T>): void {
+    this.o.send(this.stamp(type, payload), this.toHostRoute());
+  }
+
+  sendChatMessage(message: ChatMessage): void {
+    const topic = roomTopic(this.o.roomCode(), 'chat');
+    this.o.send(this.stamp('CHAT_MESSAGE', message), { topic, local: true, kind: 'chat' });
+  }
+}
