@@ -163,5 +163,5 @@ describe('all-bot games', () => {
     ]) {
       expect(winners[winner], winner).toBeGreaterThan(0);
     }
-  }, 400_000);
+  }, 180_000);
 });

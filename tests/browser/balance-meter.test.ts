@@ -11,7 +11,7 @@ describe('the balance meter', () => {
 
   it(
     'shows the shares of a deck on the host, warns of a lopsided one and suggests a change',
-    { timeout: 300_000 },
+    { timeout: 180_000 },
     async () => {
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
       room.phones.push(host);
