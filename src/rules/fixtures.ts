@@ -32,14 +32,5 @@ export function makeState(players: Player[], fields: Partial<GameState> = {}): G
 /** Inputs are frozen in tests, so any change made to one throws. */
 export { deepFreeze } from './freeze';
 
-/** A small seeded generator (mulberry32) for deals that must repeat exactly. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A small seeded generator for deals that must repeat exactly. */
+export { seededRandom as seeded } from './random';
