@@ -174,7 +174,10 @@ export class P2PManager implements TransportPort {
         for (const listener of [...this.hostDiscoveryListeners]) listener(hosts);
       },
       onProbing: () => this.subscriptions.subscribe(),
-      onHostHeard: (code, key) => this.road.secure?.hearHost(code, key),
+      onHostHeard: (code, key) => {
+        this.road.secure?.hearHost(code, key);
+        if (code === this.currentRoomCode) this.joining.nudge();
+      },
     });
     this.joining = new Joining({
       clock: this.clock,

@@ -29,6 +29,7 @@ export class Joining {
   /** A copy for this player came since its join went out. */
   private answered = false;
   private lastHeardRoomAt = 0;
+  private nudgedAt = -Infinity;
 
   constructor(private readonly o: JoiningOptions) {}
 
@@ -50,6 +51,18 @@ export class Joining {
     };
     o.timers.later(() => resend(true), JOIN_RESEND_MS);
     o.timers.later(() => resend(false), JOIN_CHECKED_RESEND_MS);
+  }
+
+  /**
+   * The room's host was heard (a signed beacon or answer): a join that no copy has answered yet asks
+   * again, as the first copy may have come before the host's key was known here, and gone unread.
+   */
+  nudge(): void {
+    const o = this.o;
+    const now = o.clock.now();
+    if (this.answered || !this.pending || !o.joined() || now - this.nudgedAt < JOIN_CHECKED_RESEND_MS) return;
+    this.nudgedAt = now;
+    this.catchUp();
   }
 
   /** A copy addressed to this player came: the join needs no resend. */
