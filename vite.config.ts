@@ -13,6 +13,25 @@ export default defineConfig({
     // No preload links added per dynamic import: each cost the page's thread more than the round
     // trip it saved, and a room link gets its preloads from the page itself.
     modulePreload: false,
+    rolldownOptions: {
+      output: {
+        // The balance meter's worker imports the page's own chunks of the rules and the phase
+        // machine instead of bundling them again: those chunks must import nothing that runs the page.
+        codeSplitting: {
+          groups: [
+            { name: 'core', test: /src\/rules\/(types|limits)\.ts$/, priority: 4 },
+            { name: 'rules', test: /src\/rules\//, priority: 3 },
+            {
+              name: 'progression',
+              test: /src\/(controller\/(progression|steps|bots)|audio\/suffix)\.ts$/,
+              priority: 2,
+            },
+            { name: 'meter', test: /src\/balance\/(meter|tally)\.ts$/, priority: 1 },
+            { name: 'engine', test: /src\/balance\/(engine|simulate|seed)\.ts$/, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   publicDir: 'src/app/public',
   server: { host: true },

@@ -6,13 +6,8 @@
 //                                      [--workers N] [--seed N]
 import { availableParallelism } from 'node:os';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import {
-  FAIR_MAX,
-  FIRST_FIGURE_GAMES,
-  FIRST_FIGURE_MIN_GAMES,
-  FIRST_FIGURE_MS,
-  VILLAGE_MIN,
-} from '../src/balance/meter';
+import { FIRST_FIGURE_MIN_GAMES, FIRST_FIGURE_MS } from '../src/balance/engine';
+import { FAIR_MAX, FIRST_FIGURE_GAMES, VILLAGE_MIN } from '../src/balance/meter';
 import { seededRandom } from '../src/balance/seed';
 import { mergeTallies, share, simulate, type Tally } from '../src/balance/simulate';
 import { ROLE_PRESETS, presetDeck } from '../src/rules';

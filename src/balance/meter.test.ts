@@ -1,14 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ROLE_PRESETS, presetDeck } from '../rules';
-import {
-  FIRST_FIGURE_GAMES,
-  applyChange,
-  cardPoints,
-  lopsidedness,
-  runMeter,
-  type MeterUpdate,
-} from './meter';
+import { FIRST_FIGURE_GAMES, applyChange, cardPoints, lopsidedness, type MeterUpdate } from './meter';
+import { runMeter } from './engine';
 import { seededRandom } from './seed';
 import { share, simulate } from './simulate';
 

@@ -1,10 +1,9 @@
 import { ROLE_DEFINITIONS, describeDeal, isWolfRole, type Role, type RoleDeck } from '../rules';
-import { playBotGame, addOutcome, emptyTally, share, type Outcome, type Tally } from './simulate';
-import { seededRandom } from './seed';
+import { share, type Outcome, type Tally } from './tally';
 
 // The balance meter's figures: bot games for one deck at one room size, counted as they come in,
 // with the common card points beside them and, for a lopsided deck, the one-card change that
-// brings it nearest even. The worker runs it off the page's thread; tests run it directly.
+// brings it nearest even. The engine plays the games; these are the figures the page shows.
 
 /** Games in the meter's first figure: enough to say which way a deck leans, quick on a phone. */
 export const FIRST_FIGURE_GAMES = 60;
@@ -12,7 +11,7 @@ export const FIRST_FIGURE_GAMES = 60;
 export const REFINE_GAMES = 200;
 export const METER_GAMES = 2000;
 /** Games played for each change the meter weighs before it suggests one. */
-const TRIAL_GAMES = 300;
+export const TRIAL_GAMES = 300;
 export const METER_SEED = 1;
 
 /** A side is lopsided past these shares. */
@@ -170,64 +169,6 @@ export interface MeterRequest {
   players: number;
   games?: number;
   seed?: number;
-}
-
-/** On a slow phone the first figure comes after this long, from however many games were played. */
-export const FIRST_FIGURE_MS = 600;
-export const FIRST_FIGURE_MIN_GAMES = 12;
-
-function play(deck: RoleDeck, players: number, games: number, random: () => number, tally = emptyTally()) {
-  for (let g = 0; g < games; g++) addOutcome(tally, playBotGame(deck, players, random));
-  return tally;
-}
-
-/**
- * The meter's whole run: a first figure soon, refined ones, then the suggestion for a lopsided deck.
- * `now` (the worker's clock) lets a slow device show its first figure early; without it the first
- * figure always comes after FIRST_FIGURE_GAMES games.
- */
-export function runMeter(
-  request: MeterRequest,
-  post: (update: MeterUpdate) => void,
-  now?: () => number,
-): void {
-  const { deck, players } = request;
-  const games = request.games ?? METER_GAMES;
-  const random = seededRandom(request.seed ?? METER_SEED);
-  const points = cardPoints(deck, players);
-  const tally = emptyTally();
-  let next = Math.min(FIRST_FIGURE_GAMES, games);
-  if (now) {
-    const started = now();
-    while (tally.games < next) {
-      play(deck, players, 1, random, tally);
-      const elapsed = now() - started;
-      if (tally.games >= FIRST_FIGURE_MIN_GAMES && elapsed >= FIRST_FIGURE_MS) break;
-    }
-    next = tally.games;
-  }
-  while (tally.games < games) {
-    play(deck, players, next - tally.games, random, tally);
-    if (tally.games < games) post({ shares: sharesOf(tally), points, done: false });
-    next = Math.min(games, tally.games + REFINE_GAMES);
-  }
-  const shares = sharesOf(tally);
-  const lean = leaning(shares);
-  if (!lean) {
-    post({ shares, points, done: true, suggestion: null });
-    return;
-  }
-  post({ shares, points, done: false });
-  let best: Suggestion | null = null;
-  for (const change of candidateChanges(deck, players, lean)) {
-    const changed = applyChange(deck, change);
-    const trial = sharesOf(play(changed, players, TRIAL_GAMES, seededRandom(request.seed ?? METER_SEED)));
-    const better = best
-      ? lopsidedness(trial) < lopsidedness(best.shares)
-      : lopsidedness(trial) < lopsidedness(shares);
-    if (better) best = { change, shares: trial };
-  }
-  post({ shares, points, done: true, suggestion: best });
 }
 
 /** A card's name for the meter's lines. */

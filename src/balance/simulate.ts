@@ -1,4 +1,5 @@
 import { advanceStep, startGameStep, type StepContext } from '../controller/progression';
+import { addOutcome, emptyTally, type Outcome, type Tally } from './tally';
 import {
   DEFAULT_ROLE_CONFIG,
   copyRoleConfig,
@@ -6,16 +7,15 @@ import {
   type GameState,
   type Player,
   type RoleDeck,
-  type Winner,
 } from '../rules';
+
+export { addOutcome, emptyTally, mergeTallies, share, type Outcome, type Tally } from './tally';
 
 // Whole games of bots, headless, through the host's own phase machine: the balance meter's and the
 // bench's one source of figures.
 
 /** A game that has not ended after this many steps is a draw; real games end in far fewer. */
 const MAX_STEPS = 600;
-
-export type Outcome = Winner | 'DRAW';
 
 function seat(i: number): Player {
   // Names are unique, as at a real table, so a claim in the chat names one player.
@@ -54,35 +54,9 @@ export function playBotGame(deck: RoleDeck, players: number, random: () => numbe
   return 'DRAW';
 }
 
-/** Games won by each ending. */
-export type Tally = Partial<Record<Outcome, number>> & { games: number };
-
-export function emptyTally(): Tally {
-  return { games: 0 };
-}
-
-export function addOutcome(tally: Tally, outcome: Outcome): Tally {
-  tally[outcome] = (tally[outcome] ?? 0) + 1;
-  tally.games += 1;
-  return tally;
-}
-
-export function mergeTallies(a: Tally, b: Tally): Tally {
-  const out: Tally = { ...a };
-  for (const [key, n] of Object.entries(b) as [keyof Tally, number][]) {
-    out[key] = ((out[key] as number | undefined) ?? 0) + n;
-  }
-  return out;
-}
-
 /** Plays `games` games and counts their endings. */
 export function simulate(deck: RoleDeck, players: number, games: number, random: () => number): Tally {
   const tally = emptyTally();
   for (let g = 0; g < games; g++) addOutcome(tally, playBotGame(deck, players, random));
   return tally;
-}
-
-/** The share of games, in percent, that an ending took. */
-export function share(tally: Tally, outcome: Outcome): number {
-  return tally.games === 0 ? 0 : (100 * ((tally[outcome] as number | undefined) ?? 0)) / tally.games;
 }

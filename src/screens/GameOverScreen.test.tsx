@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode, useState } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import confetti from 'canvas-confetti';
+import { createConfetti } from './confetti';
 import { emptyHistory, type GameHistory, type GameState } from '../rules';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 import { GameOverScreen } from './GameOverScreen';
 import { NoticeAnchor, NoticeFrame } from './ActionDock';
 
-vi.mock('canvas-confetti', () => {
-  const fire = vi.fn(() => Promise.resolve(undefined));
-  return { default: Object.assign(fire, { create: vi.fn(() => fire) }) };
-});
-const burst = vi.mocked(confetti);
+// jsdom draws nothing: the burst is watched at the canvas it is given.
+const burst = vi.fn((_options: unknown): Promise<void> => Promise.resolve());
+vi.mock('./confetti', () => ({
+  createConfetti: vi.fn(() => Object.assign((o: unknown) => burst(o), { reset: vi.fn() })),
+}));
 
 const players = [
   makePlayer('p_a', { name: 'Ayşe', role: 'JESTER' }),
@@ -107,12 +107,12 @@ describe('GameOverScreen', () => {
     expect(burst).toHaveBeenCalledTimes(1);
     expect(burst).toHaveBeenCalledWith({ particleCount: 140, spread: 80, origin: { y: 0.6 } });
     // Its canvas is hidden from screen readers.
-    const canvas = vi.mocked(confetti.create).mock.calls[0][0] as HTMLCanvasElement;
+    const canvas = vi.mocked(createConfetti).mock.calls[0][0];
     expect(canvas.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('keeps its falling confetti while shown, strict mode too, and takes it away with the screen', async () => {
-    burst.mockImplementation(() => new Promise<undefined>(() => {})); // still falling
+    burst.mockImplementation(() => new Promise<void>(() => {})); // still falling
     const controller = makeFakeController({
       gameState: makeState({ phase: 'GAME_OVER', players, winner: 'VILLAGERS' }),
     });
@@ -129,7 +129,7 @@ describe('GameOverScreen', () => {
     expect(document.querySelectorAll('canvas')).toHaveLength(0);
   });
 
-  it.each<[string, () => Promise<undefined> | null]>([
+  it.each<[string, () => Promise<void>]>([
     [
       'throws',
       () => {

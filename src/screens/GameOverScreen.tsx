@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import confetti from 'canvas-confetti';
 import { Check, Copy, MessageCircle, Share2, Trophy } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import type { GameState, Player } from '../rules';
 import { SKIP } from '../rules';
+import { createConfetti } from './confetti';
 import { copyText, whatsappShareUrl } from './invite';
 import {
   OMITTED_LINE,
@@ -57,13 +57,11 @@ function burstConfetti(): () => void {
     canvas.setAttribute('aria-hidden', 'true');
     canvas.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;pointer-events:none;z-index:100';
     document.body.appendChild(canvas);
-    const fire = confetti.create(canvas, { resize: true });
-    const running = fire({ particleCount: 140, spread: 80, origin: { y: 0.6 } });
+    const fire = createConfetti(canvas);
     const done = () => canvas.remove();
-    if (running) running.then(done, done);
-    else done();
+    fire({ particleCount: 140, spread: 80, origin: { y: 0.6 } }).then(done, done);
     return () => {
-      (fire as { reset?: () => void }).reset?.();
+      fire.reset();
       done();
     };
   } catch {

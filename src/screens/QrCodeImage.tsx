@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import QRCode from 'qrcode';
+import { useMemo } from 'react';
+import { encode } from 'uqr';
 
 export interface QrCodeImageProps {
   text: string;
@@ -7,32 +7,33 @@ export interface QrCodeImageProps {
   size?: number; // CSS pixels, square
 }
 
+/** The code's dark modules, row by row, with a quiet zone of four modules around them. */
+export function qrModules(text: string): boolean[][] {
+  return encode(text, { ecc: 'M', border: 4 }).data;
+}
+
+/** The code as an SVG image: one path of squares, sharp at any size (eight pixels a module as drawn alone). */
+export function qrSvg(text: string): string {
+  const rows = qrModules(text);
+  let path = '';
+  rows.forEach((row, y) =>
+    row.forEach((dark, x) => {
+      if (dark) path += `M${x} ${y}h1v1h-1z`;
+    }),
+  );
+  const n = rows.length;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${n * 8}" height="${n * 8}" viewBox="0 0 ${n} ${n}" shape-rendering="crispEdges">` +
+    `<rect width="${n}" height="${n}" fill="#fff"/><path d="${path}" fill="#000"/></svg>`
+  );
+}
+
 /** A text drawn as a QR code on a white field. */
 export function QrCodeImage({ text, label, size = 180 }: QrCodeImageProps) {
-  const [drawn, setDrawn] = useState<{ text: string; url: string } | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    QRCode.toDataURL(text, { width: size, color: { dark: '#000000', light: '#ffffff' } })
-      .then((url) => {
-        if (current) setDrawn({ text, url });
-      })
-      .catch(() => {
-        // no renderer: the white field stays empty
-      });
-    return () => {
-      current = false;
-    };
-  }, [text, size]);
-
-  const url = drawn?.text === text ? drawn.url : undefined;
+  const url = useMemo(() => `data:image/svg+xml,${encodeURIComponent(qrSvg(text))}`, [text]);
   return (
     <div className="inline-flex rounded-2xl bg-white p-3 shadow-xl shadow-black/40">
-      {url ? (
-        <img src={url} width={size} height={size} alt={label} data-qr-text={text} className="block" />
-      ) : (
-        <div role="img" aria-label={label} data-qr-text={text} style={{ width: size, height: size }} />
-      )}
+      <img src={url} width={size} height={size} alt={label} data-qr-text={text} className="block" />
     </div>
   );
 }
