@@ -119,7 +119,7 @@ export class Table {
   onScreen: ((heading: string) => Promise<void>) | null = null;
 
   constructor(
-    readonly host: Phone,
+    public host: Phone, // the phone that hosts now: a handover moves it
     readonly phones: Phone[], // host first
     readonly tactics: Tactics = villageTactics,
   ) {}
