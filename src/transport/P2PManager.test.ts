@@ -5,8 +5,7 @@ import { createInitialGameState } from '../rules';
 import { P2PManager, makeClientId } from './P2PManager';
 import { newDeviceSecret } from './envelope';
 import type { ChannelLike } from './platform';
-import { SecureRoom, openSealedAs, type Wire } from './secure';
-import { boxBytes, decodeFrame } from './frame';
+import type { Wire } from './secure';
 import { FakeChannel, FakeMqttClient, fakeManager, recordingLog } from './testing';
 import type { Packet, TransportPort } from './types';
 
@@ -1181,48 +1180,6 @@ export function wrongWays(port: TransportPort, state: GameState): void {
   });
 }
 
-describe('the public copies of a host with a key', () => {
-  it.each([true, false])(
-    'leave after the personal copies, in publication order, signed so that a stranger cannot change them (platform signer: %s)',
-    async (platformSigning) => {
-      const { manager, connect, channel, clock } = fakeManager({ platformSigning });
-      const client = connect();
-      manager.setPlayerId('p_host');
-      manager.startAdvertising('1234', 'Ayşe');
-      manager.useDeviceKey(newDeviceSecret());
-      await vi.waitFor(() => expect(manager.getDeviceKey()).not.toBeNull());
-      const phoneSecret = newDeviceSecret();
-      const phone = SecureRoom.create(phoneSecret, { myId: () => 'p_one', role: () => 'player' })!;
-      phone.enterRoom('1234');
-      phone.pinHost('1234', manager.getDeviceKey());
-      manager.bindPlayerKey('p_one', phone.publicKey);
-      const state = { ...lobby(), players: [player('p_host', { isHost: true }), player('p_one')] };
-
-      const from = client.published.length;
-      manager.broadcastGameStateFiltered(state, (s) => s);
-      clock.advance(5);
-      manager.broadcastGameStateFiltered({ ...state, dayNumber: 2 }, (s) => s);
-      await manager.whenSent();
-      const sent = client.published.slice(from);
-      // Each publication's personal copy before its public one; the public ones in publication order.
-      const topics = sent.map((p) => p.topic.split('/').slice(3).join('/'));
-      expect(topics.filter((t) => t === 'client/p_one')).toHaveLength(2);
-      expect(topics.indexOf('client/p_one')).toBeLessThan(topics.indexOf('all'));
-      expect(topics.lastIndexOf('client/p_one')).toBeLessThan(topics.lastIndexOf('all'));
-      const publics = sent.filter((p) => p.topic.endsWith('/all')).map((p) => JSON.parse(p.text) as Wire);
-      expect(publics.map((w) => (w.payload as GameState).dayNumber)).toEqual([state.dayNumber, 2]);
-      expect(channel.posts.slice(-2).map((w) => (w as Wire).sig)).toEqual(publics.map((w) => w.sig));
-
-      const changed = { ...publics[1], payload: { ...(publics[1].payload as GameState), dayNumber: 9 } };
-      expect(phone.open(changed)).toBeNull();
-      expect((phone.open(publics[0])?.record.payload as GameState).dayNumber).toBe(state.dayNumber);
-      expect((phone.open(publics[1])?.record.payload as GameState).dayNumber).toBe(2);
-      expect(phone.open(publics[1])).toBeNull(); // the same copy again
-      expect(phone.open(publics[0])).toBeNull(); // an older one
-    },
-  );
-});
-
 describe('a player whose platform checks the signatures', () => {
   it('takes what came in its order, a signed copy holding what came after it, and refuses a changed one', async () => {
     const { host, hostClient } = keyedHost();
@@ -1274,116 +1231,5 @@ describe('a player whose platform checks the signatures', () => {
     } finally {
       verify.mockRestore();
     }
-  });
-});
-
-describe('the personal copies of a host with a key, to a player with a key', () => {
-  it('go over the broker as frames of bytes, open on the player once, and refuse a changed or cut frame', async () => {
-    const { host, hostClient } = keyedHost();
-    const phone = playerIn();
-    const phoneClient = phone.connect();
-    phone.manager.pinHostKey('1234', null);
-    phone.manager.useDeviceKey(newDeviceSecret());
-    await vi.waitFor(() => expect(host.manager.getDeviceKey() && phone.manager.getDeviceKey()).toBeTruthy());
-    phone.manager.pinHostKey('1234', host.manager.getDeviceKey());
-    host.manager.bindPlayerKey('p_one', phone.manager.getDeviceKey());
-    const heard: Packet[] = [];
-    phone.manager.onMessage((p) => heard.push(p));
-    const state = { ...lobby(), players: [player('p_host', { isHost: true }), player('p_one')] };
-
-    const from = hostClient.published.length;
-    host.manager.broadcastGameStateFiltered(state, (s) => s);
-    host.manager.sendPrivateSecret('p_one', 'SEER_REVEAL', { targetName: 'Bora', isWolf: true });
-    await host.manager.whenSent();
-    const [copy, secret] = hostClient.published.slice(from).filter((p) => p.topic.endsWith('/client/p_one'));
-    expect(copy.frame?.[0]).toBe(0xf5);
-    expect(copy.text).toBe('');
-    const topic = copy.topic;
-    const arrive = (bytes: Uint8Array | string) =>
-      phoneClient.emit('message', topic, Buffer.from(bytes), { retain: false });
-
-    arrive(copy.frame!);
-    expect(heard.map((p) => p.type)).toEqual(['LOBBY_STATE_SYNC']);
-    expect(heard[0].payload).toEqual(state);
-    // The same box again, as a frame or as a JSON text with the box in base64: the same packet.
-    arrive(copy.frame!);
-    const record = decodeFrame(copy.frame!)!;
-    const asText = { ...record, payload: { box: Buffer.from(boxBytes(record)!).toString('base64url') } };
-    arrive(JSON.stringify(asText));
-    expect(heard).toHaveLength(1);
-
-    // The secret also went on the same-device channel, its box as text there.
-    const posted = host.channel.posts.find((w) => (w as Wire).type === 'SEALED') as Wire;
-    expect(typeof (posted.payload as { box: unknown }).box).toBe('string');
-    const changed = Uint8Array.from(secret.frame!);
-    changed[changed.length - 20] ^= 1;
-    arrive(changed);
-    arrive(secret.frame!.subarray(0, 40));
-    expect(heard).toHaveLength(1);
-    arrive(secret.frame!);
-    expect(heard.map((p) => p.type)).toEqual(['LOBBY_STATE_SYNC', 'SEER_REVEAL']);
-  });
-});
-
-describe("the players' keys in a player's own sealed copies", () => {
-  it('ride along when they changed or the player joined again; a player drops the public topic once it holds them', async () => {
-    const { host, hostClient } = keyedHost();
-    const secret = newDeviceSecret();
-    const phoneOn = async () => {
-      const phone = playerIn();
-      const client = phone.connect();
-      phone.manager.useDeviceKey(secret);
-      await vi.waitFor(() =>
-        expect(host.manager.getDeviceKey() && phone.manager.getDeviceKey()).toBeTruthy(),
-      );
-      phone.manager.pinHostKey('1234', host.manager.getDeviceKey());
-      return { phone, client };
-    };
-    const first = await phoneOn();
-    host.manager.bindPlayerKey('p_one', first.phone.manager.getDeviceKey());
-    const state = { ...lobby(), players: [player('p_host', { isHost: true }), player('p_one')] };
-    const nextCopy = async (change: GameState) => {
-      host.clock.advance(5);
-      const from = hostClient.published.length;
-      host.manager.broadcastGameStateFiltered(change, (s) => s);
-      await host.manager.whenSent();
-      const copy = hostClient.published.slice(from).find((p) => p.topic.endsWith('/client/p_one'))!;
-      const inner = openSealedAs(secret, decodeFrame(copy.frame!)!, '1234')!;
-      return { copy, keys: inner.keys as Record<string, string> | undefined };
-    };
-    const arrive = (to: FakeMqttClient, copy: { topic: string; frame?: Uint8Array }) =>
-      to.emit('message', copy.topic, Buffer.from(copy.frame!), { retain: false });
-
-    const one = await nextCopy(state);
-    expect(one.keys).toEqual({
-      p_host: host.manager.getDeviceKey(),
-      p_one: first.phone.manager.getDeviceKey(),
-    });
-    // A reloaded phone whose copy comes before its join reached the host: no keys in it, so it keeps the public topic.
-    const reloaded = await phoneOn();
-    const two = await nextCopy({ ...state, dayNumber: 1 });
-    expect(two.keys).toBeUndefined();
-    arrive(reloaded.client, two.copy);
-    expect(reloaded.client.unsubscriptions).toEqual([]);
-    arrive(first.client, one.copy);
-    expect(first.client.unsubscriptions).toEqual(['velmora/room/1234/all']);
-
-    // A new player's key changes them; a join again brings them to the one that joined.
-    const other = SecureRoom.create(newDeviceSecret(), { myId: () => 'p_two', role: () => 'player' })!;
-    host.manager.bindPlayerKey('p_two', other.publicKey);
-    const three = await nextCopy({ ...state, players: [...state.players, player('p_two')] });
-    expect(Object.keys(three.keys ?? {})).toEqual(['p_host', 'p_one', 'p_two']);
-    expect(
-      (await nextCopy({ ...state, players: [...state.players, player('p_two')], dayNumber: 2 })).keys,
-    ).toBeUndefined();
-    reloaded.phone.manager.connectByRoomCode('1234', player('p_one'));
-    await reloaded.phone.manager.whenSent(); // the platform signs the join
-    const join = reloaded.client.published.at(-1)!;
-    expect(join.topic).toBe('velmora/room/1234/host');
-    hostClient.emit('message', join.topic, Buffer.from(join.text), { retain: false });
-    const four = await nextCopy({ ...state, players: [...state.players, player('p_two')], dayNumber: 3 });
-    expect(four.keys).toBeDefined();
-    arrive(reloaded.client, four.copy);
-    expect(reloaded.client.unsubscriptions).toEqual(['velmora/room/1234/all']);
   });
 });

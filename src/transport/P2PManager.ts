@@ -37,25 +37,18 @@ import {
   makeClientId,
   openBroadcastChannel,
   watchWake,
-  type ChannelFactory,
-  type ChannelLike,
   type DevLog,
-  type MqttClientLike,
-  type MqttConnectOptions,
-  type MqttFactory,
   type P2PManagerOptions,
 } from './platform';
 
 export type {
   ChannelFactory,
   ChannelLike,
-  DevLog,
   MqttClientLike,
   MqttConnectOptions,
   MqttFactory,
-  P2PManagerOptions,
-  Role,
-};
+} from './platform';
+export type { DevLog, P2PManagerOptions, Role };
 export { MqttUnavailableError, makeClientId };
 export { CHANNEL_NAME, PACKET_EVENT } from './local-channel';
 export { RETRY_AFTER_FAILURE_MS, RETRY_AFTER_LOSS_MS } from './broker-link';
@@ -190,6 +183,7 @@ export class P2PManager implements TransportPort {
     });
     this.fanOut = new FanOut({
       clock: this.clock,
+      timers: this.timers,
       log: this.log,
       send,
       myId,
@@ -207,9 +201,11 @@ export class P2PManager implements TransportPort {
       beaconing: () => this.beaconing,
       hearsRooms: () => this.discovery.isProbing,
       probedCode: () => this.discovery.probedCode,
-      needsPublicCopy: () => this.road.secure?.needsPublicCopy() ?? false,
+      // A device with a key reads its own copy in its part of the host's message on the room's topic.
+      needsPublicCopy: () => this.road.secure !== null || this.road.loading,
     });
-    this.sends = new RoomSends({ send, roomCode, myId, now: () => this.clock.now() });
+    const queueSecret = this.fanOut.queueSecret.bind(this.fanOut);
+    this.sends = new RoomSends({ send, roomCode, myId, now: () => this.clock.now(), queueSecret });
     this.link.connect();
     if (brokers.length > 1) this.timers.every(() => this.joining.checkRoomHeard(), BEACON_INTERVAL_MS);
     this.stopWatchingWake = (options.wakeSignal ?? watchWake)(() => this.link.refresh());

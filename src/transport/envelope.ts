@@ -283,6 +283,14 @@ export class Sealer {
     return key ? sealBytesWithKey(key, aad, plaintext) : null;
   }
 
+  /** Bytes sealed as they are (a part already padded), as base64url text. */
+  sealPadded(peer: string, aad: string, bytes: Uint8Array): string | null {
+    const key = this.pairKey(peer);
+    if (!key) return null;
+    const nonce = freshNonce();
+    return toBase64Url(nonce) + toBase64Url(xchacha20poly1305(key, nonce, utf8(aad)).encrypt(bytes));
+  }
+
   open(peer: string, aad: string, box: unknown): string | null {
     const key = this.pairKey(peer);
     return key ? openWithKey(key, aad, box) : null;

@@ -1,15 +1,23 @@
 import { ANONYMOUS, isBotId, type GameState } from '../rules';
-import type { Clock } from '../clock';
+import type { Clock, TimerHandle, TimerSet } from '../clock';
 import { SharedJson } from './json-text';
+import { PART_LIMIT_BYTES, diffView, utf8Length, type PartContent } from './pack';
 import { makePacket, type PacketOf } from './packets';
 import type { DevLog } from './platform';
 import type { SecureRoom } from './secure';
+import type { Pack } from './secure';
 import type { Extras, Route } from './secure-road';
 import { clientTopic, roomTopic } from './topics';
 import type { ViewFunction } from './types';
 
+/** Changes that come closer together than this go out as one message. */
+export const COALESCE_MS = 100;
+
+type Secret = NonNullable<PartContent['secrets']>[number];
+
 export interface FanOutOptions {
   clock: Clock;
+  timers: TimerSet;
   log: DevLog;
   send(packet: PacketOf<'LOBBY_STATE_SYNC' | 'PHASE_SYNC'>, route: Route): void;
   myId(): string;
@@ -22,15 +30,71 @@ export interface FanOutOptions {
 }
 
 /**
- * The host's copies of its state: one personal copy per player with a device, then the public
- * copy, with the players' keys and the secret channels' keys where the envelope is on.
+ * The host's copies of its state. With its key, one signed message per change on the room's topic:
+ * the public copy, with every keyed player's own copy and private packets in a sealed part, so that
+ * the broker does the fan-out and a stranger sees one message of one shape. Changes that come
+ * within a moment of each other share a message. Players without a key get their own copies in the
+ * clear on their topics, and a host without a key sends as the protocol has it: one copy per
+ * player, then the public one.
  */
 export class FanOut {
   private lastRecipients = new Set<string>();
   /** The players' keys as each player's copies last carried them. */
   private readonly sentDirectory = new Map<string, string>();
+  /** The newest state not yet sent, and the one sent last (a private packet alone goes with it). */
+  private pending: { state: GameState; view: ViewFunction } | null = null;
+  private last: { state: GameState; view: ViewFunction } | null = null;
+  private readonly secrets = new Map<string, Secret[]>();
+  private timer: TimerHandle | null = null;
+  private sentAt = -Infinity;
 
   constructor(private readonly o: FanOutOptions) {}
+
+  /** Whether this host sends one message per change: its key is in. */
+  private packs(): boolean {
+    return this.o.secure() !== null && !this.o.loading();
+  }
+
+  /**
+   * A private packet for a keyed player rides in its part of the next message (which it calls
+   * for); false when it must go on its own (no key, or nothing published yet).
+   */
+  queueSecret(recipientId: string, secret: Secret): boolean {
+    if (!this.packs() || (!this.pending && !this.last) || !this.o.secure()?.bindings.get(recipientId)) {
+      return false;
+    }
+    const queued = this.secrets.get(recipientId);
+    if (queued) queued.push(secret);
+    else this.secrets.set(recipientId, [secret]);
+    // Never at once: the change that the secret comes with usually follows in this same task.
+    this.flushSoon(false);
+    return true;
+  }
+
+  private flushSoon(now: boolean): void {
+    // A clock set back counts as a long quiet: nothing waits for it to catch up.
+    const since = this.o.clock.now() - this.sentAt;
+    const wait = since < 0 || since >= COALESCE_MS ? 0 : COALESCE_MS - since;
+    if (now && wait === 0) {
+      this.flush();
+      return;
+    }
+    this.timer ??= this.o.timers.later(() => {
+      this.timer = null;
+      this.flush();
+    }, wait);
+  }
+
+  private flush(): void {
+    if (this.timer !== null) this.o.timers.stop(this.timer);
+    this.timer = null;
+    const next = this.pending ?? this.last;
+    this.pending = null;
+    if (!next) return;
+    this.last = next;
+    this.sentAt = this.o.clock.now();
+    this.publishPack(next.state, next.view);
+  }
 
   /** A new link: every player gets the keys again with its next copy. */
   reset(): void {
@@ -43,6 +107,109 @@ export class FanOut {
   }
 
   broadcast(state: GameState, view: ViewFunction): void {
+    if (this.packs()) {
+      this.pending = { state, view };
+      this.flushSoon(true);
+    } else this.publishEach(state, view);
+  }
+
+  private publishPack(state: GameState, view: ViewFunction): void {
+    const o = this.o;
+    const secure = o.secure();
+    if (!secure) return;
+    const code = o.roomCode();
+    const timestamp = o.clock.now();
+    const json = new SharedJson();
+    try {
+      secure.updateChannels(state);
+      const base = view(state, ANONYMOUS);
+      const publicView = this.publicView(state, view, base);
+      const directory = secure.directoryFor(state);
+      const parts: Pack['parts'] = [];
+      const aside: string[] = [];
+      const recipients = this.recipientsOf(state);
+      for (const id of recipients) {
+        const channelKeys = secure.channelKeysFor(state, id);
+        if (!secure.bindings.get(id)) {
+          // A device without a key reads its own copy in the clear, as it always has.
+          if (o.linkUp()) this.sendCopy(id, view(state, id), timestamp, { channelKeys }, json);
+          continue;
+        }
+        const content: PartContent = { patch: diffView(base, view(state, id)), channelKeys };
+        const secrets = this.secrets.get(id);
+        if (secrets) content.secrets = secrets;
+        if (utf8Length(json.write(content)) <= PART_LIMIT_BYTES) {
+          parts.push({ id, content });
+          continue;
+        }
+        // Too large to pad every part to (the chat's history): the copy goes on the player's topic.
+        parts.push({
+          id,
+          content: secrets ? { patch: {}, aside: true, secrets } : { patch: {}, aside: true },
+        });
+        aside.push(id);
+      }
+      this.secrets.clear();
+      const packet = makePacket('LOBBY_STATE_SYNC', publicView, o.myId(), timestamp);
+      const pack: Pack = { parts };
+      if (base !== publicView) pack.common = diffView(publicView, base);
+      o.send(packet, {
+        topic: roomTopic(code, 'all'),
+        local: true,
+        kind: 'all',
+        extras: { directory },
+        json,
+        pack,
+      });
+      if (o.linkUp()) {
+        for (const id of aside) {
+          this.sendCopy(id, view(state, id), timestamp, this.extrasFor(state, id, directory), json);
+        }
+        this.farewells(recipients, publicView, timestamp, json);
+      }
+      this.lastRecipients = recipients;
+    } catch (error) {
+      o.log.warn('Durum yayımlanamadı:', error);
+    }
+  }
+
+  private recipientsOf(state: GameState): Set<string> {
+    // Bots have no device; a player who has left gets the public view once, so it learns so.
+    const recipients = new Set<string>();
+    for (const player of state.players) {
+      if (!player.isHost && !isBotId(player.id)) recipients.add(player.id);
+    }
+    return recipients;
+  }
+
+  private extrasFor(state: GameState, id: string, directory: Record<string, string>): Extras {
+    const extras: Extras = { channelKeys: this.o.secure()?.channelKeysFor(state, id) };
+    const text = JSON.stringify(directory);
+    if (this.sentDirectory.get(id) !== text) {
+      extras.directory = directory;
+      this.sentDirectory.set(id, text);
+    }
+    return extras;
+  }
+
+  private farewells(
+    recipients: Set<string>,
+    publicView: GameState,
+    timestamp: number,
+    json: SharedJson,
+  ): void {
+    const code = this.o.roomCode();
+    for (const id of this.lastRecipients) {
+      if (recipients.has(id)) continue;
+      // Signed like the public copy: a removed player's key is already forgotten, and its
+      // device refuses an unsigned copy from a host whose key it pinned.
+      const topic = clientTopic(code, id);
+      const farewell = makePacket('LOBBY_STATE_SYNC', publicView, this.o.myId(), timestamp, id);
+      if (topic) this.o.send(farewell, { topic, local: false, kind: 'all', json });
+    }
+  }
+
+  private publishEach(state: GameState, view: ViewFunction): void {
     const o = this.o;
     const code = o.roomCode();
     // One timestamp for every copy of this publication, so a player can match its copies.
@@ -52,11 +219,7 @@ export class FanOut {
     try {
       secure?.updateChannels(state);
       const publicView = this.publicView(state, view);
-      // Bots have no device; a player who has left gets the public view once, so it learns so.
-      const recipients = new Set<string>();
-      for (const player of state.players) {
-        if (!player.isHost && !isBotId(player.id)) recipients.add(player.id);
-      }
+      const recipients = this.recipientsOf(state);
       const directory = secure?.directoryFor(state);
       const directoryText = directory ? JSON.stringify(directory) : '';
       const shared = makePacket('LOBBY_STATE_SYNC', publicView, o.myId(), timestamp);
@@ -81,14 +244,7 @@ export class FanOut {
           }
           this.sendCopy(id, view(state, id), timestamp, extras, json);
         }
-        for (const id of this.lastRecipients) {
-          if (recipients.has(id)) continue;
-          // Signed like the public copy: a removed player's key is already forgotten, and its
-          // device refuses an unsigned copy from a host whose key it pinned.
-          const topic = clientTopic(code, id);
-          const farewell = makePacket('LOBBY_STATE_SYNC', publicView, o.myId(), timestamp, id);
-          if (topic) o.send(farewell, { topic, local: false, kind: 'all', json });
-        }
+        this.farewells(recipients, publicView, timestamp, json);
       }
       this.lastRecipients = recipients;
       if (!signedLater) o.send(shared, sharedRoute);
@@ -144,8 +300,8 @@ export class FanOut {
    * Strangers on the broker read the public copy too. With the envelope on, the end of the game
    * opens nothing there: roles, votes, lines and the story go to the players in their sealed copies.
    */
-  private publicView(state: GameState, view: ViewFunction): GameState {
-    if (!this.o.secure() || state.phase !== 'GAME_OVER') return view(state, ANONYMOUS);
+  private publicView(state: GameState, view: ViewFunction, seated?: GameState): GameState {
+    if (!this.o.secure() || state.phase !== 'GAME_OVER') return seated ?? view(state, ANONYMOUS);
     return { ...view({ ...state, phase: 'DAY_DISCUSSION' }, ANONYMOUS), phase: 'GAME_OVER' };
   }
 }

@@ -18,6 +18,8 @@ export interface RoomSendsDeps {
   roomCode(): string;
   myId(): string;
   now(): number;
+  /** True when the secret rides in the recipient's part of the host's next message instead. */
+  queueSecret?(recipientId: string, secret: { type: string; payload: unknown }): boolean;
 }
 
 export class RoomSends {
@@ -36,8 +38,12 @@ export class RoomSends {
     this.o.send(ready, this.toHostRoute());
   }
 
-  /** A secret for one player alone, on its own topic. */
+  /**
+   * A secret for one player alone: sealed in its part of the host's next message, or on its own
+   * topic (a player without a key, a host that sends no messages of parts).
+   */
   sendPrivateSecret<T extends ToPlayerType>(recipientId: string, type: T, payload: PayloadOf<T>): void {
+    if (this.o.queueSecret?.(recipientId, { type, payload })) return;
     const topic = clientTopic(this.o.roomCode(), recipientId);
     this.o.send(this.stamp(type, payload, recipientId), { topic, local: true, kind: 'client' });
   }

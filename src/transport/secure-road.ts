@@ -6,7 +6,7 @@ import type { LocalChannel } from './local-channel';
 import { encodePacket } from './packets';
 import type { DevLog } from './platform';
 import type { Role } from './arrival';
-import type { RouteKind, SecureRoom, Wire } from './secure';
+import type { Pack, RouteKind, SecureRoom, Wire } from './secure';
 import type { Counters, Packet } from './types';
 
 /** What waits while the envelope loads (it comes with the network code, after the first screen). */
@@ -27,6 +27,8 @@ export interface Route {
   json?: SharedJson;
   /** Signed on the platform where it can (a player's first join, which waits for nothing else). */
   soon?: boolean;
+  /** The host's one message of a change: the players' parts that ride with the public copy. */
+  pack?: Pack;
 }
 
 export interface SecureRoadOptions {
@@ -183,7 +185,8 @@ export class SecureRoad {
     let wire: Wire | Promise<Wire> | null;
     try {
       const directory = route.kind === 'all' ? route.extras?.directory : undefined;
-      wire = (directory && room.wrapLater(packet, directory, route.json)) || null;
+      wire = directory && route.pack ? room.wrapPack(packet, directory, route.pack, route.json) : null;
+      wire ??= (directory && room.wrapLater(packet, directory, route.json)) || null;
       wire ??= (route.soon && room.joinSoon(packet)) || null;
       wire ??= room.wrap(packet, route.kind, route.extras, route.json);
     } catch (error) {
@@ -273,6 +276,7 @@ export class SecureRoad {
     if (!this.room) return this.o.deliver(received, undefined);
     const opened = this.room.open(received);
     if (!opened) return null; // forged, replayed, or sealed for someone else
+    for (const secret of opened.before ?? []) this.o.deliver(secret, opened.key);
     return this.o.deliver(opened.record, opened.key);
   }
 }

@@ -20,6 +20,7 @@ import {
   type DeviceKeys,
 } from './envelope';
 import type { SharedJson } from './json-text';
+import { openOwnPart, sealPack, type Opened, type Pack } from './pack-seal';
 import { HostPin, HostTrust, REFUSED, type Expected, type Trust } from './trust';
 import type { Counters, Packet } from './types';
 import {
@@ -57,12 +58,7 @@ export interface SecureContext {
   counters?: Counters;
 }
 
-export interface Opened {
-  /** The packet record as a device that knows no envelope would have received it. */
-  record: Wire;
-  /** The key that signed or sealed it, checked. */
-  key?: string;
-}
+export type { Opened, Pack } from './pack-seal';
 
 /** The envelope's side of one device: its keys, and what it knows of the room's keys. */
 export class SecureRoom {
@@ -211,6 +207,18 @@ export class SecureRoom {
     return signing.then((sig) => Object.assign(wire, { sig }));
   }
 
+  /** The one message of a change: the public copy with every keyed player's sealed part, signed once. */
+  wrapPack(
+    packet: Packet,
+    directory: Record<string, string>,
+    pack: Pack,
+    json?: SharedJson,
+  ): Wire | Promise<Wire> {
+    const sign = (text: string) => (this.signLater ? this.signLater(text) : signText(this.keys, text));
+    const seal = { sealer: this.sealer, room: this.room, keyOf: (id: string) => this.bindings.get(id), sign };
+    return sealPack(seal, this.unsigned(packet, directory), pack, json?.write ?? JSON.stringify);
+  }
+
   /** The packet as it goes on the wire; null when it must not go out at all. */
   wrap(
     packet: Packet,
@@ -343,7 +351,6 @@ export class SecureRoom {
 
   // ---- coming in ----
 
-  /** The record as the protocol knows it, or null when it is refused. */
   /**
    * The signature of a record that `open` would check, checked now on the platform; null when
    * there is nothing to check there. `open` then takes the platform's "valid" and checks anything
@@ -403,8 +410,11 @@ export class SecureRoom {
     if (!discovery && !trust.takes(type, sender, raw, claimed)) return null;
     if (!discovery && !this.isNew(sender, counterOf(raw.keys), timestamp, String(raw.sig))) return null;
     trust.tookSigned(type, claimed, raw.keys);
-    const { key: _key, sig: _sig, keys: _keys, ...record } = raw;
-    return { record, key: claimed };
+    const { key: _key, sig: _sig, keys: _keys, parts, common, adds: _adds, ...record } = raw;
+    if (parts === undefined || this.onHost()) return { record, key: claimed };
+    const took = (channelKeys: unknown) => this.trust().tookSealed(type, { channelKeys });
+    const own = { sealer: this.sealer, room: this.room, myId: this.c.myId(), took };
+    return openOwnPart(own, { raw, record, key: claimed, parts, common });
   }
 
   private openSealed(

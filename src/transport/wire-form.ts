@@ -44,7 +44,7 @@ export function signingText(
   w: Wire,
   write: (value: unknown) => string = JSON.stringify,
 ): string {
-  return write([
+  const covered = [
     'velmora/sig/1',
     room,
     w.type,
@@ -54,7 +54,13 @@ export function signingText(
     w.payload,
     w.key ?? '',
     w.keys ?? null,
-  ]);
+  ];
+  // The one message of a change also carries the players' parts, the part they share, and what
+  // the room adds to it; a packet without them is signed as before.
+  if (w.parts !== undefined || w.common !== undefined || w.adds !== undefined) {
+    covered.push(w.parts ?? null, w.common ?? null, w.adds ?? null);
+  }
+  return write(covered);
 }
 
 /** What a box is bound to besides its content. */

@@ -1,0 +1,95 @@
+import { newChannelKey, openWithChannelKey, sealWithChannelKey, type Sealer } from './envelope';
+import { applyView, openPart, sealParts, type PartContent } from './pack';
+import { boxData, isRecord, signingText, type Wire } from './wire-form';
+
+// The host's one message of a change, sealed and opened: the envelope's side of it.
+
+export interface Opened {
+  /** The packet record as a device that knows no envelope would have received it. */
+  record: Wire;
+  /** The key that signed or sealed it, checked. */
+  key?: string;
+  /** Private packets the host's message brought this device, taken before the record. */
+  before?: Wire[];
+}
+
+/** What the host's one message of a change carries beside the public copy. */
+export interface Pack {
+  /** Each keyed player's part; players without a key get none. */
+  parts: { id: string; content: PartContent }[];
+  /** What every seated player sees beyond the public copy (the end of a game), sealed once. */
+  common?: unknown;
+  /** A room-level addition, signed with the rest. */
+  adds?: Record<string, unknown>;
+}
+
+const COMMON_KID = 'common';
+
+/** The message's part every box is bound to: its own player's id in the recipient's place. */
+const partData = (room: string, wire: Wire, id: string) => boxData(room, { ...wire, recipientId: id }, '');
+
+/** Seals the parts into the unsigned public copy and signs the whole once. */
+export function sealPack(
+  o: {
+    sealer: Sealer;
+    room: string;
+    keyOf(id: string): string | undefined;
+    sign(text: string): string | Promise<string>;
+  },
+  wire: Wire,
+  pack: Pack,
+  write: (value: unknown) => string,
+): Wire | Promise<Wire> {
+  const commonKey = pack.common === undefined ? undefined : newChannelKey();
+  if (commonKey) {
+    wire.common = sealWithChannelKey(commonKey, boxData(o.room, wire, COMMON_KID), write(pack.common));
+  }
+  const parts = pack.parts.flatMap(({ id, content }) => {
+    const key = o.keyOf(id);
+    return key ? [{ id, key, content: commonKey ? { ...content, commonKey } : content }] : [];
+  });
+  wire.parts = sealParts(o.sealer, parts, (id) => partData(o.room, wire, id), write);
+  if (pack.adds) wire.adds = pack.adds;
+  const sig = o.sign(signingText(o.room, wire, write));
+  if (typeof sig === 'string') return Object.assign(wire, { sig });
+  return sig.then((signed) => Object.assign(wire, { sig: signed }));
+}
+
+/**
+ * A player's own copy and private packets from its part of the host's signed message; the public
+ * copy alone when the message holds no part for it.
+ */
+export function openOwnPart(
+  o: { sealer: Sealer; room: string; myId: string; took(channelKeys: unknown): void },
+  m: { raw: Wire; record: Wire; key: string; parts: unknown; common: unknown },
+): Opened {
+  const { record, key } = m;
+  const part = openPart(o.sealer, key, m.parts, o.myId, partData(o.room, m.raw, o.myId));
+  if (!part) return { record, key };
+  // A part that goes aside leaves the keys to the copy that comes on the player's topic.
+  if (part.channelKeys !== undefined) o.took(part.channelKeys);
+  const secrets = Array.isArray(part.secrets) ? part.secrets.filter(isRecord) : [];
+  const stamp = { senderId: record.senderId, recipientId: o.myId, timestamp: record.timestamp };
+  const before = secrets.map((s) => ({ type: s.type, ...stamp, payload: s.payload }));
+  if (part.aside) return { record, key, before };
+  let base: unknown = record.payload;
+  if (part.commonKey !== undefined) {
+    const text =
+      typeof part.commonKey === 'string'
+        ? openWithChannelKey(part.commonKey, boxData(o.room, m.raw, COMMON_KID), m.common)
+        : null;
+    base = text === null ? null : applyView(base, parseOrNull(text));
+  }
+  const view = applyView(base, part.patch);
+  // A part that does not fit its copy leaves the player the public copy.
+  if (view === null) return { record, key, before };
+  return { record: { ...record, ...stamp, payload: view }, key, before };
+}
+
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
