@@ -145,16 +145,38 @@ async function main(): Promise<void> {
     '≤ 1.5×',
     plainHttp.workRatio <= 1.5,
   );
-  // A room of Velmora phones: every player has a key, so every personal copy goes sealed.
-  const sealed = await measureWire(() => {}, { keyed: true });
-  add(
-    'the same, every player with a key (sealed copies)',
-    `${n(sealed.workRatio, 2)}× (${n(sealed.workMs, 2)} ms vs ${n(sealed.floorMs, 2)} ms; all CPU ${n(sealed.cpuMs ?? 0, 2)} ms); ` +
-      `${n(sealed.workMs / (sealed.sealingFloorMs ?? sealed.floorMs), 2)}× serialising and sealing (${n(sealed.sealingFloorMs ?? 0, 2)} ms); ` +
-      `${n(sealed.bytesPerChange / 1024)} KB per change`,
-    '≤ 1.5×',
-    sealed.workRatio <= 1.5,
-  );
+  // A room of Velmora phones: every player has a key, so the host sends one message per change.
+  for (const players of [8, 20]) {
+    for (const platformSigning of [true, false]) {
+      const sealed = await measureWire(() => {}, { keyed: true, players, platformSigning });
+      const secureFloor = sealed.sealingFloorMs ?? sealed.floorMs;
+      add(
+        `host's work per change vs the secure floor, ${players} players with keys, ${platformSigning ? 'the platform signs' : 'the library signs'}`,
+        `${n(sealed.workMs / secureFloor, 2)}× (${n(sealed.workMs, 2)} ms vs ${n(secureFloor, 2)} ms: serialise, seal each part, sign once; all CPU ${n(sealed.cpuMs ?? 0, 2)} ms)`,
+        '≤ 1.3×',
+        sealed.workMs / secureFloor <= 1.3,
+      );
+      if (players !== 20 || !platformSigning) continue;
+      add(
+        'bytes the host publishes per change, 20 players with keys',
+        `${n(sealed.bytesPerChange / 1024)} KB`,
+        '≤ 40 KB',
+        sealed.bytesPerChange <= 40 * 1024,
+      );
+      add(
+        'the most one player receives per change, 20 players with keys',
+        `${n(sealed.mostReceivedPerChange / 1024)} KB`,
+        '≤ 40 KB',
+        sealed.mostReceivedPerChange <= 40 * 1024,
+      );
+      add(
+        "host's publishes per change, 20 players with keys",
+        n(sealed.publishesPerChange, 2),
+        '≤ 2',
+        sealed.publishesPerChange <= 2,
+      );
+    }
+  }
   // Where the host really runs: a phone's browser. A secure page signs with the browser's Ed25519.
   const inBrowser = await measureWireInBrowser();
   for (const [label, figures] of [

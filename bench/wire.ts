@@ -6,8 +6,16 @@ import { MemoryStore, realClock } from '../src/controller/ports';
 import { ANONYMOUS, filterStateForPlayer, type ChatChannel, type GameState } from '../src/rules';
 import { encodePacket } from '../src/transport/packets';
 import { P2PManager } from '../src/transport/P2PManager';
-import { deviceKeys, newChannelKey, newDeviceSecret, sealWithChannelKey } from '../src/transport/envelope';
-import { openSealedAs, type Wire } from '../src/transport/secure';
+import {
+  deviceKeys,
+  newChannelKey,
+  newDeviceSecret,
+  sealWithChannelKey,
+  signText,
+} from '../src/transport/envelope';
+import { openOwnPartAs, openSealedAs, type Wire } from '../src/transport/secure';
+import { partBucket, utf8Length } from '../src/transport/pack';
+import { COALESCE_MS } from '../src/transport/fan-out';
 import { boxBytes, decodeFrame, encodeFrame } from '../src/transport/frame';
 import { FakeMqttClient, TEST_BROKERS, recordingLog } from '../src/transport/testing';
 
@@ -26,8 +34,15 @@ export interface WireFigures {
   /** Every thread's CPU per change (Node only): the platform's signing and the collector included. */
   cpuMs: number | null;
   floorMs: number;
-  /** With sealed copies: the floor plus sealing each sealed copy's text (null without keys). */
+  /**
+   * With keys: the least any secure design does per change: serialise the public copy and each
+   * player's part, seal each part (padded to one size), sign once; null without keys.
+   */
   sealingFloorMs: number | null;
+  /** The host's publishes per change. */
+  publishesPerChange: number;
+  /** The most bytes one player receives per change: the room's message and its own topic's. */
+  mostReceivedPerChange: number;
   hostStateBytes: number;
 }
 
@@ -49,7 +64,7 @@ const encoder = new TextEncoder();
 const utf8 = (text: string) => encoder.encode(text).length;
 
 /** A host with 19 people joined, five games played through with long chat on every step. */
-async function longSession(platformSigning: boolean, keyed: boolean) {
+async function longSession(platformSigning: boolean, keyed: boolean, players = 20) {
   const clients: FakeMqttClient[] = [];
   const transport = new P2PManager({
     platformSigning,
@@ -89,7 +104,7 @@ async function longSession(platformSigning: boolean, keyed: boolean) {
   }
   const state = () => controller.getSnapshot().gameState as GameState;
   const code = state().roomCode;
-  const ids = Array.from({ length: 19 }, (_, i) => `p_${i.toString(36).padStart(7, '0')}`);
+  const ids = Array.from({ length: players - 1 }, (_, i) => `p_${i.toString(36).padStart(7, '0')}`);
   // With keys, as Velmora phones join: the host seals each its copy.
   const secrets = new Map(ids.map((id) => [id, newDeviceSecret()]));
   ids.forEach((id, i) =>
@@ -105,6 +120,8 @@ async function longSession(platformSigning: boolean, keyed: boolean) {
         isReady: false,
         isConnected: true,
         roomCode: code,
+        // The invitation's secret seats them without the host's tap.
+        joinSecret: controller.getSnapshot().joinSecret ?? undefined,
       },
       timestamp: Date.now() + i,
       ...(keyed ? { senderKey: deviceKeys(secrets.get(id)!)!.publicKey } : {}),
@@ -149,16 +166,19 @@ async function longSession(platformSigning: boolean, keyed: boolean) {
  */
 export async function measureWire(
   onMeasureStart: () => void = () => {},
-  { platformSigning = true, keyed = false } = {},
+  { platformSigning = true, keyed = false, players = 20 } = {},
 ): Promise<WireFigures> {
-  const session = await longSession(platformSigning, keyed);
+  const session = await longSession(platformSigning, keyed, players);
   const { controller, client, state, transport } = session;
   const code = state().roomCode;
   const copiesOf = (from: number) =>
     client.published.slice(from).filter((p) => /\/(client\/[^/]+|all)$/.test(p.topic));
 
   // Warm up, then time one change at a time: a setting that every copy carries.
-  const changes = 300;
+  // With keys, changes closer than the coalescing window share a message: each change here comes
+  // after a quiet moment, so that it goes out at once, as a tap's change does.
+  const changes = keyed ? 150 : 300;
+  const quiet = keyed ? COALESCE_MS + 5 : 0;
   onMeasureStart();
   let work = 0;
   let walls = 0;
@@ -168,11 +188,14 @@ export async function measureWire(
   let sealedChanges = 0;
   let bytes = 0;
   const sealKey = newChannelKey(); // sealing costs the same under any key
+  const hostKeys = deviceKeys(newDeviceSecret())!; // and signing under any key
+  let publishes = 0;
+  let mostReceived = 0;
   let largest = 0;
   for (let i = 0; i < changes + 50; i++) {
     // Each change in a task of its own, as a tap or a packet brings it: what the platform signs
     // off this thread answers between tasks.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, quiet));
     const from = client.published.length;
     const loopBefore = busy.loop();
     const cpuBefore = busy.cpu();
@@ -196,17 +219,36 @@ export async function measureWire(
       else JSON.stringify(record);
     }
     const floorTook = performance.now() - floorStart;
-    // The second floor: also sealing the text of each sealed copy, once. Opening the copies costs
-    // the bench a key agreement each, so one change in ten is sampled.
+    // The secure floor: serialise what each player must get (the public copy, each part's content,
+    // each sealed copy's content), seal each part padded to one size and each sealed copy, sign once.
+    // Opening the parts costs the bench a key agreement each, so one change in ten is sampled.
     const sampled = keyed && i >= 50 && i % 10 === 0;
-    const inner = (sampled ? records : []).flatMap((record) => {
+    const todo: { text: string; parts: unknown[]; sealed: string[] }[] = [];
+    for (const record of sampled ? records : []) {
       const wire = record as Wire;
-      const secret = wire.type === 'SEALED' ? session.secrets.get(String(wire.recipientId)) : undefined;
-      const opened = secret ? openSealedAs(secret, wire, code) : null;
-      return opened ? [opened] : [];
-    });
+      if (wire.parts !== undefined) {
+        const { parts: given, common: _c, adds: _a, sig: _s, ...rest } = wire;
+        const parts = Object.keys(given as Record<string, string>).flatMap((id) => {
+          const secret = session.secrets.get(id);
+          const only = { ...wire, parts: { [id]: (given as Record<string, string>)[id] } };
+          const own = secret ? openOwnPartAs(secret, only, code) : null;
+          return own ? [own.part] : [];
+        });
+        todo.push({ text: JSON.stringify(rest), parts, sealed: [] });
+      } else if (wire.type === 'SEALED') {
+        const secret = session.secrets.get(String(wire.recipientId));
+        const opened = secret ? openSealedAs(secret, wire, code) : null;
+        if (opened) todo.push({ text: '', parts: [], sealed: [JSON.stringify(opened)] });
+      }
+    }
     const sealStart = performance.now();
-    for (const record of inner) sealWithChannelKey(sealKey, code, JSON.stringify(record));
+    for (const w of todo) {
+      if (w.text) signText(hostKeys, w.text);
+      const texts = w.parts.map((part) => JSON.stringify(part));
+      const size = partBucket(Math.max(0, ...texts.map(utf8Length)));
+      for (const text of texts) sealWithChannelKey(sealKey, code, text.padEnd(size));
+      for (const text of w.sealed) sealWithChannelKey(sealKey, code, text);
+    }
     const sealTook = performance.now() - sealStart;
     if (i < 50) continue;
     work += took;
@@ -217,11 +259,17 @@ export async function measureWire(
       sealing += sealTook;
       sealedChanges++;
     }
+    publishes += sent.length;
+    let toAll = 0;
+    const toOne = new Map<string, number>();
     for (const p of sent) {
       const size = p.frame ? p.frame.length : utf8(p.text);
       bytes += size;
       largest = Math.max(largest, size);
+      if (p.topic.endsWith('/all')) toAll += size;
+      else toOne.set(p.topic, (toOne.get(p.topic) ?? 0) + size);
     }
+    mostReceived = Math.max(mostReceived, toAll + Math.max(0, ...toOne.values()));
   }
 
   // The same state as the old fan-out sent it: 40 log and 80 chat lines in every copy, a copy for
@@ -263,6 +311,8 @@ export async function measureWire(
     cpuMs: Number.isNaN(cpu) ? null : cpu / changes,
     floorMs: floor / changes,
     sealingFloorMs: keyed ? floor / changes + sealing / sealedChanges : null,
+    publishesPerChange: publishes / changes,
+    mostReceivedPerChange: mostReceived,
     hostStateBytes: utf8(JSON.stringify(held)),
   };
   controller.dispose();

@@ -1,4 +1,4 @@
-import { newChannelKey, openWithChannelKey, sealWithChannelKey, type Sealer } from './envelope';
+import { Sealer, deviceKeys, newChannelKey, openWithChannelKey, sealWithChannelKey } from './envelope';
 import { applyView, openPart, sealParts, type PartContent } from './pack';
 import { boxData, isRecord, signingText, type Wire } from './wire-form';
 
@@ -92,4 +92,30 @@ function parseOrNull(text: string): unknown {
   } catch {
     return null;
   }
+}
+
+/**
+ * What the device with this secret reads in a host's message: its player's id, its part and its
+ * own copy (null when the part goes aside); null when no part opens. For tools and tests that
+ * watch the wire.
+ */
+export function openOwnPartAs(
+  secret: string,
+  raw: Wire,
+  room: string,
+): { id: string; part: PartContent; copy: unknown } | null {
+  const keys = deviceKeys(secret);
+  if (!keys || !isRecord(raw.parts) || typeof raw.key !== 'string') return null;
+  const sealer = new Sealer(keys);
+  for (const id of Object.keys(raw.parts)) {
+    const part = openPart(sealer, raw.key, raw.parts, id, partData(room, raw, id));
+    if (!part) continue;
+    const { key: _k, sig: _s, keys: _ks, parts, common, adds: _a, ...record } = raw;
+    const opened = openOwnPart(
+      { sealer, room, myId: id, took: () => {} },
+      { raw, record, key: raw.key, parts, common },
+    );
+    return { id, part, copy: part.aside ? null : opened.record.payload };
+  }
+  return null;
 }

@@ -59,6 +59,7 @@ export interface SecureContext {
 }
 
 export type { Opened, Pack } from './pack-seal';
+export { openOwnPartAs } from './pack-seal';
 
 /** The envelope's side of one device: its keys, and what it knows of the room's keys. */
 export class SecureRoom {

@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server';
 import { ROLE_DEFINITIONS, type GameState, type Role } from '../../src/rules';
-import { openChannelLineAs, openSealedAs } from '../../src/transport/secure';
+import { openChannelLineAs, openOwnPartAs, openSealedAs } from '../../src/transport/secure';
 import { decodeFrame, isFrame } from '../../src/transport/frame';
 
 // Phones in headless Chromium, driven only by taps and typing, plus a tap on the MQTT frames that
@@ -167,6 +167,19 @@ export class Phone {
         const line = key ? openChannelLineAs(key, packet, room) : null;
         if (line) this.openedChat.push((line.payload as { text: string }).text);
         else if (!key) this.sealed.push({ topic, packet }); // its key may come in a later copy
+        continue;
+      }
+      if (packet.parts !== undefined) {
+        // The host's message: this phone's own copy is in its part, as if on its own topic.
+        const own = openOwnPartAs(this.secret, packet, room);
+        if (!own) continue;
+        for (const given of Object.values(
+          (own.part.channelKeys ?? {}) as Record<string, { kid: string; key: string }>,
+        )) {
+          this.channelKeys.set(given.kid, given.key);
+        }
+        const mine = topic.replace(/\/all$/, `/client/${own.id}`);
+        if (own.copy) this.copies.push({ topic: mine, state: own.copy as GameState });
         continue;
       }
       const inner = openSealedAs(this.secret, packet, room);
@@ -508,6 +521,10 @@ function tapStateCopies(page: Page, phone: Phone): void {
           };
           if (parsed.type === 'LOBBY_STATE_SYNC' && parsed.payload) {
             phone.copies.push({ topic: packet.publish.topic, state: parsed.payload as GameState });
+            if ('parts' in parsed) {
+              phone.sealed.push({ topic: packet.publish.topic, packet: parsed as Record<string, unknown> });
+              phone.openSealed();
+            }
           }
           if (parsed.type === 'CHAT_MESSAGE') phone.heardChat.push((parsed.payload as { text: string }).text);
           if (parsed.type === 'SEALED') {
