@@ -95,7 +95,7 @@ function watchedFactory(
   };
 }
 
-async function bareClient(url: string, topic: string, onMessage: (text: string) => void) {
+async function bareClient(url: string, topic: string | string[], onMessage: (text: string) => void) {
   const client = await loadMqtt(url, {
     clientId: makeClientId(Math.random),
     connectTimeout: 30_000,
@@ -107,9 +107,11 @@ async function bareClient(url: string, topic: string, onMessage: (text: string) 
   });
   client.on('message', ((_topic: string, payload: Uint8Array) =>
     onMessage(Buffer.from(payload).toString('utf8'))) as never);
-  await new Promise<void>((resolve, reject) =>
-    client.subscribe(topic, (error) => (error ? reject(error) : resolve())),
-  );
+  for (const one of Array.isArray(topic) ? topic : [topic]) {
+    await new Promise<void>((resolve, reject) =>
+      client.subscribe(one, (error) => (error ? reject(error) : resolve())),
+    );
+  }
   return client;
 }
 
@@ -219,7 +221,11 @@ async function runHost(url: string): Promise<void> {
       armed.publishMs += ms;
       armed.sent.push({ topic, bytes: 0, at: now() });
       armed.payloads.push(text);
-      if (topic.includes('/client/') && --armed.copiesLeft === 0) armed.lastCopyCpu = cpuMs();
+      // The room's one message of the change counts as every copy at once.
+      if (topic.endsWith('/all')) armed.copiesLeft = 0;
+      if ((topic.includes('/client/') && --armed.copiesLeft === 0) || armed.copiesLeft === 0) {
+        armed.lastCopyCpu = cpuMs();
+      }
     },
     (topic) => {
       if (armed && armed.voteInAt === null && topic.endsWith('/host')) {
@@ -383,7 +389,7 @@ async function runPlayer(
       if (topic.endsWith('/host')) vote = { bytes: sizeOf(text), wireBytes: sizeOf(text) + utf8(topic) };
     },
     (topic) => {
-      if (topic.includes('/client/')) lastCopyAt = now();
+      if (topic.includes('/client/') || topic.endsWith('/all')) lastCopyAt = now();
     },
   );
   const { controller, transport } = device;
@@ -398,12 +404,16 @@ async function runPlayer(
   await until('the player link', () => transport.getLinkState() === 'connected');
   controller.joinRoomByCode(code, `Oyuncu ${index}`, '🦊', key, secret);
   await until('a seat in the room', () => !!state()?.players.some((p) => p.id === me()));
-  const bare = await bareClient(url, `bare/room/${code}/client/${me()}`, (text) => {
-    if (!bareWatch || roundOf(text) !== bareWatch.round) return;
-    if (--bareWatch.left > 0) return;
-    send({ bareSeen: bareWatch.round, at: now() });
-    bareWatch = null;
-  });
+  const bare = await bareClient(
+    url,
+    [`bare/room/${code}/client/${me()}`, `bare/room/${code}/all`],
+    (text) => {
+      if (!bareWatch || roundOf(text) !== bareWatch.round) return;
+      if (--bareWatch.left > 0) return;
+      send({ bareSeen: bareWatch.round, at: now() });
+      bareWatch = null;
+    },
+  );
   serve((request) => {
     switch (request.cmd) {
       case 'status': {

@@ -327,7 +327,10 @@ export async function measureVote(
 
       await host.request({ cmd: 'bareArm', round });
       const counts = new Map(
-        players.map((p, i) => [p, closed.sent.filter((s) => s.topic.endsWith(`/${ids[i]}`)).length]),
+        players.map((p, i) => [
+          p,
+          closed.sent.filter((s) => s.topic.endsWith(`/${ids[i]}`) || s.topic.endsWith('/all')).length,
+        ]),
       );
       const receivers = players.filter((p) => (counts.get(p) ?? 0) > 0);
       await Promise.all(
