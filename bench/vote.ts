@@ -10,6 +10,7 @@ import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ROLE_PRESETS } from '../src/rules';
+import { COALESCE_MS } from '../src/transport/fan-out';
 import type { Closed, Request } from './vote-device';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -306,6 +307,9 @@ export async function measureVote(
       const target = candidates[round % candidates.length];
       votes.set(ids[v], target);
 
+      // A vote in a quiet room: one that comes within the host's coalescing window of its last
+      // message waits for the window to close, and that wait is the coalescing's, not the road's.
+      await new Promise((resolve) => setTimeout(resolve, COALESCE_MS + 5));
       await host.request({ cmd: 'arm', round });
       await Promise.all(players.map((p) => p.request({ cmd: 'expect', round, voter: ids[v], target })));
       const seen = collect(players, 'seen', round);
