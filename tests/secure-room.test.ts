@@ -10,6 +10,7 @@ import { realClock, type Clock } from '../src/clock';
 import { isWolfRole, type GameState, type Player, type Role } from '../src/rules';
 import { parseBrokerUrl } from '../src/transport/brokers';
 import { newDeviceSecret } from '../src/transport/envelope';
+import { encodeFrame } from '../src/transport/frame';
 import { P2PManager } from '../src/transport/P2PManager';
 import { SecureRoom } from '../src/transport/secure';
 import type { Packet } from '../src/transport/types';
@@ -161,7 +162,11 @@ describe('a room on a shared broker', () => {
       const forge = async (...packets: [string, Record<string, unknown>, boolean?][]) => {
         for (const [topic, packet, retain] of packets) {
           forged.add(JSON.stringify(packet));
-          await stranger.publishAsync(topic, JSON.stringify(packet), { retain: retain === true });
+          // A box heard as bytes goes back as the frame it came in, so that a replay is a true one.
+          const box = (packet.payload as { box?: unknown } | undefined)?.box;
+          const bytes =
+            box instanceof Uint8Array ? Buffer.from(encodeFrame(packet, box)) : JSON.stringify(packet);
+          await stranger.publishAsync(topic, bytes, { retain: retain === true });
         }
         const text = `işaret ${++marks}`;
         const line = {
@@ -376,15 +381,14 @@ describe('a room on a shared broker', () => {
         ada.controller.submitVote(targetId);
         return waitFor('ada vote', () => stateOf(host).votes[adaId] === targetId);
       };
-      const voteHeard = () =>
-        heard.filter(
-          (h) => h.topic === `${base}/host` && h.packet.senderId === adaId && h.packet.type === 'SEALED',
-        );
+      // A sealed request names no sender: Ada's vote is the one box the host topic carries meanwhile.
+      const boxesHeard = () => heard.filter((h) => h.topic === `${base}/host` && h.packet.type === 'ANON');
       if (playerOf(host, adaId)?.isAlive) {
         const [first, second] = all.filter((id) => id !== adaId && truth().find((p) => p.id === id)?.isAlive);
+        const before = boxesHeard().length;
         await adaVotes(first);
-        await waitFor('the vote heard', () => voteHeard().length > 0);
-        const firstVote = voteHeard().at(-1)!.packet;
+        await waitFor('the vote heard', () => boxesHeard().length > before);
+        const firstVote = boxesHeard().at(-1)!.packet;
         await adaVotes(second);
         await forge([`${base}/host`, firstVote]);
         expect(stateOf(host).votes[adaId]).toBe(second);

@@ -916,17 +916,50 @@ describe('reloads', () => {
     expect(player.transport.fanOuts).toEqual([]);
   });
 
-  it('sends its own chat lines again on a new link until they come back from the broker', () => {
-    const t = makeRoom(['p_a'], 0);
+  it('relays every sealed line to its readers alone: the square to the room, a secret channel to each reader', () => {
+    const t = makeRoom(['p_a', 'p_b', 'p_c'], 1, { WEREWOLF: 2, VILLAGER: 3 });
+    t.controller.startGame();
     const me = t.controller.getSnapshot().currentPlayer.id;
-    t.controller.sendChatMessage('karanlıkta', 'TOWN'); // the link was down
-    const [[line]] = t.transport.ops('sendChatMessage');
-    t.transport.emitLinkUp();
-    expect(t.transport.ops('sendChatMessage')).toEqual([[line], [line]]);
-    t.transport.deliver(packet('CHAT_MESSAGE', me, line));
-    t.transport.emitLinkUp();
-    expect(t.transport.ops('sendChatMessage')).toHaveLength(2);
-    expect(stateOf(t).chatMessages?.filter((m) => m.text === 'karanlıkta')).toHaveLength(1);
+    const wolves = stateOf(t)
+      .players.filter((p) => p.role === 'WEREWOLF' && !p.id.startsWith('bot_'))
+      .map((p) => p.id);
+    const line = (senderId: string, channel: 'TOWN' | 'WOLVES', text: string) => ({
+      id: `msg_1_${text}`,
+      ...{ senderId, senderName: senderId, senderAvatar: '🦊', text, channel, timestamp: 1 },
+    });
+    const relays = () => [...t.transport.ops('sendToRoom'), ...t.transport.ops('sendPrivateSecret')];
+    t.transport.clear();
+    // The host's own line goes out through the host's relay, never as a line of its own to the room.
+    t.controller.sendChatMessage('kendi', 'TOWN');
+    expect(t.transport.ops('sendChatMessage')).toEqual([]);
+    expect(t.transport.ops('sendToRoom')).toEqual([
+      ['CHAT_MESSAGE', expect.objectContaining({ text: 'kendi' })],
+    ]);
+    t.transport.clear();
+    const wolf = wolves.find((id) => id !== me);
+    if (wolf) {
+      const den = line(wolf, 'WOLVES', 'ini');
+      t.transport.deliver({ ...packet('CHAT_MESSAGE', wolf, den), senderKey: 'k' });
+      t.transport.deliver({ ...packet('CHAT_MESSAGE', wolf, den), senderKey: 'k' }); // again: relayed once
+      const readers = wolves.filter((id) => id !== me).sort();
+      expect(
+        t.transport
+          .ops('sendPrivateSecret')
+          .map(([to]) => to)
+          .sort(),
+      ).toEqual(readers);
+      expect(t.transport.ops('sendToRoom')).toEqual([]);
+      t.transport.clear();
+    }
+    // A villager may not write in the den; a keyless device's own line went to the room itself.
+    const villager = ['p_a', 'p_b', 'p_c'].find((id) => !wolves.includes(id)) as string;
+    t.transport.deliver({
+      ...packet('CHAT_MESSAGE', villager, line(villager, 'WOLVES', 'sahte')),
+      senderKey: 'k',
+    });
+    t.transport.deliver(packet('CHAT_MESSAGE', villager, line(villager, 'TOWN', 'açık')));
+    expect(relays()).toEqual([]);
+    expect(stateOf(t).chatMessages?.map((m) => m.text)).toEqual(['kendi', ...(wolf ? ['ini'] : []), 'açık']);
   });
 
   it.each([

@@ -288,8 +288,9 @@ export class GameController implements ControllerStore {
       id: `msg_${now}_${base36Digits(this.deps.random, 5)}`,
       ...{ senderId: id, senderName: name, senderAvatar: avatar, text, channel, timestamp: now },
     };
-    if (this.room) this.room.appendChat(message);
-    else this.seat.appendChat(message);
+    // The host keeps its own line and relays it; a player's goes to the host and is kept till seen.
+    if (this.room) return this.room.say(message);
+    this.seat.appendChat(message);
     if (this.values.gameState) this.seat.sentChat(message);
     this.deps.transport.sendChatMessage(message);
   };

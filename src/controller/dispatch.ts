@@ -27,6 +27,8 @@ function roomHandlers(
   return {
     JOIN_LOBBY: once((p) => room.join(p.senderId, p.payload, p.senderKey)),
     LEAVE_ROOM: once((p) => room.take(p.senderId, { kind: 'leave' })),
+    // A phone's cover for a night turn that is not its own: taken, and nothing comes of it.
+    NIGHT_DUMMY: () => {},
     PLAYER_READY: once((p) => room.take(p.senderId, { kind: 'ready' })),
     SUBMIT_ACTION: once((p) => {
       const { targetId, secondTargetId } = p.payload;
@@ -38,7 +40,8 @@ function roomHandlers(
     GUNNER_ACTION: once((p) => room.take(p.senderId, { kind: 'gunner', targetId: p.payload.targetId })),
     CHAT_MESSAGE: (p) => {
       if (p.senderId === myId) seat.echoed(p.payload.id);
-      room.takeChat(p.senderId, p.payload);
+      // A line that came sealed or signed reached the host alone: the host relays it to its readers.
+      room.takeChat(p.senderId, p.payload, p.senderKey !== undefined);
     },
   };
 }

@@ -43,6 +43,7 @@ import { answerJoin, type JoinPayload, type PendingJoin } from './joins';
 import { WaitingList } from './waiting';
 import { randomText } from '../controller/keys';
 import { HostPulse } from './Heartbeat';
+import { relayChat } from './chat-relay';
 import { ClockJumpWatch } from './clock-jump';
 import type { RoomStore } from './RoomStore';
 
@@ -362,20 +363,31 @@ export class HostRoom {
     this.deps.onPending(this.waiting.list());
   }
 
-  /** A line speaks for its sender only, on a channel the sender reads. */
-  takeChat(senderId: string, message: ChatMessage): void {
+  /**
+   * A line speaks for its sender only, on a channel the sender reads. `relay`: it reached the host
+   * alone (sealed to it), and the host passes it on to the channel's readers.
+   */
+  takeChat(senderId: string, message: ChatMessage, relay = false): void {
     if (message.senderId !== senderId) return;
     if (senderId !== this.deps.hostId && !mayPost(this.current, senderId, message.channel)) return;
-    this.appendChat(message);
+    if (this.appendChat(message) && relay)
+      relayChat(this.deps.transport, this.current, this.deps.hostId, message);
   }
 
-  appendChat(message: ChatMessage): void {
+  /** The host's own line: kept, and passed on as any player's. */
+  say(message: ChatMessage): void {
+    this.takeChat(this.deps.hostId, message, true);
+  }
+
+  /** False when the room holds the line already. */
+  private appendChat(message: ChatMessage): boolean {
     const list = this.current.chatMessages ?? [];
-    if (list.some((m) => m.id === message.id)) return;
+    if (list.some((m) => m.id === message.id)) return false;
     const chatMessages = keepNewest([...list, message]);
     this.current = { ...this.current, chatMessages };
     this.deps.onState(this.current);
     this.deps.store.saveChat(chatMessages);
+    return true;
   }
 
   // ---- the host's operations -----------------------------------------------------------------

@@ -168,11 +168,17 @@ export class PlayerSeat {
     this.outbox.echoed(id);
   }
 
-  /** A line of the room's chat on this phone; the host keeps each channel to its readers. */
+  /**
+   * A line of the room's chat on this phone: from its writer (a device without keys writes to the
+   * room itself), or relayed by the room's host, which keeps each channel to its readers.
+   */
   takeChat(packet: Packet): void {
     const message = packet.payload as ChatMessage;
-    if (packet.senderId === this.me.id) this.outbox.echoed(message.id);
-    if (message.senderId === packet.senderId) this.appendChat(message);
+    const relayed = packet.senderId !== message.senderId && packet.senderId === hostIdOf(this.state);
+    if (message.senderId === this.me.id && (relayed || packet.senderId === this.me.id)) {
+      this.outbox.echoed(message.id);
+    }
+    if (message.senderId === packet.senderId || relayed) this.appendChat(message);
   }
 
   appendChat(message: ChatMessage): void {

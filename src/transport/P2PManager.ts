@@ -15,7 +15,7 @@ import {
   type KnownPacket,
   type PayloadOf,
   type ToHostType,
-  type ToPlayerType,
+  type FromHostType,
 } from './packets';
 import { SecureRoad, type Route } from './secure-road';
 import { Subscriptions } from './subscriptions';
@@ -465,13 +465,13 @@ export class P2PManager implements TransportPort {
   sendPlayerReady(playerId: string): void {
     this.sends.sendPlayerReady(playerId);
   }
-  sendPrivateSecret<T extends ToPlayerType>(recipientId: string, type: T, payload: PayloadOf<T>): void {
+  sendPrivateSecret<T extends FromHostType>(recipientId: string, type: T, payload: PayloadOf<T>): void {
     this.sends.sendPrivateSecret(recipientId, type, payload);
   }
   sendAction<K extends ActionKind>(recipientId: string, kind: K, payload: ActionPayload<K>): void {
     this.sends.sendAction(recipientId, kind, payload);
   }
-  sendToRoom<T extends ToPlayerType>(type: T, payload: PayloadOf<T>): void {
+  sendToRoom<T extends FromHostType>(type: T, payload: PayloadOf<T>): void {
     this.sends.sendToRoom(type, payload);
   }
   sendToHost<T extends ToHostType>(type: T, payload: PayloadOf<T>): void {

@@ -3,6 +3,8 @@
 // The first byte never starts a UTF-8 text, so no device mistakes a frame for a JSON packet.
 
 export const FRAME_TAG = 0xf5;
+/** A request sealed for the host that names no sender: its frame's head holds its type alone. */
+export const ANON_TYPE = 'ANON';
 const HEAD_AT = 3; // the tag, then the head's length in two bytes
 
 const encoder = new TextEncoder();

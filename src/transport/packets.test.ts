@@ -281,6 +281,7 @@ describe('the packet table', () => {
       'HUNTER_ACTION',
       'JOIN_LOBBY',
       'LEAVE_ROOM',
+      'NIGHT_DUMMY',
       'PLAYER_READY',
       'SUBMIT_ACTION',
       'SUBMIT_VOTE',

@@ -100,6 +100,8 @@ export const PACKETS = {
   HOST_PULSE: toPlayer(v.object({ at: v.optional(v.number()) })),
   /** A player leaves the room. */
   LEAVE_ROOM: toHost(Empty),
+  /** A phone's one request of a night turn that is not its own: it changes nothing on the host. */
+  NIGHT_DUMMY: toHost(Empty),
   /** The host closes the room. */
   ROOM_CLOSED: toPlayer(Empty),
   /** The host names the room's next host, whose key every phone pins from now on. */
@@ -130,6 +132,8 @@ export type TypeGoing<D extends Direction> = {
 export type ToHostType = TypeGoing<'toHost'>;
 /** What only the room's host sends to its players. */
 export type ToPlayerType = TypeGoing<'toPlayer'>;
+/** What the host sends its players: its own word, and the chat lines it relays. */
+export type FromHostType = ToPlayerType | 'CHAT_MESSAGE';
 /** Chat lines and discovery, which any device sends. */
 export type EitherWayType = TypeGoing<'either'>;
 

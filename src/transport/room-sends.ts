@@ -5,7 +5,7 @@ import {
   type PacketType,
   type PayloadOf,
   type ToHostType,
-  type ToPlayerType,
+  type FromHostType,
 } from './packets';
 import type { Route } from './secure-road';
 import { clientTopic, roomTopic } from './topics';
@@ -42,7 +42,7 @@ export class RoomSends {
    * A secret for one player alone: sealed in its part of the host's next message, or on its own
    * topic (a player without a key, a host that sends no messages of parts).
    */
-  sendPrivateSecret<T extends ToPlayerType>(recipientId: string, type: T, payload: PayloadOf<T>): void {
+  sendPrivateSecret<T extends FromHostType>(recipientId: string, type: T, payload: PayloadOf<T>): void {
     if (this.o.queueSecret?.(recipientId, { type, payload })) return;
     const topic = clientTopic(this.o.roomCode(), recipientId);
     this.o.send(this.stamp(type, payload, recipientId), { topic, local: true, kind: 'client' });
@@ -57,7 +57,7 @@ export class RoomSends {
   }
 
   /** A signed packet from the host to every device of the room, on the topic all of them keep. */
-  sendToRoom<T extends ToPlayerType>(type: T, payload: PayloadOf<T>): void {
+  sendToRoom<T extends FromHostType>(type: T, payload: PayloadOf<T>): void {
     const topic = roomTopic(this.o.roomCode(), 'chat');
     this.o.send(this.stamp(type, payload), { topic, local: true, kind: 'all' });
   }
@@ -69,6 +69,7 @@ export class RoomSends {
 
   sendChatMessage(message: ChatMessage): void {
     const topic = roomTopic(this.o.roomCode(), 'chat');
-    this.o.send(this.stamp('CHAT_MESSAGE', message), { topic, local: true, kind: 'chat' });
+    const hostTopic = roomTopic(this.o.roomCode(), 'host');
+    this.o.send(this.stamp('CHAT_MESSAGE', message), { topic, hostTopic, local: true, kind: 'chat' });
   }
 }

@@ -1,6 +1,6 @@
 import type { TimerSet } from '../clock';
 import type { BrokerLink } from './broker-link';
-import { boxBytes, encodeFrame } from './frame';
+import { ANON_TYPE, boxBytes, encodeFrame } from './frame';
 import type { SharedJson } from './json-text';
 import type { LocalChannel } from './local-channel';
 import { encodePacket } from './packets';
@@ -22,6 +22,8 @@ export interface Route {
   topic: string | null;
   local: boolean;
   kind: RouteKind;
+  /** Where the packet goes instead once it is sealed for the host alone (a chat line, relayed there). */
+  hostTopic?: string | null;
   extras?: Extras;
   /** The writer of a publication whose copies share their parts. */
   json?: SharedJson;
@@ -208,9 +210,10 @@ export class SecureRoad {
 
   private sendWire(room: SecureRoom, wire: Wire, route: Route): void {
     const box = boxBytes(wire);
-    if (route.topic) {
+    const topic = wire.type === ANON_TYPE && route.hostTopic !== undefined ? route.hostTopic : route.topic;
+    if (topic) {
       const write = route.json?.write ?? JSON.stringify;
-      this.o.link.publish(route.topic, box ? encodeFrame(wire, box) : write(wire));
+      this.o.link.publish(topic, box ? encodeFrame(wire, box) : write(wire));
     }
     if (route.local) this.o.channel.post(box ? room.asText(wire) : wire);
   }

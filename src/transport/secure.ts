@@ -1,4 +1,6 @@
 import { isBotId, type GameState } from '../rules';
+import { ANON_TYPE, type AnonKind } from './anon-box';
+import { openRequest, sealRequest } from './anon-requests';
 import type { Role } from './arrival';
 import { ChannelKeys, isSecretChannel, type ChannelKey, type SecretChannel } from './channel-keys';
 import {
@@ -12,7 +14,6 @@ import {
   platformDeviceKeys,
   platformSigner,
   platformVerifier,
-  sealWithChannelKey,
   signText,
   signTextSoon,
   toBase64Url,
@@ -241,18 +242,21 @@ export class SecureRoom {
       // since it checks no signature (signing twenty copies would cost the host for nothing).
       return peer ? this.sealTo(packet, peer, room, extras, write) : plain(packet);
     }
+    // A request names its sender to the host alone; a join still names its joiner, whose key the
+    // host learns from it.
     if (kind === 'host' && !atHost && packet.type !== 'JOIN_LOBBY') {
       const peer = this.hostKey();
-      return peer ? this.sealTo(packet, peer, room) : this.sign(packet, room);
+      return peer ? this.anonymous(packet, peer, room, 'request') : this.sign(packet, room);
+    }
+    if (kind === 'chat' && !atHost) {
+      // Every channel's line goes to the host, which relays it to the channel's readers.
+      const peer = this.hostKey();
+      if (peer) return this.anonymous(packet, peer, room, 'chat');
     }
     if (kind === 'chat') {
       const channel = (packet.payload as { channel?: unknown } | null)?.channel;
-      if (isSecretChannel(channel)) {
-        const held = this.channels.held(channel);
-        if (held) return this.sealForChannel(packet, held, room);
-        // Without the channel's key only a host that has no key of its own may read the line.
-        return atHost || this.hostKey() ? null : this.sign(packet, room);
-      }
+      // The host relays its own lines; a player without the host's key may only speak to a host without one.
+      if (isSecretChannel(channel)) return atHost || this.hostKey() ? null : this.sign(packet, room);
     }
     return this.sign(packet, room, extras.directory, write, kind !== 'discovery');
   }
@@ -333,21 +337,8 @@ export class SecureRoom {
     };
   }
 
-  private sealForChannel(packet: Packet, held: ChannelKey, room: string): Wire | null {
-    const base = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey };
-    const inner = JSON.stringify({ type: packet.type, payload: packet.payload });
-    const box = sealWithChannelKey(held.key, boxData(room, base, held.kid), inner);
-    if (!box) return null;
-    const wire: Wire = {
-      ...head(packet),
-      type: 'SEALED',
-      payload: { box, kid: held.kid },
-      timestamp: packet.timestamp,
-    };
-    wire.key = this.publicKey;
-    wire.keys = { [COUNTER_MEMBER]: this.counted(packet) };
-    wire.sig = signText(this.keys, signingText(room, wire));
-    return wire;
+  private anonymous(packet: Packet, peer: string, room: string, kind: AnonKind): Wire | null {
+    return sealRequest(this.sealer, peer, room, packet, this.counted(packet), kind);
   }
 
   // ---- coming in ----
@@ -386,6 +377,7 @@ export class SecureRoom {
 
   open(raw: unknown): Opened | null {
     if (!isRecord(raw)) return { record: raw as Wire };
+    if (raw.type === ANON_TYPE) return this.onHost() ? this.openAnonymous(raw) : null;
     const { type, senderId: sender, timestamp } = raw;
     if (typeof type !== 'string' || typeof sender !== 'string' || typeof timestamp !== 'number') {
       return { record: raw }; // the shape check speaks of it
@@ -469,6 +461,16 @@ export class SecureRoom {
     const seq = counterOf(fromHost ? inner : raw.keys);
     if (!this.isNew(sender, seq, timestamp, boxDigest(payload.box))) return null;
     if (fromHost) trust.tookSealed(inner.type, inner);
+    return { record, key };
+  }
+
+  /** A player's request in a box that names its sender inside alone, proved by the pair key. */
+  private openAnonymous(raw: Wire): Opened | null {
+    const box = isRecord(raw.payload) ? raw.payload.box : undefined;
+    const opened = openRequest(this.keys, this.sealer, this.room, box, (id) => this.bindings.get(id));
+    if (!opened) return null;
+    const { record, key, seq } = opened;
+    if (!this.isNew(String(record.senderId), seq, Number(record.timestamp), boxDigest(box))) return null;
     return { record, key };
   }
 

@@ -1,5 +1,5 @@
 import type { ChatMessage, GameState, Player } from '../rules';
-import type { KnownPacket, PayloadOf, ToHostType, ToPlayerType } from './packets';
+import type { FromHostType, KnownPacket, PayloadOf, ToHostType } from './packets';
 
 /** One room heard of while scanning. */
 export interface DiscoveredHost {
@@ -75,14 +75,14 @@ export interface TransportPort {
   /** Host: the room's public copy to a device it has not seated (one that came while a game runs). */
   sendPublicCopyTo(playerId: string, state: GameState, view: ViewFunction): void;
   /** Host: a secret for one player alone (its role, what its night showed it). */
-  sendPrivateSecret<T extends ToPlayerType>(recipientId: string, type: T, payload: PayloadOf<T>): void;
+  sendPrivateSecret<T extends FromHostType>(recipientId: string, type: T, payload: PayloadOf<T>): void;
   sendPlayerReady(playerId: string): void;
   sendAction<K extends ActionKind>(recipientId: string, kind: K, payload: ActionPayload<K>): void;
   sendChatMessage(message: ChatMessage): void;
   /** A request from this device's player to the room's host (the hunter's shot, for one). */
   sendToHost<T extends ToHostType>(type: T, payload: PayloadOf<T>): void;
   /** The host's notice to every device of its room (its pulse, the room closed). */
-  sendToRoom<T extends ToPlayerType>(type: T, payload: PayloadOf<T>): void;
+  sendToRoom<T extends FromHostType>(type: T, payload: PayloadOf<T>): void;
   /** Called after each new broker link is up: the host sends its state again. */
   onLinkUp?(listener: () => void): () => void;
   getLinkState?(): LinkState;
