@@ -55,6 +55,7 @@ export class GameController implements ControllerStore {
       update: (patch) => this.update(patch),
       leave: (notice) => this.leaveWith(notice),
       adopt: (handed) => this.carrier.adopt(handed),
+      ...{ random: deps.random, speed: deps.speed },
     });
     this.carrier = new RoomCarrier(deps, this.seat, {
       values: () => this.values,

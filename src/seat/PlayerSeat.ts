@@ -13,6 +13,7 @@ import { SilenceWatch } from '../room/Heartbeat';
 import type { Request } from '../room/admission';
 import type { Secret } from '../room/HostRoom';
 import { NetworkLink, type RequestLink } from './links';
+import { NightCover } from './night-cover';
 import { followOwnEntry } from './ownEntry';
 
 // The player's seat: its requests go out through a link and are kept until a copy shows them
@@ -35,12 +36,16 @@ export interface SeatDeps {
   leave: (notice: RoomNotice) => void;
   /** The host handed this phone the room: it hosts from now on. */
   adopt: (handed: PayloadOf<'ROOM_HANDOVER'>) => void;
+  random?: () => number;
+  /** The room's time runs this many times faster (tests). */
+  speed?: number;
 }
 
 export class PlayerSeat {
   private readonly outbox = new Outbox();
   private readonly copies = new CopyFilter();
   private readonly watch: SilenceWatch;
+  private readonly cover: NightCover;
   private link: RequestLink;
   private seated = false; // a copy of the room has listed this player
   private joinWait: TimerHandle[] | null = null;
@@ -52,6 +57,13 @@ export class PlayerSeat {
       clock: deps.clock,
       active: () => !!this.deps.values().gameState,
       onSilence: (silent) => this.deps.update({ isHostSilent: silent }),
+    });
+    this.cover = new NightCover({
+      clock: deps.clock,
+      random: deps.random ?? Math.random,
+      speed: deps.speed,
+      sealed: () => this.link instanceof NetworkLink && !!deps.transport.getRoomKey?.(),
+      sendDummy: () => deps.transport.sendToHost('NIGHT_DUMMY', {}),
     });
   }
 
@@ -74,6 +86,7 @@ export class PlayerSeat {
     this.copies.join(roomCode);
     this.outbox.clear();
     this.watch.stop();
+    this.cover.stop();
     this.seated = false;
   }
 
@@ -131,6 +144,7 @@ export class PlayerSeat {
     const state = this.state;
     if (request.kind === 'vote' && state && !mayVote(state, this.me.id, request.targetId)) return;
     if (state && INTENT_KINDS.has(request.kind)) this.outbox.intend(this.intent(state, request));
+    if (request.kind === 'night') this.cover.sentChoice();
     this.link.send(request);
   }
 
@@ -301,6 +315,7 @@ export class PlayerSeat {
       phaseDeadline: next.phaseEndsAt == null ? null : next.phaseEndsAt + offset,
     });
     if (listed) this.saveCopy(next, offset);
+    this.cover.saw(next, followOwnEntry(next, me));
     for (const intent of due.intents) this.resend(intent);
     for (const message of due.chat) this.deps.transport.sendChatMessage(message);
   }
