@@ -64,6 +64,18 @@ function wire(host: TestController, player: TestController) {
           timestamp: Date.now() + playerCalls,
         });
       }
+      if (op === 'sendChatMessage') {
+        // Sealed for the host alone: it comes with the key that sealed it.
+        const [payload] = args;
+        const at = Date.now() + playerCalls;
+        host.transport.deliver({
+          type: 'CHAT_MESSAGE',
+          senderId: idOf(player),
+          payload,
+          timestamp: at,
+          senderKey: 'k',
+        });
+      }
       if (op === 'sendToHost') {
         const [type, payload] = args as [string, unknown];
         host.transport.deliver({
@@ -367,5 +379,36 @@ describe('reloads', () => {
     const state = back.controller.getSnapshot().gameState as GameState;
     expect(back.controller.getSnapshot().isHost).toBe(true);
     expect(state.phaseEndsAt).toBe(hostClock.now() + 15_000);
+  });
+});
+
+describe('chat through the host', () => {
+  it('shows what the host relays, takes an own line back from it as arrived, and refuses one line spoken for another', () => {
+    const { host, player, sync } = seated();
+    const lines = (t: TestController) =>
+      (t.controller.getSnapshot().gameState?.chatMessages ?? []).map((m) => m.text);
+    player.controller.sendChatMessage('selam', 'TOWN');
+    sync();
+    expect(lines(host)).toEqual(['selam']);
+    expect(lines(player)).toEqual(['selam']);
+    // Back from the host's relay: it arrived, so a new link sends it no more.
+    player.transport.clear();
+    player.transport.emitLinkUp();
+    expect(player.transport.ops('sendChatMessage')).toEqual([]);
+    host.controller.sendChatMessage('hoş geldin', 'TOWN');
+    sync();
+    expect(lines(player)).toEqual(['selam', 'hoş geldin']);
+    const forged = {
+      ...host.controller.getSnapshot().gameState!.chatMessages![1],
+      id: 'msg_1_forge',
+      text: 'sahte',
+    };
+    player.transport.deliver({
+      type: 'CHAT_MESSAGE',
+      senderId: 'p_zzzzzzz',
+      payload: forged,
+      timestamp: Date.now(),
+    });
+    expect(lines(player)).toEqual(['selam', 'hoş geldin']);
   });
 });
