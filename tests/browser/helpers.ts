@@ -190,6 +190,8 @@ export class Phone {
         this.channelKeys.set(given.kid, given.key);
       }
       if (inner.type === 'LOBBY_STATE_SYNC') this.copies.push({ topic, state: inner.payload as GameState });
+      // A channel's line the host relayed to this reader alone.
+      if (inner.type === 'CHAT_MESSAGE') this.openedChat.push((inner.payload as { text: string }).text);
     }
   }
 
