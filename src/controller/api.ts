@@ -4,6 +4,13 @@ import type { PendingJoin } from '../room/joins';
 
 export type SeerNote = SeerResult & { day: number };
 
+/** A line the host's phone spoke aloud, for a narrator to read; with the phase it was spoken in. */
+export interface SpokenLine {
+  text: string;
+  phase: string;
+  day: number;
+}
+
 /** Why this device is back on the home screen without a room. */
 export interface RoomNotice {
   kind: 'NOT_FOUND' | 'KICKED' | 'ROOM_CLOSED' | 'LOCKED';
@@ -40,6 +47,8 @@ export interface ControllerValues {
   /** This device's own broker link; absent where the transport tells none. */
   linkState?: LinkState;
   phaseDeadline: number | null; // this device's clock when the phase's countdown ends
+  /** On the host: the newest lines it spoke aloud, oldest first. */
+  spokenLines?: SpokenLine[];
 }
 
 /** A device's values before it is in any room: its player and nothing else. */

@@ -15,6 +15,7 @@ import {
   resolveNight,
   revengeShooterId,
   secureRandom,
+  splitNarrator,
   shownVoteCounts,
   tallyVotes,
   targetsIn,
@@ -54,13 +55,14 @@ import {
 } from './steps';
 
 export function startGameStep(state: GameState, ctx: StepContext): Step {
-  const dealt = assignRoles(state.players, state.roleConfig, ctx.dealRandom ?? secureRandom);
+  const { cardHolders, narrator } = splitNarrator(state);
+  const dealt = assignRoles(cardHolders, state.roleConfig, ctx.dealRandom ?? secureRandom);
   const next: GameState = {
     ...clearRound(state, 'GAME'),
     phase: 'ROLE_REVEAL',
     dayNumber: 1,
     timerRemaining: 20,
-    players: dealt,
+    players: narrator ? [narrator, ...dealt] : dealt,
   };
   return told({
     state: withLog(
@@ -461,7 +463,8 @@ export function advanceStep(current: GameState, ctx: StepContext): Step {
 
 /** Back to the lobby: the game's story is forgotten with the game. */
 export function restartState(state: GameState): GameState {
-  const { history: _forgotten, ...kept } = state;
+  // The stands empty with the game: who watched joins the lobby as anyone does.
+  const { history: _forgotten, spectators: _watched, ...kept } = state;
   return {
     ...clearRound(kept, 'GAME'),
     phase: 'LOBBY',

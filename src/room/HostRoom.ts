@@ -318,6 +318,7 @@ export class HostRoom {
     if (answer.kind === 'refused' || !this.joins.allow(senderId, now)) return;
     if (answer.kind === 'own-copy') this.sendStateTo(senderId);
     else if (answer.kind === 'public-copy') this.sendPublicCopy(senderId);
+    else if (answer.kind === 'watching') this.watch(senderId, answer.state);
     else if (answer.kind === 'locked') {
       if (this.waiting.mayAnswer(now)) this.sendPublicCopy(senderId);
     } else if (!answer.isNew || this.isInvited(payload)) this.seat(senderId, answer.state, key);
@@ -337,6 +338,12 @@ export class HostRoom {
     this.commit(state, [id]);
   }
 
+  /** A spectator gets the public copy, and the room's list of watchers names it. */
+  private watch(id: string, state: GameState): void {
+    this.commit(state);
+    this.sendPublicCopy(id);
+  }
+
   private sendPublicCopy(to: string): void {
     this.deps.transport.sendPublicCopyTo(to, leanForWire(this.current), filterStateForPlayer);
   }
@@ -354,6 +361,7 @@ export class HostRoom {
     const answer = answerJoin(this.current, id, waiting.payload, this.deps.hostId, this.deps.clock.now());
     if (answer.kind === 'seated') this.seat(id, answer.state, waiting.key);
     else if (answer.kind === 'public-copy') this.sendPublicCopy(id);
+    else if (answer.kind === 'watching') this.watch(id, answer.state);
     this.deps.onPending(this.waiting.list());
   }
 

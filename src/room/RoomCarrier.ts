@@ -13,6 +13,8 @@ import { RoomStore } from './RoomStore';
 // The room a device carries, from its making (a new room, a reload, a handover) to its end (closed,
 // left, handed on). While a room is carried, the device's own seat reaches it directly.
 
+const SPOKEN_KEPT = 12;
+
 export interface CarrierView {
   values(): ControllerValues;
   update(patch: Partial<ControllerValues>): void;
@@ -37,9 +39,20 @@ export class RoomCarrier {
   }
 
   private roomDeps(): RoomDeps {
-    const { update } = this.view;
+    const { update, values } = this.view;
+    const { sound } = this.deps;
     return {
       ...this.deps,
+      // What is spoken is also kept as text, for a narrator who reads it out instead.
+      sound: {
+        playSound: (cue) => sound.playSound(cue),
+        speak: (text, cancelFirst) => {
+          sound.speak(text, cancelFirst);
+          const state = values().gameState;
+          const line = { text, phase: state?.phase ?? 'LOBBY', day: state?.dayNumber ?? 0 };
+          update({ spokenLines: [...(values().spokenLines ?? []), line].slice(-SPOKEN_KEPT) });
+        },
+      },
       store: this.store,
       hostId: this.me.id,
       onState: (state) =>

@@ -4,6 +4,7 @@ import {
   ROOM_PLAYER_CAP,
   clip,
   isPlayerIdForm,
+  seatSpectator,
   type GameState,
   type Player,
 } from '../rules';
@@ -11,13 +12,14 @@ import { logLine } from '../controller/progression';
 import { playerRecord } from '../controller/identity';
 
 // What the host does with a join: seat a newcomer, take a known player's new record, bring a
-// returning player up to date, or tell a newcomer that a game runs.
+// returning player up to date, or give a newcomer a place in the stands while a game runs.
 
 export type JoinAnswer =
   | { kind: 'refused' }
   | { kind: 'locked' } // a newcomer at a locked lobby is told so by the public copy
   | { kind: 'own-copy' } // a returning player mid-game: its own copy alone
-  | { kind: 'public-copy' } // a newcomer mid-game learns that a game runs
+  | { kind: 'public-copy' } // a newcomer mid-game already watching, or with the stands full
+  | { kind: 'watching'; state: GameState } // a newcomer mid-game takes a place in the stands
   | { kind: 'seated'; state: GameState; isNew: boolean };
 
 export interface JoinPayload {
@@ -48,7 +50,11 @@ export function answerJoin(
   if (payload.roomCode !== undefined && payload.roomCode !== state.roomCode) return { kind: 'refused' };
   if (state.removedPlayerIds?.includes(id)) return { kind: 'refused' };
   const known = state.players.some((p) => p.id === id);
-  if (state.phase !== 'LOBBY') return { kind: known ? 'own-copy' : 'public-copy' };
+  if (state.phase !== 'LOBBY') {
+    if (known) return { kind: 'own-copy' };
+    const watch = seatSpectator(state, id, payload.name, payload.avatar);
+    return watch.kind === 'watching' ? watch : { kind: 'public-copy' };
+  }
   if (!known && state.isLocked) return { kind: 'locked' };
   if (!known && state.players.length >= ROOM_PLAYER_CAP) return { kind: 'refused' };
   // Names and avatars come from other devices: keep them to what the home screen allows.

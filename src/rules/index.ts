@@ -16,3 +16,4 @@ export * from './deaths';
 export * from './timing';
 export * from './access';
 export * from './bot-mind';
+export * from './seats';

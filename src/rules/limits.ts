@@ -10,6 +10,8 @@ export const CHAT_TEXT_SHOWN = 150;
 export const MIN_PLAYERS = 4;
 /** Most players in one room, bots included: the largest room the deal's wolf table covers. */
 export const ROOM_PLAYER_CAP = 20;
+/** Most phones that watch one game: past them the stands are full. */
+export const SPECTATOR_CAP = 8;
 /** Longest id of any kind that a device accepts (player, bot, log line, chat line). */
 export const ID_MAX = 48;
 

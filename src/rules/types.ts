@@ -117,6 +117,14 @@ export interface Player {
   bulletsRemaining?: number;
   witchCanHeal?: boolean;
   witchCanPoison?: boolean;
+  isNarrator?: boolean; // the host of a narrated game: no card, out of every count
+}
+
+/** A phone that watches a game it came too late for; seated nowhere, counted nowhere. */
+export interface Spectator {
+  id: string;
+  name: string;
+  avatar: string;
 }
 
 /** Role key to count, in the order in which roles were first added. */
@@ -130,6 +138,7 @@ export interface RoleConfig {
   anonymousVoting: boolean;
   mayorRevealDay: boolean; // carried, read by nothing
   requireAllReadyToAdvance: boolean; // carried, read by nothing
+  isNarrated?: boolean; // the host runs the game as its narrator and holds no card
 }
 
 export interface NightActions {
@@ -198,6 +207,7 @@ export interface GameState {
   chatMessages?: ChatMessage[];
   removedPlayerIds?: string[]; // removed by the host in the lobby; their joins are refused
   isLocked?: boolean; // the lobby takes no newcomers; its own players still come back
+  spectators?: Spectator[]; // who watches this game from outside it, until the next lobby
   history?: GameHistory; // the host's secret story of the game; leaves the host only at the end
   scoreboard?: Scoreboard; // wins per player since the room was made
   wolvesKillTwice?: boolean; // the cub died by the village's hand: two victims next night

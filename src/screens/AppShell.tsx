@@ -1,13 +1,15 @@
 import { Suspense, useEffect, useRef } from 'react';
 import { useGame } from '../controller/GameProvider';
 import { isNightPhase, type Phase } from '../rules/types';
+import { isNarratorId } from '../rules/seats';
 import { HomeScreen } from './HomeScreen';
 import {
   AppHeader,
   ChatPanel,
   DeathMoment,
   HostSilentBanner,
-  LateJoinerScreen,
+  NarratorPanel,
+  SpectatorScreen,
   DawnScreen,
   DiscussionScreen,
   ExecutionScreen,
@@ -72,11 +74,12 @@ export function AppShell() {
 
   if (!gameState || !kind) return <HomeScreen />;
   const watching = kind !== 'lobby' && !gameState.players.some((p) => p.id === currentPlayer.id);
+  const narrating = kind !== 'lobby' && isNarratorId(gameState, currentPlayer.id);
   // The room's frame loads with its screens; it has come by the time a room exists.
   // clip, not hidden: a hidden overflow would make this box the scroller and unstick the bars
   return (
     <Suspense fallback={null}>
-      <NoticeFrame notice={!watching && <DeathMoment />}>
+      <NoticeFrame notice={!watching && !narrating && <DeathMoment />}>
         <div className="flex min-h-dvh flex-col overflow-x-clip bg-gray-950 text-gray-100">
           <AppHeader />
           <HostSilentBanner />
@@ -85,8 +88,9 @@ export function AppShell() {
           <main className="flex flex-1 flex-col">
             {/* the chat (and its button) is not offered in the lobby */}
             <ActionDock chatButton={gameState.phase !== 'LOBBY'}>
+              {narrating && <NarratorPanel />}
               {watching ? (
-                <LateJoinerScreen />
+                <SpectatorScreen />
               ) : (
                 /* A new kind of screen starts fresh; the same kind keeps its own values for the day
               (a device that missed the day between two nights still gets a fresh night screen). */

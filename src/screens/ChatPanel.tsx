@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { MessageCircle, SendHorizontal, X } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import { mayRead, postableChannels } from '../rules';
+import { gamePlayers, isNarratorId, mayRead, postableChannels } from '../rules';
 import type { ChatChannel, ChatMessage } from '../rules';
 import { IconButton, cx } from './ui';
 
@@ -37,6 +37,8 @@ const NO_LINES: ChatMessage[] = [];
  * The room's floating chat. Mounted for the whole life of the room view, also in the lobby
  * where it draws nothing, so its open flag, channel, draft and unread count carry on.
  */
+const OUTSIDE_READER = { isAlive: true } as const;
+
 export function ChatPanel() {
   const { gameState, currentPlayer, sendChatMessage } = useGame();
   const [open, setOpen] = useState(false);
@@ -45,13 +47,21 @@ export function ChatPanel() {
   const listEnd = useRef<HTMLDivElement>(null);
 
   const lines = gameState?.chatMessages ?? NO_LINES;
-  const offered = postableChannels(currentPlayer);
+  // Who watches from outside the game, and its narrator, read and write the square alone; a
+  // spectator's lines would be refused by the host, so it is offered no field to write them in.
+  const outside =
+    !!gameState &&
+    gameState.phase !== 'LOBBY' &&
+    !gamePlayers(gameState).some((p) => p.id === currentPlayer.id);
+  const spectating = outside && !isNarratorId(gameState, currentPlayer.id);
+  const reader = outside ? OUTSIDE_READER : currentPlayer;
+  const offered = postableChannels(reader);
 
   // A tab that is no longer offered (a new game, a new role) gives way to the village square.
   const channel: ChatChannel = offered.includes(selected) ? selected : 'TOWN';
   if (channel !== selected) setSelected(channel);
 
-  const shown = lines.filter((line) => line.channel === channel && mayRead(currentPlayer, line.channel));
+  const shown = lines.filter((line) => line.channel === channel && mayRead(reader, line.channel));
 
   // Unread: lines this player may read, from others, that arrived while the panel was closed.
   // What the room held on entering counts as seen, so a reload shows no old lines as new. The
@@ -68,7 +78,7 @@ export function ChatPanel() {
           !seenIds.has(line.id) &&
           line.senderId !== currentPlayer.id &&
           line.channel !== 'WOLVES' &&
-          mayRead(currentPlayer, line.channel),
+          mayRead(reader, line.channel),
       ).length;
 
   const count = lines.length;
@@ -196,27 +206,31 @@ export function ChatPanel() {
         ))}
       </div>
 
-      <form onSubmit={submit} className="flex gap-2 p-2">
-        <input
-          aria-label="Mesaj"
-          value={input}
-          onChange={(event) => {
-            if (event.target.value.length <= CHAT_INPUT_LIMIT) setInput(event.target.value);
-          }}
-          maxLength={CHAT_INPUT_LIMIT}
-          placeholder={CHANNELS[channel].placeholder}
-          autoComplete="off"
-          className="min-h-11 min-w-0 flex-1 rounded-xl border border-white/10 bg-gray-900 px-3.5 text-[15px] text-white placeholder:text-gray-500 focus:border-red-500 focus:outline-none"
-        />
-        <IconButton
-          type="submit"
-          label="Gönder"
-          disabled={trimmed === ''}
-          className="border-red-500/40 bg-red-600 hover:bg-red-500"
-        >
-          <SendHorizontal size={18} />
-        </IconButton>
-      </form>
+      {spectating ? (
+        <p className="p-3 text-center text-sm text-gray-400">İzleyiciler sohbete yazamaz.</p>
+      ) : (
+        <form onSubmit={submit} className="flex gap-2 p-2">
+          <input
+            aria-label="Mesaj"
+            value={input}
+            onChange={(event) => {
+              if (event.target.value.length <= CHAT_INPUT_LIMIT) setInput(event.target.value);
+            }}
+            maxLength={CHAT_INPUT_LIMIT}
+            placeholder={CHANNELS[channel].placeholder}
+            autoComplete="off"
+            className="min-h-11 min-w-0 flex-1 rounded-xl border border-white/10 bg-gray-900 px-3.5 text-[15px] text-white placeholder:text-gray-500 focus:border-red-500 focus:outline-none"
+          />
+          <IconButton
+            type="submit"
+            label="Gönder"
+            disabled={trimmed === ''}
+            className="border-red-500/40 bg-red-600 hover:bg-red-500"
+          >
+            <SendHorizontal size={18} />
+          </IconButton>
+        </form>
+      )}
     </section>
   );
 }

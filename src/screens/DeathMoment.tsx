@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { useGame } from '../controller/GameProvider';
-import { ROLE_DEFINITIONS, isNightPhase, revengeShooterId, type GameState, type Player } from '../rules';
+import {
+  ROLE_DEFINITIONS,
+  gamePlayers,
+  isNightPhase,
+  revengeShooterId,
+  type GameState,
+  type Player,
+} from '../rules';
 import { Button } from './ui';
 import { DEATH_LINES } from './deathTexts';
 
@@ -58,7 +65,7 @@ export function DeathMoment() {
       setOwn(null);
       return;
     }
-    const dead = gameState.players.filter((p) => !p.isAlive);
+    const dead = gamePlayers(gameState).filter((p) => !p.isAlive);
     if (told.current === null) {
       // The first copy this phone sees of a running game: old deaths are history.
       told.current = new Set(dead.map((p) => p.id));

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Check, Copy, MessageCircle, Share2, Trophy } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import type { GameState, Player } from '../rules';
-import { SKIP } from '../rules';
+import { SKIP, gamePlayers } from '../rules';
 import { createConfetti } from './confetti';
 import { copyText, whatsappShareUrl } from './invite';
 import {
@@ -88,7 +88,8 @@ export function GameOverScreen() {
   if (!gameState) return null;
   const outcome = (gameState.winner && OUTCOMES[gameState.winner]) || UNKNOWN_OUTCOME;
   const winners = new Set(winnerIdsOf(gameState));
-  const seated = gameState.players.some((p) => p.id === currentPlayer.id);
+  const players = gamePlayers(gameState);
+  const seated = players.some((p) => p.id === currentPlayer.id);
 
   return (
     <ScreenFrame>
@@ -120,7 +121,7 @@ export function GameOverScreen() {
       <Panel className="flex flex-col gap-3">
         <h2 className="font-display text-lg font-bold text-white">Gerçek Rol Dağılımı</h2>
         <ul className="flex flex-col gap-2" aria-label="Gerçek Rol Dağılımı">
-          {gameState.players.map((p) => {
+          {players.map((p) => {
             const won = winners.has(p.id);
             return (
               <li

@@ -15,7 +15,7 @@ import {
   UserX,
 } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import { MIN_PLAYERS, getRoleDefinition } from '../rules';
+import { MIN_PLAYERS, getRoleDefinition, lobbyCardHolders } from '../rules';
 import type { Player, RoleDeck } from '../rules';
 import { ActionBar } from './ActionDock';
 import { IdentityFields } from './IdentityFields';
@@ -54,7 +54,11 @@ export function LobbyScreen() {
   const [copied, confirmCopied] = useCopiedFlag();
 
   if (!gameState) return null;
-  const { roomCode, players } = gameState;
+  const { roomCode } = gameState;
+  // A narrating host holds no card: it stands above the players, not among them.
+  const players = lobbyCardHolders(gameState);
+  const narrator =
+    players.length < gameState.players.length ? gameState.players.find((p) => p.isHost) : undefined;
   const link = roomInviteLink(roomCode, roomKey, joinSecret);
   const enough = players.length >= MIN_PLAYERS;
 
@@ -143,6 +147,11 @@ export function LobbyScreen() {
         {gameState.isLocked && (
           <p className="mb-3 rounded-xl border border-gray-600/50 bg-gray-900/60 px-3 py-2 text-sm text-gray-200">
             🔒 Oda kilitli: yeni oyuncu katılamaz, odadakiler geri dönebilir.
+          </p>
+        )}
+        {narrator && (
+          <p className="mb-3 rounded-xl border border-amber-500/30 bg-amber-950/30 px-3 py-2 text-sm text-amber-100">
+            {`🎙️ Anlatıcı: ${narrator.avatar} ${narrator.name}${narrator.id === currentPlayer.id ? ' (Sen)' : ''} · kart almaz, oyunu yönetir`}
           </p>
         )}
         <ul className="grid grid-cols-1 gap-2 min-[420px]:grid-cols-2">

@@ -7,6 +7,7 @@ import {
   PRESET_MIN_PLAYERS,
   ROLE_DEFINITIONS,
   ROLE_PRESETS,
+  lobbyCardHolders,
   presetDeck,
 } from '../rules';
 import { BalanceMeter } from './BalanceMeter';
@@ -62,7 +63,7 @@ export function RoleLibraryDialog({ open, onClose }: RoleLibraryDialogProps) {
   // A player cannot edit; the read-only view follows the deck the host has applied.
   const deck = isHost ? workingDeck : gameState.roleConfig.roleDeck;
   const selected = cardCount(deck);
-  const players = gameState.players.length;
+  const players = lobbyCardHolders(gameState).length;
 
   const apply = () => {
     updateRoleConfig({ roleDeck: { ...workingDeck } });

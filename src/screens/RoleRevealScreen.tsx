@@ -1,6 +1,6 @@
 import { Users } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import { isBotId } from '../rules';
+import { isBotId, isNarratorId } from '../rules';
 import { Button, Panel, cx } from './ui';
 import { ActionBar, HostAdvanceButton, PhaseHeading, ScreenFrame } from './PhaseParts';
 import { RoleCard } from './RoleCard';
@@ -10,6 +10,7 @@ export function RoleRevealScreen() {
   if (!gameState) return null;
 
   const living = gameState.players.filter((p) => p.isAlive);
+  const narrator = isNarratorId(gameState, currentPlayer.id);
   // Bots never hold the night up, so they count as ready.
   const ready = living.filter((p) => p.isReady || isBotId(p.id)).length;
 
@@ -23,7 +24,13 @@ export function RoleRevealScreen() {
         titleClassName="text-2xl! whitespace-nowrap"
         lineClassName="text-sm leading-snug"
       />
-      <RoleCard role={currentPlayer.role} />
+      {narrator ? (
+        <Panel className="py-4 text-center text-base text-amber-100">
+          🎙️ Sen anlatıcısın: kartın yok. Herkes hazır olunca gece başlar.
+        </Panel>
+      ) : (
+        <RoleCard role={currentPlayer.role} />
+      )}
       <Panel className="flex items-center justify-between gap-3 py-3">
         <span className="flex items-center gap-2 text-sm font-semibold text-gray-300">
           <Users size={18} aria-hidden="true" className="text-red-400" />
@@ -34,16 +41,18 @@ export function RoleRevealScreen() {
         </span>
       </Panel>
       <ActionBar>
-        <Button
-          variant={currentPlayer.isReady ? 'success' : 'primary'}
-          block
-          display
-          className={cx('min-h-12 text-base', currentPlayer.isReady && 'disabled:opacity-100!')}
-          disabled={currentPlayer.isReady}
-          onClick={markSelfReady}
-        >
-          {currentPlayer.isReady ? '✓ Rolümü Öğrendim (Hazırım)' : 'Rolümü Öğrendim (Hazırım)'}
-        </Button>
+        {!narrator && (
+          <Button
+            variant={currentPlayer.isReady ? 'success' : 'primary'}
+            block
+            display
+            className={cx('min-h-12 text-base', currentPlayer.isReady && 'disabled:opacity-100!')}
+            disabled={currentPlayer.isReady}
+            onClick={markSelfReady}
+          >
+            {currentPlayer.isReady ? '✓ Rolümü Öğrendim (Hazırım)' : 'Rolümü Öğrendim (Hazırım)'}
+          </Button>
+        )}
       </ActionBar>
       <HostAdvanceButton>(Host) Beklemeden Geceyi Başlat</HostAdvanceButton>
     </ScreenFrame>

@@ -54,7 +54,9 @@ describe('RoomSettingsDialog', () => {
 
     await openSettings();
     expect(slider('Oylama Süresi:').value).toBe('40');
-    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByRole('switch', { name: 'Gizli (Anonim) Oylama' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
   });
 
   it('saves the whole working copy, deck and untouched flags included, then closes', async () => {

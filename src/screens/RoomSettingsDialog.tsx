@@ -84,35 +84,21 @@ function SettingsForm({ initial, onClose }: { initial: RoleConfig; onClose: () =
           <h3 className="font-display text-sm font-bold uppercase tracking-wider text-red-300">
             Oyun Kuralları
           </h3>
-          <div className="flex min-h-11 items-center justify-between gap-4 rounded-xl border border-white/10 bg-gray-900 px-4 py-3">
-            <span id="setting-anonymous" className="text-sm font-semibold text-gray-200">
-              Gizli (Anonim) Oylama
-            </span>
-            <button
-              type="button"
-              role="switch"
-              aria-checked={config.anonymousVoting}
-              aria-labelledby="setting-anonymous"
-              onClick={() =>
-                setConfig((current) => ({ ...current, anonymousVoting: !current.anonymousVoting }))
-              }
-              className="inline-flex h-11 w-16 shrink-0 items-center justify-center"
-            >
-              <span
-                className={cx(
-                  'relative inline-flex h-8 w-14 items-center rounded-full border transition',
-                  config.anonymousVoting ? 'border-red-500 bg-red-600' : 'border-white/15 bg-gray-700',
-                )}
-              >
-                <span
-                  className={cx(
-                    'inline-block size-6 rounded-full bg-white shadow transition-transform',
-                    config.anonymousVoting ? 'translate-x-7' : 'translate-x-1',
-                  )}
-                />
-              </span>
-            </button>
-          </div>
+          <SettingSwitch
+            id="setting-anonymous"
+            label="Gizli (Anonim) Oylama"
+            on={config.anonymousVoting}
+            onToggle={() =>
+              setConfig((current) => ({ ...current, anonymousVoting: !current.anonymousVoting }))
+            }
+          />
+          <SettingSwitch
+            id="setting-narrator"
+            label="Anlatıcı Modu (Kartsız Yönetici)"
+            note="Açıkken sen oyuncu değil anlatıcısın: kart almazsın, tüm rolleri ve gece seçimlerini görürsün, okunacak metni ve ilerleme tuşlarını yönetirsin."
+            on={config.isNarrated === true}
+            onToggle={() => setConfig((current) => ({ ...current, isNarrated: !current.isNarrated }))}
+          />
         </section>
 
         <Button display block className="min-h-12 text-base" onClick={save}>
@@ -121,5 +107,52 @@ function SettingsForm({ initial, onClose }: { initial: RoleConfig; onClose: () =
         </Button>
       </div>
     </Modal>
+  );
+}
+
+function SettingSwitch({
+  id,
+  label,
+  note,
+  on,
+  onToggle,
+}: {
+  id: string;
+  label: string;
+  note?: string;
+  on: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <div className="flex min-h-11 items-center justify-between gap-4 rounded-xl border border-white/10 bg-gray-900 px-4 py-3">
+      <span className="flex flex-col gap-1">
+        <span id={id} className="text-sm font-semibold text-gray-200">
+          {label}
+        </span>
+        {note && <span className="text-xs leading-snug text-gray-400">{note}</span>}
+      </span>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-labelledby={id}
+        onClick={onToggle}
+        className="inline-flex h-11 w-16 shrink-0 items-center justify-center"
+      >
+        <span
+          className={cx(
+            'relative inline-flex h-8 w-14 items-center rounded-full border transition',
+            on ? 'border-red-500 bg-red-600' : 'border-white/15 bg-gray-700',
+          )}
+        >
+          <span
+            className={cx(
+              'inline-block size-6 rounded-full bg-white shadow transition-transform',
+              on ? 'translate-x-7' : 'translate-x-1',
+            )}
+          />
+        </span>
+      </button>
+    </div>
   );
 }

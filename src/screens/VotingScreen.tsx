@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Vote } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
-import { SKIP, VOTED, type GameState } from '../rules';
+import { SKIP, VOTED, isNarratorId, type GameState } from '../rules';
 import { Panel } from './ui';
 import { ChoiceList, ChoiceTile } from './ChoiceList';
 import {
@@ -37,6 +37,7 @@ export function VotingScreen() {
   }, [isAlive]);
 
   if (!gameState) return null;
+  const narrator = isNarratorId(gameState, currentPlayer.id);
 
   const living = gameState.players.filter((p) => p.isAlive);
   const candidates = living.filter((p) => p.id !== currentPlayer.id);
@@ -107,11 +108,15 @@ export function VotingScreen() {
       ) : (
         <Panel className="flex flex-col items-center gap-3 py-8 text-center">
           <span className="text-6xl" aria-hidden="true">
-            👻
+            {narrator ? '🎙️' : '👻'}
           </span>
-          <h2 className="font-display text-2xl font-bold text-gray-100">Ölüler Oy Kullanamaz</h2>
+          <h2 className="font-display text-2xl font-bold text-gray-100">
+            {narrator ? 'Anlatıcı Oy Kullanmaz' : 'Ölüler Oy Kullanamaz'}
+          </h2>
           <p className="max-w-sm text-base leading-relaxed text-gray-400">
-            Bir ruh olarak köy meydanındaki infaz oylamasını izliyorsunuz...
+            {narrator
+              ? 'Oylamayı sen yönetiyorsun; oylar gelince sayıp infazı açıklarsın.'
+              : 'Bir ruh olarak köy meydanındaki infaz oylamasını izliyorsunuz...'}
           </p>
           {voters && <OpenTally state={gameState} voters={voters} />}
         </Panel>

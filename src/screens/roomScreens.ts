@@ -35,7 +35,8 @@ const screens = {
   LobbyScreen: roomScreen(() => import('./LobbyScreen').then(pick('LobbyScreen'))),
   AppHeader: roomScreen(() => import('./AppHeader').then(pick('AppHeader'))),
   HostSilentBanner: roomScreen(() => import('./RoomStatus').then(pick('HostSilentBanner'))),
-  LateJoinerScreen: roomScreen(() => import('./RoomStatus').then(pick('LateJoinerScreen'))),
+  SpectatorScreen: roomScreen(() => import('./Seats').then(pick('SpectatorScreen'))),
+  NarratorPanel: roomScreen(() => import('./Seats').then(pick('NarratorPanel'))),
   DeathMoment: roomScreen(() => import('./DeathMoment').then(pick('DeathMoment'))),
   ChatPanel: roomScreen(() => import('./ChatPanel').then(pick('ChatPanel'))),
   RoleRevealScreen: roomScreen(() => import('./RoleRevealScreen').then(pick('RoleRevealScreen'))),
@@ -59,7 +60,8 @@ export const ChatPanel = screens.ChatPanel.Screen;
 export const AppHeader = screens.AppHeader.Screen;
 export const DeathMoment = screens.DeathMoment.Screen;
 export const HostSilentBanner = screens.HostSilentBanner.Screen;
-export const LateJoinerScreen = screens.LateJoinerScreen.Screen;
+export const SpectatorScreen = screens.SpectatorScreen.Screen;
+export const NarratorPanel = screens.NarratorPanel.Screen;
 
 /**
  * Fetches every room screen, the lobby first, since a room starts there. Given a pause, one at a

@@ -4,6 +4,11 @@ import type { GameState, Player } from '../rules';
 export function followOwnEntry(state: GameState, player: Player): Player {
   const entry = state.players.find((p) => p.id === player.id);
   if (!entry) return player;
+  // A narrator holds no card, whatever it held in an earlier game.
+  if (entry.isNarrator && player.role) {
+    const { role: _card, ...rest } = player;
+    return followOwnEntry(state, { ...rest, isAlive: entry.isAlive, isReady: entry.isReady });
+  }
   const vote = entry.vote ?? null;
   if (
     player.isAlive === entry.isAlive &&

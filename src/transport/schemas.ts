@@ -1,5 +1,13 @@
 import * as v from 'valibot';
-import { AVATAR_MAX, CHAT_TEXT_SHOWN, ID_MAX, NAME_MAX, clip, isRoomIdForm } from '../rules/limits';
+import {
+  AVATAR_MAX,
+  CHAT_TEXT_SHOWN,
+  ID_MAX,
+  NAME_MAX,
+  SPECTATOR_CAP,
+  clip,
+  isRoomIdForm,
+} from '../rules/limits';
 import {
   SKIP,
   VOTED,
@@ -87,6 +95,7 @@ export const playerEntries = {
   bulletsRemaining: absentIfNull(count),
   witchCanHeal: absentIfNull(v.boolean()),
   witchCanPoison: absentIfNull(v.boolean()),
+  isNarrator: absentIfNull(v.boolean()),
 };
 export const PlayerSchema = v.object(playerEntries);
 
@@ -111,6 +120,7 @@ const RoleConfigSchema = v.object({
   anonymousVoting: v.boolean(),
   mayorRevealDay: v.boolean(),
   requireAllReadyToAdvance: v.boolean(),
+  isNarrated: absentIfNull(v.boolean()),
 });
 
 // The choices a role's holder makes; with two holders of one role, each holder's are kept apart too.
@@ -301,6 +311,12 @@ const GameStateEntries = v.object({
   ),
   removedPlayerIds: absentIfNull(v.pipe(v.array(id), v.maxLength(REMOVED_KEPT))),
   isLocked: absentIfNull(v.boolean()),
+  spectators: absentIfNull(
+    v.pipe(
+      v.array(v.object({ id: roomId, name: shown(NAME_MAX), avatar: shown(AVATAR_MAX) })),
+      v.maxLength(SPECTATOR_CAP),
+    ),
+  ),
   history: absentIfNull(GameHistorySchema),
   scoreboard: absentIfNull(ScoreboardSchema),
   wolvesKillTwice: absentIfNull(v.boolean()),
