@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { Check, Copy, MessageCircle, Volume2, VolumeX } from 'lucide-react';
 import { SoundManager } from '../audio/SoundManager';
 import { useGame } from '../controller/GameProvider';
+import { lobbyCardHolders } from '../rules';
 import { copyText, openInviteShare, roomInviteLink } from './invite';
 import { LeaveRoomButton } from './RoomStatus';
 import { useCopiedFlag } from './useCopiedFlag';
@@ -43,7 +44,7 @@ export function AppHeader() {
 
   if (!gameState) return null;
   const roomCode = gameState.roomCode;
-  const living = gameState.players.filter((player) => player.isAlive).length;
+  const living = lobbyCardHolders(gameState).filter((player) => player.isAlive).length;
   const inLobby = gameState.phase === 'LOBBY';
 
   const copyLink = () => {

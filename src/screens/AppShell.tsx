@@ -83,12 +83,13 @@ export function AppShell() {
         <div className="flex min-h-dvh flex-col overflow-x-clip bg-gray-950 text-gray-100">
           <AppHeader />
           <HostSilentBanner />
+          {/* the narrator's own panel stands above the phase screen that every phone shows */}
+          {narrating && <NarratorPanel />}
           {/* at game over the notice stands under the winner, on that screen */}
           {kind !== 'gameOver' && <NoticeAnchor />}
           <main className="flex flex-1 flex-col">
             {/* the chat (and its button) is not offered in the lobby */}
             <ActionDock chatButton={gameState.phase !== 'LOBBY'}>
-              {narrating && <NarratorPanel />}
               {watching ? (
                 <SpectatorScreen />
               ) : (

@@ -4,14 +4,14 @@ import { Phone, playAtSpeed, useTestRoom } from './helpers';
 import { addBots, phoneNamed } from './scenarios';
 import { SCREEN, Table } from './table';
 
-// Phones that come while a game runs: told so at once, seated in the next lobby by themselves.
+// Phones that come while a game runs: they watch it at once, and are seated in the next lobby.
 
 describe('a phone that comes while a game runs', () => {
   const room = useTestRoom();
   playAtSpeed(4);
 
   it(
-    'sees the game is on and lands in the next lobby, by the code and by the link',
+    'watches the game and lands in the next lobby, by the code and by the link',
     { timeout: 180_000 },
     async () => {
       const host = await phoneNamed(room.browser, room.server, 'Nehir');
@@ -34,15 +34,13 @@ describe('a phone that comes while a game runs', () => {
       await byLink.see(`📨 #${code} numaralı odaya davet edildin. Adını ve avatarını seç, sonra katıl.`);
       await byLink.setIdentity('Tarık');
       await byLink.tap(`#${code} Odasına Katıl`);
-      for (const phone of [byCode, byLink]) {
-        await phone.seeHeading('OYUN SÜRÜYOR');
-        await phone.see('Sonraki oyun bekleniyor...');
-      }
-      // Past the join's bounded wait, still waiting, never "not found", and the host's pulse
+      for (const phone of [byCode, byLink]) await phone.see(/👁️ İzleyicisin/);
+      // Past the join's bounded wait, still watching, never "not found", and the host's pulse
       // keeps the host reachable in their eyes.
       await byCode.page.waitForTimeout(9000);
       for (const phone of [byCode, byLink]) {
-        await phone.seeHeading('OYUN SÜRÜYOR');
+        // (on a test speed the game may have ended meanwhile: the end is watched as well)
+        await phone.see(/👁️ İzleyicisin|OYUN SONA ERDİ/);
         await phone.lacks(`#${code} numaralı oda bulunamadı`);
         await phone.lacks('📡 Oda sahibine ulaşılamıyor');
       }

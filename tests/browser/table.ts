@@ -120,7 +120,7 @@ export class Table {
 
   constructor(
     public host: Phone, // the phone that hosts now: a handover moves it
-    readonly phones: Phone[], // host first
+    readonly phones: Phone[], // host first; a narrating host, which holds no card, left out
     readonly tactics: Tactics = villageTactics,
   ) {}
 
@@ -452,8 +452,10 @@ export class Table {
    */
   private async readEach(heading: string, before: string[]): Promise<Map<Phone, ScreenRead | null>> {
     // All phones at once: on a test speed such a screen stands for a few seconds only.
-    const reads = await Promise.all(this.phones.map((phone) => readOnce(phone, heading, before)));
-    return new Map(this.phones.map((phone, i) => [phone, reads[i]]));
+    // A narrator's phone holds no seat at the table, but its screen is the room's as well.
+    const phones = this.phones.includes(this.host) ? this.phones : [this.host, ...this.phones];
+    const reads = await Promise.all(phones.map((phone) => readOnce(phone, heading, before)));
+    return new Map(phones.map((phone, i) => [phone, reads[i]]));
   }
 
   /** The role names each human's screen showed when it was read. */
