@@ -193,43 +193,45 @@ export function ChatPanel() {
         <div ref={listEnd} />
       </div>
 
-      <div className="grid grid-cols-3 gap-1.5 border-t border-white/5 px-2 pt-2">
-        {QUICK_PHRASES.map((phrase) => (
-          <button
-            key={phrase.label}
-            type="button"
-            onClick={() => send(phrase.text)}
-            className="min-h-11 rounded-2xl border border-white/10 bg-gray-900 px-1.5 py-1 text-xs font-semibold leading-tight text-gray-200 hover:bg-gray-800"
-          >
-            {phrase.label}
-          </button>
-        ))}
-      </div>
-
       {spectating ? (
         <p className="p-3 text-center text-sm text-gray-400">İzleyiciler sohbete yazamaz.</p>
       ) : (
-        <form onSubmit={submit} className="flex gap-2 p-2">
-          <input
-            aria-label="Mesaj"
-            value={input}
-            onChange={(event) => {
-              if (event.target.value.length <= CHAT_INPUT_LIMIT) setInput(event.target.value);
-            }}
-            maxLength={CHAT_INPUT_LIMIT}
-            placeholder={CHANNELS[channel].placeholder}
-            autoComplete="off"
-            className="min-h-11 min-w-0 flex-1 rounded-xl border border-white/10 bg-gray-900 px-3.5 text-[15px] text-white placeholder:text-gray-500 focus:border-red-500 focus:outline-none"
-          />
-          <IconButton
-            type="submit"
-            label="Gönder"
-            disabled={trimmed === ''}
-            className="border-red-500/40 bg-red-600 hover:bg-red-500"
-          >
-            <SendHorizontal size={18} />
-          </IconButton>
-        </form>
+        <>
+          <div className="grid grid-cols-3 gap-1.5 border-t border-white/5 px-2 pt-2">
+            {QUICK_PHRASES.map((phrase) => (
+              <button
+                key={phrase.label}
+                type="button"
+                onClick={() => send(phrase.text)}
+                className="min-h-11 rounded-2xl border border-white/10 bg-gray-900 px-1.5 py-1 text-xs font-semibold leading-tight text-gray-200 hover:bg-gray-800"
+              >
+                {phrase.label}
+              </button>
+            ))}
+          </div>
+
+          <form onSubmit={submit} className="flex gap-2 p-2">
+            <input
+              aria-label="Mesaj"
+              value={input}
+              onChange={(event) => {
+                if (event.target.value.length <= CHAT_INPUT_LIMIT) setInput(event.target.value);
+              }}
+              maxLength={CHAT_INPUT_LIMIT}
+              placeholder={CHANNELS[channel].placeholder}
+              autoComplete="off"
+              className="min-h-11 min-w-0 flex-1 rounded-xl border border-white/10 bg-gray-900 px-3.5 text-[15px] text-white placeholder:text-gray-500 focus:border-red-500 focus:outline-none"
+            />
+            <IconButton
+              type="submit"
+              label="Gönder"
+              disabled={trimmed === ''}
+              className="border-red-500/40 bg-red-600 hover:bg-red-500"
+            >
+              <SendHorizontal size={18} />
+            </IconButton>
+          </form>
+        </>
       )}
     </section>
   );

@@ -58,6 +58,18 @@ describe('a narrated game with a spectator', () => {
         await tarik.see(/👁️ İzleyicisin/);
         await shoot(tarik, 'spectator-discussion');
         watching = true;
+        // The square's talk reaches the stands; the stands write nothing.
+        const line = 'Dün gece kim ne duydu?';
+        await ece.openChat();
+        await ece.say(line);
+        await ece.closeChat();
+        await tarik.openChat();
+        await expect.poll(() => tarik.chatCount(line)).toBe(1);
+        expect(await tarik.chatTabs()).toEqual([expect.stringContaining('Köy')]);
+        await tarik.see('İzleyiciler sohbete yazamaz.');
+        await tarik.lacks('🐺 Kurt sensin!');
+        await shoot(tarik, 'spectator-chat');
+        await tarik.closeChat();
       };
 
       const narratorRoles = host.page.getByRole('list', { name: 'Tüm Roller' });
