@@ -2,11 +2,19 @@ import { useEffect, useState } from 'react';
 import { Moon } from 'lucide-react';
 import { useGame } from '../controller/GameProvider';
 import type { ChoiceForm, NightPhase, Player } from '../rules';
-import { IGNITE, getRoleDefinition, isWolfRole, turnOf, wolfVictimIds } from '../rules';
+import { IGNITE, getRoleDefinition, isNarratorId, isWolfRole, turnOf, wolfVictimIds } from '../rules';
 import { NIGHT_HEADINGS, NIGHT_TEXTS } from './nightTexts';
 import { Panel } from './ui';
 import { ChoiceList, ChoiceTile } from './ChoiceList';
-import { ActionBar, PhaseHeading, ScreenFrame, TurnButton, useHostCompletion, vibrate } from './PhaseParts';
+import {
+  ActionBar,
+  HostAdvanceButton,
+  PhaseHeading,
+  ScreenFrame,
+  TurnButton,
+  useHostCompletion,
+  vibrate,
+} from './PhaseParts';
 import { PhaseTimer } from './PhaseTimer';
 import { NightSecrets, type Secret } from './PrivateAnswers';
 
@@ -67,6 +75,7 @@ export function NightScreen() {
   }, [isAwake, phase]);
 
   if (!gameState) return null;
+  const narrator = isNarratorId(gameState, currentPlayer.id);
 
   const living = gameState.players.filter((p) => p.isAlive);
   const me = gameState.players.find((p) => p.id === currentPlayer.id) ?? currentPlayer;
@@ -218,14 +227,17 @@ export function NightScreen() {
         titleClassName="text-indigo-50"
       />
 
-      <NightSecrets
-        role={role}
-        turnLine={turnLine}
-        secrets={secrets}
-        answers={privateAnswers}
-        seerNotes={seerNotes}
-        day={gameState.dayNumber}
-      />
+      {/* a narrator holds no card: what the night holds is on its own panel */}
+      {!narrator && (
+        <NightSecrets
+          role={role}
+          turnLine={turnLine}
+          secrets={secrets}
+          answers={privateAnswers}
+          seerNotes={seerNotes}
+          day={gameState.dayNumber}
+        />
+      )}
 
       {/* the dead have no turn: the dock counts the night down for them */}
       <PhaseTimer
@@ -272,12 +284,18 @@ export function NightScreen() {
       ) : (
         <Panel className="flex flex-col items-center gap-3 py-8 text-center">
           <span className="animate-pulse text-6xl" aria-hidden="true">
-            💤
+            {narrator ? '🎙️' : '💤'}
           </span>
-          <h2 className="font-display text-2xl font-bold text-indigo-100">Gözlerinizi Kapatın...</h2>
+          <h2 className="font-display text-2xl font-bold text-indigo-100">
+            {narrator ? 'Köy Uyuyor, Sen Anlatıyorsun' : 'Gözlerinizi Kapatın...'}
+          </h2>
           <p className="max-w-sm text-base leading-relaxed text-gray-400">
-            Köy sessizliğe büründü. Gece eylemi olan roller gizlice kararlarını veriyor.
+            {narrator
+              ? 'Bu turun seçimleri yukarıdaki anlatıcı panelinde; herkes seçince ya da süre bitince sıradaki tura geçilir.'
+              : 'Köy sessizliğe büründü. Gece eylemi olan roller gizlice kararlarını veriyor.'}
           </p>
+          {/* no card of its own to give away: the narrator may move the night on */}
+          {narrator && <HostAdvanceButton>(Host) Sıradaki Gece Fazına / Sabaha Geç</HostAdvanceButton>}
         </Panel>
       )}
     </ScreenFrame>

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { SPECTATOR_CAP, asNarrator, filterStateForPlayer, type GameState } from '../rules';
 import { NarratorPanel, SpectatorScreen } from './Seats';
+import { NightScreen } from './NightScreen';
+import { VotingScreen } from './VotingScreen';
+import userEvent from '@testing-library/user-event';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 
 // The screens of the two seats outside the game.
@@ -85,5 +88,22 @@ describe('NarratorPanel', () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['“Doktor uyansın.”']);
+  });
+});
+
+describe("the narrator's phase screens", () => {
+  it('offer no card to peek at and no ballot, and the controls to move on', async () => {
+    const controller = makeFakeController({ gameState: night(), currentPlayer: narrator, isHost: true });
+    const { unmount } = renderWithController(<NightScreen />, controller);
+    expect(screen.queryByText('Gizli Rolün ve Notların')).toBeNull();
+    expect(screen.getByText('Köy Uyuyor, Sen Anlatıyorsun')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '(Host) Sıradaki Gece Fazına / Sabaha Geç' }));
+    expect(controller.advancePhase).toHaveBeenCalledTimes(1);
+    unmount();
+
+    controller.set({ gameState: night({ phase: 'DAY_VOTING' }) });
+    renderWithController(<VotingScreen />, controller);
+    expect(screen.getByText('Anlatıcı Oy Kullanmaz')).toBeTruthy();
+    expect(screen.queryByText('Ölüler Oy Kullanamaz')).toBeNull();
   });
 });

@@ -9,8 +9,8 @@ import { NIGHT_HEADINGS, SCREEN, Table } from './table';
 
 const SHOTS = process.env.SEATS_SHOTS; // a folder for screenshots of both seats, when set
 
-async function shoot(phone: Phone, name: string): Promise<void> {
-  if (SHOTS) await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
+async function shoot(phone: Phone, name: string, fullPage = false): Promise<void> {
+  if (SHOTS) await phone.page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage });
 }
 
 describe('a narrated game with a spectator', () => {
@@ -86,6 +86,7 @@ describe('a narrated game with a spectator', () => {
           if (!shotNight) {
             await expect.poll(() => script.getByRole('listitem').count()).toBeGreaterThan(0);
             await shoot(host, 'narrator-night');
+            await shoot(host, 'narrator-night-whole', true);
             if (watching) await shoot(tarik, 'spectator-night');
             shotNight = true;
           }
