@@ -1,5 +1,6 @@
 import {
   hostIdOf,
+  leaveStands,
   isBotId,
   isNightPhase,
   mayVote,
@@ -93,7 +94,11 @@ export function admit(
   ctx: StepContext,
 ): Admitted | null {
   const sender = state.players.find((p) => p.id === senderId);
-  if (!sender) return null;
+  if (!sender) {
+    // A spectator who leaves frees its place in the stands; it asks nothing else.
+    const left = request.kind === 'leave' ? leaveStands(state, senderId) : null;
+    return left ? { step: { state: left } } : null;
+  }
   const rule = RULES[request.kind] as Rule<RequestKind>;
   return rule(state, sender, request, ctx);
 }

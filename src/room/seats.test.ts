@@ -124,6 +124,11 @@ describe('spectators', () => {
     const { spectators: _none, ...older } = last;
     expect(v.safeParse(GameStateSchema, older).success).toBe(true);
 
+    // One who leaves frees its place, which the next comer takes.
+    t.transport.deliver({ type: 'LEAVE_ROOM', senderId: ids[0], payload: {}, timestamp: 2000 });
+    joinMidGame(t, 'p_late', 99);
+    expect(state(t).spectators?.map((s) => s.id)).toEqual([...ids.slice(1, SPECTATOR_CAP), 'p_late']);
+
     t.controller.restartGame();
     expect(state(t).spectators).toBeUndefined();
   });

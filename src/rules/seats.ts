@@ -58,6 +58,13 @@ export function seatSpectator(state: GameState, id: string, name: unknown, avata
   return { kind: 'watching', state: { ...state, spectators: [...stands, spectator] } };
 }
 
+/** The room without this spectator; null when it was not watching. */
+export function leaveStands(state: GameState, id: string): GameState | null {
+  const stands = state.spectators ?? [];
+  if (!stands.some((s) => s.id === id)) return null;
+  return { ...state, spectators: stands.filter((s) => s.id !== id) };
+}
+
 /** How this phone stands towards a game it is not a player of. */
 export function watcherStanding(state: GameState, id: string): 'watching' | 'full' | 'waiting' {
   const stands = state.spectators ?? [];
