@@ -1034,10 +1034,12 @@ describe('reloads', () => {
     const sent = t.transport.ops('sendGameStateTo');
     expect(sent.map(([id]) => id)).toEqual(['p_a']);
     expect((sent[0][1] as GameState).players.find((p) => p.id === 'p_a')?.role).toBeDefined();
+    // A newcomer watches: the stands name it, nobody's own copy is sent again, and it plays nothing.
     t.transport.deliver(joinPacket('p_new', stateOf(t).roomCode));
-    expect(t.transport.ops('broadcastGameStateFiltered')).toHaveLength(0);
     expect(t.transport.ops('sendGameStateTo')).toHaveLength(1);
+    expect(t.transport.ops('sendPublicCopyTo').map(([id]) => id)).toEqual(['p_new']);
     expect(stateOf(t).players).toHaveLength(4);
+    expect(stateOf(t).spectators?.map((s) => s.id)).toEqual(['p_new']);
   });
 });
 

@@ -50,7 +50,11 @@ export class RoomCarrier {
           sound.speak(text, cancelFirst);
           const state = values().gameState;
           const line = { text, phase: state?.phase ?? 'LOBBY', day: state?.dayNumber ?? 0 };
-          update({ spokenLines: [...(values().spokenLines ?? []), line].slice(-SPOKEN_KEPT) });
+          // Only the current phase's lines are kept: what was read before is done with.
+          const same = (values().spokenLines ?? []).filter(
+            (l) => l.phase === line.phase && l.day === line.day,
+          );
+          update({ spokenLines: [...same, line].slice(-SPOKEN_KEPT) });
         },
       },
       store: this.store,

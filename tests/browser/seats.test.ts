@@ -32,6 +32,10 @@ describe('a narrated game with a spectator', () => {
       await host.page.getByRole('button', { name: 'Süre Ayarları' }).tap();
       const dialog = host.page.getByRole('dialog');
       await dialog.getByRole('switch', { name: 'Anlatıcı Modu (Kartsız Yönetici)' }).tap();
+      // A long talk: the first one holds a join and a chat line, on a test speed.
+      const talk = dialog.getByLabel('Gündüz Tartışma Süresi:');
+      await talk.tap();
+      await talk.press('End');
       await host.tap('Ayarları Kaydet');
       await dialog.waitFor({ state: 'detached' });
       // The narrator stands above the players: six card holders.
@@ -58,6 +62,7 @@ describe('a narrated game with a spectator', () => {
         await tarik.see(/👁️ İzleyicisin/);
         await shoot(tarik, 'spectator-discussion');
         watching = true;
+        await checkSpectator(tarik, table);
         // The square's talk reaches the stands; the stands write nothing.
         const line = 'Dün gece kim ne duydu?';
         await ece.openChat();
@@ -75,42 +80,39 @@ describe('a narrated game with a spectator', () => {
       const narratorRoles = host.page.getByRole('list', { name: 'Tüm Roller' });
       let shotNight = false;
       let shotDay = false;
-      let dawns = 0;
+      let talks = 0;
+      // Turns and the dawn pass within seconds on the test speed: the narrator's phone is read at
+      // length only while the table holds the talk, when it still shows the last night's choices.
       table.onScreen = async (heading) => {
-        // Every card is on the narrator's phone, Ece's as her own card shows it.
-        await expect.poll(() => narratorRoles.locator('[data-team]').count()).toBe(table.seats.size);
-        const ecesRow = narratorRoles.getByRole('listitem').filter({ hasText: 'Ece' });
-        expect(await ecesRow.textContent()).toContain(roleName(ecesRole));
-        if (NIGHT_HEADINGS[heading]) {
+        if (NIGHT_HEADINGS[heading] && !shotNight) {
           const script = host.page.getByRole('list', { name: 'Anlatıcı Metni' });
-          if (!shotNight) {
-            await expect.poll(() => script.getByRole('listitem').count()).toBeGreaterThan(0);
-            await shoot(host, 'narrator-night');
-            await shoot(host, 'narrator-night-whole', true);
-            if (watching) await shoot(tarik, 'spectator-night');
-            shotNight = true;
-          }
+          await expect.poll(() => script.getByRole('listitem').count()).toBeGreaterThan(0);
+          await shoot(host, 'narrator-night');
+          if (watching) await shoot(tarik, 'spectator-night');
+          shotNight = true;
         }
-        if (heading === SCREEN.dawn) {
-          dawns++;
-          // The night's choices, the wolves' first: bots choose at once, Ece when her turn came.
+        if (heading === SCREEN.discussion) {
+          talks++;
+          // Every card is on the narrator's phone, Ece's as her own card shows it.
+          await expect.poll(() => narratorRoles.locator('[data-team]').count()).toBe(table.seats.size);
+          const ecesRow = narratorRoles.getByRole('listitem').filter({ hasText: 'Ece' });
+          expect(await ecesRow.textContent()).toContain(roleName(ecesRole));
+          // The night's choices: the wolves' victim, and Ece's own pick when her card has a turn.
           const choices = host.page.getByRole('list', { name: 'Gecenin Seçimleri' });
           await expect.poll(() => choices.textContent()).toContain('🐺 Kurtların kurbanı:');
           const acts = Object.values(NIGHT_HEADINGS).some((turn) => turn.acts(ecesRole));
-          if (dawns === 1 && acts && table.seat('Ece').alive) {
-            expect(await choices.textContent()).toContain('Ece) →');
-          }
+          if (talks === 1 && acts) expect(await choices.textContent()).toContain('Ece) →');
+          if (watching) await checkSpectator(tarik, table);
         }
         if (heading === SCREEN.voting && !shotDay && watching) {
           await shoot(host, 'narrator-voting');
           await shoot(tarik, 'spectator-voting');
           shotDay = true;
         }
-        if (watching) await checkSpectator(tarik, table);
       };
       const summary = await table.playToEnd();
       expect(watching, 'the spectator came during the game').toBe(true);
-      expect(dawns, 'the narrator saw a dawn').toBeGreaterThan(0);
+      expect(talks, "the narrator's phone was read in a talk").toBeGreaterThan(0);
       expect(summary.roles.has('Nehir'), 'the narrator held no card').toBe(false);
       for (const [name, role] of summary.roles) {
         const seat = table.seat(name);
