@@ -4,6 +4,7 @@ import { SPECTATOR_CAP, asNarrator, filterStateForPlayer, type GameState } from 
 import { NarratorPanel, SpectatorScreen } from './Seats';
 import { NightScreen } from './NightScreen';
 import { VotingScreen } from './VotingScreen';
+import { RoleRevealScreen } from './RoleRevealScreen';
 import userEvent from '@testing-library/user-event';
 import { makeFakeController, makePlayer, makeState, renderWithController } from './testing';
 
@@ -93,7 +94,18 @@ describe('NarratorPanel', () => {
 
 describe("the narrator's phase screens", () => {
   it('offer no card to peek at and no ballot, and the controls to move on', async () => {
-    const controller = makeFakeController({ gameState: night(), currentPlayer: narrator, isHost: true });
+    const controller = makeFakeController({
+      gameState: night({ phase: 'ROLE_REVEAL' }),
+      currentPlayer: narrator,
+      isHost: true,
+    });
+    const reveal = renderWithController(<RoleRevealScreen />, controller);
+    expect(screen.getByText(/Sen anlatıcısın: kartın yok/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Rolümü Öğrendim (Hazırım)' })).toBeNull();
+    expect(screen.getByTestId('ready-count').textContent).toBe('0 / 2 Hazır'); // the living card holders
+    reveal.unmount();
+
+    controller.set({ gameState: night() });
     const { unmount } = renderWithController(<NightScreen />, controller);
     expect(screen.queryByText('Gizli Rolün ve Notların')).toBeNull();
     expect(screen.getByText('Köy Uyuyor, Sen Anlatıyorsun')).toBeTruthy();
