@@ -116,7 +116,11 @@ describe('spectators', () => {
     // Nobody in the stands plays: no card, no private message, no view of its own.
     expect(state(t).players.some((p) => ids.includes(p.id))).toBe(false);
     expect(t.transport.ops('sendPrivateSecret').some(([to]) => ids.includes(to as string))).toBe(false);
+    // Only the public view, which the watchers read, names the stands; a player's copy is no longer.
+    const playerId = state(t).players.find((p) => p.id !== hostId(t))?.id ?? '';
+    expect(filterStateForPlayer(state(t), playerId).spectators).toBeUndefined();
     const secretFree = filterStateForPlayer(state(t), ids[0]);
+    expect(secretFree.spectators).toHaveLength(SPECTATOR_CAP);
     expect(secretFree).toEqual(filterStateForPlayer(state(t), 'ANONYMOUS'));
     expect(secretFree.players.every((p) => p.role === undefined)).toBe(true);
     // The list travels and an older copy without it still parses.

@@ -22,7 +22,8 @@ export function viewsOf(state: GameState): (viewerId: string) => GameState {
   for (const p of state.players) if (!byId.has(p.id)) byId.set(p.id, p);
   // The story of the game stays on the host until the game is over; so do the saved, who name
   // whom the night's killers attacked (the dawn tells only who saved, by role, in `lastSavers`).
-  const { history: _secret, ...rest } = state;
+  // The stands are for the watchers, who read the public view: the players' views leave them out.
+  const { history: _secret, spectators, ...rest } = state;
   const open: GameState = { ...rest, lastSavedIds: [] };
 
   // Another player's record as a viewer sees it depends only on three things about the viewer.
@@ -98,6 +99,7 @@ export function viewsOf(state: GameState): (viewerId: string) => GameState {
     }
 
     const view: GameState = { ...open, players, nightActions, votes };
+    if (spectators && !viewer) view.spectators = spectators;
     // The wolves' lines go to wolves, the dead's to the dead, as the chat panel shows them.
     if (state.chatMessages) {
       const key = (mayRead(viewer, 'WOLVES') ? 2 : 0) + (mayRead(viewer, 'DEAD') ? 1 : 0);
