@@ -379,7 +379,11 @@ describe('a room on a shared broker', () => {
       const voters = devices.filter((d) => snap(d).currentPlayer.isAlive && idOf(d) !== wolfId);
       const adaVotes = (targetId: string) => {
         ada.controller.submitVote(targetId);
-        return waitFor('ada vote', () => stateOf(host).votes[adaId] === targetId);
+        // Her own copy names it too: the host's message may wait out its window of changes.
+        return waitFor(
+          'ada vote',
+          () => stateOf(host).votes[adaId] === targetId && snap(ada).currentPlayer.vote === targetId,
+        );
       };
       // A sealed request names no sender: Ada's vote is the one box the host topic carries meanwhile.
       const boxesHeard = () => heard.filter((h) => h.topic === `${base}/host` && h.packet.type === 'ANON');
@@ -435,8 +439,10 @@ describe('a room on a shared broker', () => {
           packet.senderId === plainId,
       );
       expect(secrets, JSON.stringify(secrets)).toEqual({ roles: [], answers: [], lines: [], votes: [] });
-      // It heard the game all the same: sealed copies, signed copies, sealed votes.
-      expect(heard.some((h) => h.packet.type === 'SEALED')).toBe(true);
+      // It heard the game all the same: the host's signed messages of sealed parts, and requests in
+      // boxes that name no sender.
+      expect(heard.some((h) => h.packet.type === 'ANON')).toBe(true);
+      expect(heard.some((h) => h.packet.type === 'LOBBY_STATE_SYNC' && 'parts' in h.packet)).toBe(true);
     } finally {
       for (const d of devices) {
         d.controller.dispose();

@@ -7,9 +7,9 @@ import type { Clock, TimerHandle } from '../clock';
 // moment of its own within the turn's first seconds. All requests are sealed alike, so the host
 // topic shows the same boxes whoever holds the turn.
 
-/** Within the part of a turn that no turn ends before: between these shares of it. */
-const EARLIEST = 0.15;
-const SPREAD = 0.5;
+/** Early in the part of a turn that no turn ends before, so that a slow phone's box still lands in it. */
+const EARLIEST = 0.1;
+const SPREAD = 0.35;
 
 export interface NightCoverDeps {
   clock: Clock;

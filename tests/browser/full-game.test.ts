@@ -19,9 +19,12 @@ describe('a whole game on four phones and two bots, through the embedded broker'
         const summary = await playFullGame(room.browser, room.server);
         expect(summary.days).toBeGreaterThanOrEqual(1);
         expect(stranger.learnt()).toEqual({ roles: [], answers: [], lines: [], votes: [] });
-        // It heard the game all the same: sealed copies and votes.
-        expect(stranger.heard.filter((h) => h.packet.type === 'SEALED').length).toBeGreaterThan(0);
-        expect(stranger.heard.some((h) => h.packet.type === 'LOBBY_STATE_SYNC')).toBe(true);
+        // It heard the game all the same: requests in boxes that name no sender, and the host's
+        // messages with every player's sealed part.
+        expect(stranger.heard.filter((h) => h.packet.type === 'ANON').length).toBeGreaterThan(0);
+        expect(stranger.heard.some((h) => h.packet.type === 'LOBBY_STATE_SYNC' && 'parts' in h.packet)).toBe(
+          true,
+        );
       } finally {
         stranger.close();
       }

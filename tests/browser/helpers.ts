@@ -180,6 +180,10 @@ export class Phone {
         }
         const mine = topic.replace(/\/all$/, `/client/${own.id}`);
         if (own.copy) this.copies.push({ topic: mine, state: own.copy as GameState });
+        // A channel's line the host relayed to this reader alone rides in its part.
+        for (const secret of own.part.secrets ?? []) {
+          if (secret.type === 'CHAT_MESSAGE') this.openedChat.push((secret.payload as { text: string }).text);
+        }
         continue;
       }
       const inner = openSealedAs(this.secret, packet, room);
