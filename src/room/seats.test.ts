@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SPECTATOR_CAP, filterStateForPlayer, type GameState } from '../rules';
+import { SPECTATOR_CAP, filterStateForPlayer, seededRandom, type GameState } from '../rules';
 import { GameStateSchema } from '../transport/packets';
 import * as v from 'valibot';
 import { makeTestController, type TestController } from '../controller/testing';
@@ -12,7 +12,8 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function room(bots: number): TestController {
-  const t = makeTestController({ random: () => 0.42 });
+  // Seeded, the deal too: a deck dealt at random could leave bots that never kill or hang anyone.
+  const t = makeTestController({ random: seededRandom(42), dealRandom: seededRandom(7) });
   t.controller.createRoom('Anlatıcı', '🎙️');
   for (let i = 0; i < bots; i++) t.controller.addSimulationBot();
   return t;

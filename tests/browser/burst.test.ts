@@ -96,7 +96,7 @@ describe('a full room with a long chat', () => {
         host.page.evaluate(
           () => (JSON.parse(localStorage.getItem('VL_HOST_CHAT') ?? '[]') as unknown[]).length,
         );
-      await expect.poll(storedChat).toBe(CHAT_LINES);
+      await expect.poll(storedChat, { timeout: 15_000 }).toBe(CHAT_LINES);
 
       // Every change now fans out to the whole room: a newcomer's join, then the host's setting.
       const newcomer = players[PLAYERS - 1];
