@@ -19,7 +19,7 @@ export default defineConfig({
         // machine instead of bundling them again: those chunks must import nothing that runs the page.
         codeSplitting: {
           groups: [
-            { name: 'core', test: /src\/rules\/(types|limits)\.ts$/, priority: 4 },
+            { name: 'core', test: /src\/rules\/(types|limits|seats)\.ts$/, priority: 4 },
             { name: 'rules', test: /src\/rules\//, priority: 3 },
             {
               name: 'progression',

@@ -1,5 +1,10 @@
 import type { ChatMessage, GameState, Player } from '../rules';
-import { isRecord, type Wire } from './wire-form';
+import type { Wire } from './wire-form';
+
+// Here rather than from the envelope's modules: the host's fan-out loads this without the cryptography.
+function isRecord(value: unknown): value is Wire {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
 // The host's one message per change: the public copy, and for every player with a key a sealed
 // part that turns the public copy into that player's own. A part holds only where the two differ,
