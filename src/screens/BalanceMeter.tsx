@@ -9,7 +9,7 @@ import {
   type MeterUpdate,
   type Shares,
 } from '../balance/meter';
-import type { Outcome } from '../balance/simulate';
+import type { Outcome } from '../balance/tally';
 import type { RoleDeck } from '../rules';
 import { cx } from './ui';
 
