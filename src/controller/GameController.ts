@@ -97,6 +97,7 @@ export class GameController implements ControllerStore {
   };
 
   dispose(): void {
+    this.seat.keepCopyNow(); // as a page that is left
     this.carrier.forget();
     this.seat.reset(null);
     for (const off of this.unsubscribe.splice(0)) off();

@@ -14,6 +14,7 @@ import type { Request } from '../room/admission';
 import type { Secret } from '../room/HostRoom';
 import { NetworkLink, type RequestLink } from './links';
 import { NightCover } from './night-cover';
+import { CopyKeeper, type PageLeaving } from './copy-keeper';
 import { followOwnEntry } from './ownEntry';
 
 // The player's seat: its requests go out through a link and are kept until a copy shows them
@@ -39,6 +40,8 @@ export interface SeatDeps {
   random?: () => number;
   /** The room's time runs this many times faster (tests). */
   speed?: number;
+  /** When the page is hidden or left (the browser's, unless given). */
+  pageLeaving?: PageLeaving;
 }
 
 export class PlayerSeat {
@@ -46,6 +49,7 @@ export class PlayerSeat {
   private readonly copies = new CopyFilter();
   private readonly watch: SilenceWatch;
   private readonly cover: NightCover;
+  private readonly keeper: CopyKeeper;
   private link: RequestLink;
   private seated = false; // a copy of the room has listed this player
   private joinWait: TimerHandle[] | null = null;
@@ -58,6 +62,7 @@ export class PlayerSeat {
       active: () => !!this.deps.values().gameState,
       onSilence: (silent) => this.deps.update({ isHostSilent: silent }),
     });
+    this.keeper = new CopyKeeper(deps.clock, deps.pageLeaving);
     this.cover = new NightCover({
       clock: deps.clock,
       random: deps.random ?? Math.random,
@@ -87,6 +92,7 @@ export class PlayerSeat {
     this.outbox.clear();
     this.watch.stop();
     this.cover.stop();
+    this.keeper.cancel();
     this.seated = false;
   }
 
@@ -323,6 +329,15 @@ export class PlayerSeat {
   // ---- the copy kept on the device -----------------------------------------------------------
 
   private saveCopy(state: GameState, offset: number): void {
+    this.keeper.keep(() => this.writeCopy(state, offset));
+  }
+
+  /** The newest copy, written now (the page is going). */
+  keepCopyNow(): void {
+    this.keeper.flush();
+  }
+
+  private writeCopy(state: GameState, offset: number): void {
     const kept: GameState = { ...state, logs: state.logs.slice(-STORED_TAIL) };
     if (state.chatMessages) kept.chatMessages = state.chatMessages.slice(-STORED_TAIL);
     const { storage } = this.deps;

@@ -1,6 +1,7 @@
 import { type ChatMessage, type GameState, type Player } from '../rules';
 import { TimerSet, realClock, type Clock } from '../clock';
 import { admit, hostNamedBy, type Role, type Standing } from './arrival';
+import { StateCheck } from './state-check';
 import { BrokerLink } from './broker-link';
 import { pageBrokerList } from './brokers';
 import { BEACON_INTERVAL_MS, Discovery } from './discovery';
@@ -106,6 +107,7 @@ export class P2PManager implements TransportPort {
   private readonly joining: Joining;
   private readonly fanOut: FanOut;
   private readonly subscriptions: Subscriptions;
+  private readonly states = new StateCheck();
   private readonly sends: RoomSends;
   private stopWatchingWake: () => void = () => {};
   private disposed = false;
@@ -343,7 +345,7 @@ export class P2PManager implements TransportPort {
   /** A record from either carrier, opened: checked, refused unless it came the right way, handed on. */
   private deliver(record: unknown, senderKey: string | undefined): KnownPacket | null {
     const me = this.standing();
-    const packet = admit(record, me, this.log);
+    const packet = admit(record, me, this.log, this.states);
     if (!packet) return null;
     if (senderKey) packet.senderKey = senderKey;
     this.roomHostId ??= hostNamedBy(packet, me);

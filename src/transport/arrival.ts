@@ -1,6 +1,7 @@
 import { ANONYMOUS, HOST } from '../rules';
 import { checkPacket, directionOf, isKnownPacketType, type KnownPacket } from './packets';
 import type { DevLog } from './platform';
+import type { StateCheck } from './state-check';
 import type { Packet } from './types';
 
 /** What this device is in its room: the room's host, one of its players, or in no room. */
@@ -71,8 +72,8 @@ export function hostNamedBy(packet: KnownPacket, me: Standing): string | null {
  * A record from either carrier, opened: the packet the listeners get, or null when it is malformed
  * (one warning, unless it was another device's business) or did not come the right way (silently).
  */
-export function admit(record: unknown, me: Standing, log: DevLog): KnownPacket | null {
-  const checked = checkPacket(record);
+export function admit(record: unknown, me: Standing, log: DevLog, states?: StateCheck): KnownPacket | null {
+  const checked = checkPacket(record, states);
   if (!checked.ok) {
     if (isAddressedTo(rawRecipient(record), me)) log.warn('Geçersiz paket atlandı:', checked.reason);
     return null;

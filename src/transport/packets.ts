@@ -22,6 +22,7 @@ import {
   playerEntries,
   shown,
 } from './schemas';
+import type { StateCheck } from './state-check';
 import type { Packet } from './types';
 
 export {
@@ -217,14 +218,20 @@ const Envelope = v.object({
   timestamp: num,
 });
 
-/** Checks a received record: its envelope and, for a known type, its payload. */
-export function checkPacket(raw: unknown): DecodeResult {
+/**
+ * Checks a received record: its envelope and, for a known type, its payload; `states` checks the
+ * room's copies against the one before.
+ */
+export function checkPacket(raw: unknown, states?: StateCheck): DecodeResult {
   const envelope = v.safeParse(Envelope, raw);
   if (!envelope.success) return { ok: false, reason: describe(envelope.issues) };
   const { type, senderId, recipientId, payload, timestamp } = envelope.output;
   let checked: unknown = payload;
   if (isKnownPacketType(type)) {
-    const result = v.safeParse(PACKETS[type].schema as v.GenericSchema, payload);
+    const result =
+      states && (type === 'LOBBY_STATE_SYNC' || type === 'PHASE_SYNC')
+        ? states.check(payload)
+        : v.safeParse(PACKETS[type].schema as v.GenericSchema, payload);
     if (!result.success) return { ok: false, reason: `${type}: ${describe(result.issues)}` };
     checked = result.output;
   }

@@ -290,7 +290,7 @@ const GameHistorySchema = v.object({
 });
 const ScoreboardSchema = v.object({ games: count, wins: idCounts(SCOREBOARD_MAX) });
 
-const GameStateEntries = v.object({
+export const GameStateEntries = v.object({
   roomCode: code,
   phase: v.picklist(PHASES),
   dayNumber: count,
@@ -331,7 +331,9 @@ const GameStateEntries = v.object({
 });
 
 /** Votes by or for someone outside the room count nothing: they are left out. */
-function onlyRoomVotes<T extends { players: { id: string }[]; votes: Record<string, string> }>(state: T): T {
+export function onlyRoomVotes<T extends { players: { id: string }[]; votes: Record<string, string> }>(
+  state: T,
+): T {
   const ids = new Set(state.players.map((p) => p.id));
   const entries = Object.entries(state.votes);
   const kept = entries.filter(
