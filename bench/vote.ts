@@ -355,9 +355,8 @@ export async function measureVote(
       const lastSeen = Math.max(...seenAt.map((e) => e.at));
       real.push(lastSeen - sent.at);
       floor.push(Math.max(...[...bareSeen.times.values()].map((e) => e.at)) - bareSent.at);
-      // The players' own copies; the public copy, signed last, goes to no device that holds one.
-      const own = closed.sent.filter((s) => s.topic.includes('/client/'));
-      const pubs = own.map((s) => s.at);
+      // The change's messages: the room's one message, and any copy that went on a player's topic.
+      const pubs = closed.sent.map((s) => s.at);
       if (closed.voteInAt !== null && pubs.length > 0) {
         parts.hostWall.push(Math.max(...pubs) - closed.voteInAt);
         if (Number.isFinite(closed.lastCopyCpu)) parts.hostCpu.push(closed.lastCopyCpu - closed.voteInCpu);
