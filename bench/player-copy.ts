@@ -151,7 +151,7 @@ export async function measurePlayerCopy(players = 8, copies = 100): Promise<Play
     // the player's thread is all the process does meanwhile.
     const loadBefore = loadavg()[0];
     const copiesHeld: Held[] = [];
-    let handle = 0;
+    const times: number[] = [];
     let handed = 0;
     for (let i = 0; copiesHeld.length < copies && i < copies * 3; i++) {
       const before = held.length;
@@ -170,7 +170,7 @@ export async function measurePlayerCopy(players = 8, copies = 100): Promise<Play
         const took = performance.now() - from;
         // A copy sent again (the same publication) changes nothing and is not counted.
         if (state(watched) === shown) continue;
-        handle += took;
+        times.push(took);
         copiesHeld.push(m);
       }
     }
@@ -204,7 +204,8 @@ export async function measurePlayerCopy(players = 8, copies = 100): Promise<Play
     for (let i = 0; i < 20; i++) watched.storage.setItem('VL_PLAYER_COPY', JSON.stringify(JSON.parse(kept)));
     const writeMs = (performance.now() - writeStart) / 20;
 
-    const handleMs = handle / copiesHeld.length - verifyMs;
+    // The median: a collector's pause falls on one copy or another.
+    const handleMs = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] - verifyMs;
     return {
       players,
       copies: copiesHeld.length,

@@ -6,6 +6,7 @@ import { rm } from 'node:fs/promises';
 import { lanAddress, measureLink, type LinkFigures } from './link';
 import { buildForBench, measureBundle, measureLighthouse, type LighthouseFigures } from './page';
 import { runEnvelopeBench } from './envelope';
+import { describePlayerCopy, measurePlayerCopy } from './player-copy';
 import { describeVote, measureVote } from './vote';
 import { measureWire } from './wire';
 import { measureWireInBrowser } from './wire-browser';
@@ -221,6 +222,16 @@ async function main(): Promise<void> {
       smaller >= 7,
     );
   }
+
+  console.log("A player's handling of one copy, through the embedded broker…", load());
+  const copy = await measurePlayerCopy();
+  console.log(describePlayerCopy(copy));
+  add(
+    "a player's handling of one copy, 8 players, vs reading, opening and parsing it",
+    `${n(copy.ratio, 1)}× (${n(copy.handleMs, 3)} ms vs ${n(copy.floorMs, 3)} ms, the signature's check left out; the copy's write to storage, once changes settle, ${n(copy.writeMs, 3)} ms)`,
+    '–',
+    null,
+  );
 
   rows.push(...pageRows);
   printTable();
