@@ -325,10 +325,13 @@ describe('a lost copy', () => {
     sync(true);
     expect(player.controller.getSnapshot().gameState?.phase).toBe('ROLE_REVEAL');
     vi.advanceTimersByTime(2000);
-    sync(); // one pulse: the copy may still be on its way
+    sync(); // one pulse at most: the copy may still be on its way
     expect(joins()).toBe(asked);
-    vi.advanceTimersByTime(2000);
-    sync(); // the second: asked again
+    // A host that just published skips its pulse; within three more, two name the lost copy.
+    for (let i = 0; i < 3 && joins() === asked; i++) {
+      vi.advanceTimersByTime(2000);
+      sync();
+    }
     expect(joins()).toBe(asked + 1);
     sync(); // the host answers with the copy
     expect(player.controller.getSnapshot().gameState?.phase).toBe(

@@ -19,7 +19,13 @@ export class HostPulse {
 
   start(): void {
     this.stop();
-    this.timer = this.clock.setInterval(() => this.send(this.lastPublishedAt), HOST_PULSE_MS);
+    // A room that just published needs no pulse: every phone heard the host in its message, and on
+    // a broker of few publishes a second each one counts. A quiet room pulses every two seconds.
+    this.timer = this.clock.setInterval(() => {
+      const since = this.clock.now() - this.lastPublishedAt;
+      if (since >= 0 && since < HOST_PULSE_MS) return;
+      this.send(this.lastPublishedAt);
+    }, HOST_PULSE_MS);
   }
 
   stop(): void {

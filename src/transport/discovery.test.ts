@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TimerSet } from '../clock';
-import { Discovery, SCAN_ANSWERS_PER_WINDOW, SCAN_ANSWER_WINDOW_MS } from './discovery';
+import { Discovery, SCAN_ANSWERS_AT_ONCE, SCAN_ANSWERS_PER_WINDOW, SCAN_ANSWER_WINDOW_MS } from './discovery';
 import type { PacketOf } from './packets';
 import { ManualClock } from './testing';
 
@@ -47,15 +47,26 @@ describe('scan answers', () => {
     expect(answers()).toEqual(['p_c000000', 'p_d000000']);
   });
 
-  it('answers each scanner once a window, all of them a bounded number of times, and again after a clock set back', () => {
-    const { manual, offset, discovery, scan, answers } = setUp();
+  it('answers each scanner once a window, a flood together in few answers, and again after a clock set back', () => {
+    const { manual, offset, discovery, scan, answers, sent } = setUp();
     for (let i = 0; i < 100; i++) discovery.answer(scan('p_same000'), true);
     for (let i = 0; i < 100; i++) discovery.answer(scan(`p_n${String(i).padStart(6, '0')}`), true);
     expect(answers().filter((id) => id === 'p_same000')).toHaveLength(1);
-    expect(answers()).toHaveLength(SCAN_ANSWERS_PER_WINDOW);
+    // A few at once, each to its scanner; the rest wait for one answer to all of them.
+    expect(answers()).toEqual(['p_same000', 'p_n000000', 'p_n000001']);
+    expect(answers()).toHaveLength(SCAN_ANSWERS_AT_ONCE);
+    manual.advance(1000);
+    expect(answers()).toHaveLength(SCAN_ANSWERS_AT_ONCE + 1);
+    expect(answers().at(-1)).toBeUndefined();
+    // The window's bound still holds: the answer to all went for the scanners it had room for.
+    expect(sent.filter((s) => s.packet.type === 'PONG')).toHaveLength(4);
     manual.advance(SCAN_ANSWER_WINDOW_MS);
     discovery.answer(scan('p_same000'), true);
-    expect(answers()).toHaveLength(SCAN_ANSWERS_PER_WINDOW + 1);
+    expect(answers().at(-1)).toBe('p_same000');
+    for (let i = 0; i < SCAN_ANSWERS_PER_WINDOW + 5; i++)
+      discovery.answer(scan(`p_m${String(i).padStart(6, '0')}`), true);
+    manual.advance(60_000);
+    expect(answers().length).toBeLessThanOrEqual(SCAN_ANSWERS_AT_ONCE + 1 + SCAN_ANSWERS_AT_ONCE + 1);
     // The clock goes back an hour: the host is not silenced for an hour.
     offset.ms = -60 * 60 * 1000;
     discovery.answer(scan('p_late000'), true);

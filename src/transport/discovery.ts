@@ -10,6 +10,14 @@ const HOSTS_KEPT = 100;
 export const SCAN_ANSWER_WINDOW_MS = 5000;
 export const SCAN_ANSWERS_PER_WINDOW = 20;
 const SCANNERS_KEPT = 256;
+/**
+ * A host answers at once while it has sent fewer than this many answers in the last second; past
+ * that, the scans that come are answered together, once, when the next may go. The answer goes to a
+ * topic every scanner hears, and a room whose phones all join at once must not spend its broker's
+ * few publishes a second on one answer each.
+ */
+export const SCAN_ANSWERS_AT_ONCE = 3;
+const SCAN_ANSWER_SPAN_MS = 1000;
 
 export interface DiscoveryContext {
   clock: Clock;
@@ -42,6 +50,10 @@ export class Discovery {
   /** When each scanner was last answered, and the answers of the current window. */
   private readonly answered = new Map<string, number>();
   private window = { since: -Infinity, count: 0 };
+  /** When the last answers went, and the scanners that wait for the next one. */
+  private answerTimes: number[] = [];
+  private gathered: string[] = [];
+  private gathering: TimerHandle | null = null;
 
   constructor(private readonly c: DiscoveryContext) {}
 
@@ -157,6 +169,30 @@ export class Discovery {
     const asked = (packet.payload as { roomCode?: unknown }).roomCode;
     if (asked === undefined || asked === null ? !open : asked !== c.roomCode()) return;
     if (!this.mayAnswer(packet.senderId)) return;
+    const now = c.clock.now();
+    // A clock set back forgets the answers it cannot place.
+    this.answerTimes = this.answerTimes.filter((at) => at <= now && now - at < SCAN_ANSWER_SPAN_MS);
+    if (this.gathering === null && this.answerTimes.length < SCAN_ANSWERS_AT_ONCE) {
+      this.sendAnswer([packet.senderId]);
+      return;
+    }
+    this.gathered.push(packet.senderId);
+    this.gathering ??= c.timers.later(
+      () => {
+        this.gathering = null;
+        const scanners = this.gathered;
+        this.gathered = [];
+        this.sendAnswer(scanners);
+      },
+      Math.max(0, this.answerTimes[0] + SCAN_ANSWER_SPAN_MS - now),
+    );
+  }
+
+  /** One answer: to its scanner alone, or to every scanner when several wait for it. */
+  private sendAnswer(scanners: string[]): void {
+    const c = this.c;
+    if (scanners.length === 0) return;
+    this.answerTimes.push(c.clock.now());
     const { name, avatar } = this.host;
     const reply = makePacket(
       'PONG',
@@ -169,7 +205,7 @@ export class Discovery {
       },
       c.myId(),
       c.clock.now(),
-      packet.senderId,
+      scanners.length === 1 ? scanners[0] : undefined,
     );
     c.send(DISCOVERY_ROOMS, reply, false);
   }
