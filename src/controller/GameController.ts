@@ -54,7 +54,7 @@ export class GameController implements ControllerStore {
       values: () => this.values,
       update: (patch) => this.update(patch),
       leave: (notice) => this.leaveWith(notice),
-      adopt: (handed) => this.carrier.adopt(handed),
+      adopt: (handed, took) => this.carrier.adopt(handed, took),
       ...{ random: deps.random, speed: deps.speed },
     });
     this.carrier = new RoomCarrier(deps, this.seat, {

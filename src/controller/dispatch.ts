@@ -17,7 +17,7 @@ function roomHandlers(
   room: HostRoom,
   seat: PlayerSeat,
   myId: string,
-): PacketHandlers<ToHostType | 'CHAT_MESSAGE'> {
+): PacketHandlers<ToHostType | 'CHAT_MESSAGE' | 'HOST_PULSE'> {
   // The host takes a request once, whichever carrier brings it.
   const once =
     <T extends ToHostType>(take: (p: KnownPacket & { type: T }) => void) =>
@@ -43,10 +43,11 @@ function roomHandlers(
       // A line that came sealed or signed reached the host alone: the host relays it to its readers.
       room.takeChat(p.senderId, p.payload, p.senderKey !== undefined);
     },
+    HOST_PULSE: (p) => room.heardPulse(p.senderId, p.payload.took, p.senderKey),
   };
 }
 
-function seatHandlers(seat: PlayerSeat): PacketHandlers<ToPlayerType | 'CHAT_MESSAGE'> {
+function seatHandlers(seat: PlayerSeat): PacketHandlers<ToPlayerType | 'CHAT_MESSAGE' | 'TAKEOVER_SHARE'> {
   return {
     LOBBY_STATE_SYNC: (p) => seat.takeCopy(p),
     PHASE_SYNC: (p) => seat.takeCopy(p),
@@ -58,6 +59,8 @@ function seatHandlers(seat: PlayerSeat): PacketHandlers<ToPlayerType | 'CHAT_MES
     CHAT_MESSAGE: (p) => seat.takeChat(p),
     HOST_CHANGED: (p) => seat.hostChanged(p.payload.hostId, p.payload.key),
     ROOM_HANDOVER: (p) => seat.handedOver(p, p.payload),
+    ROOM_SHARE: (p) => seat.keepShare(p, p.payload),
+    TAKEOVER_SHARE: (p) => seat.takeShare(p, p.payload),
   };
 }
 
@@ -67,8 +70,8 @@ export interface Sides {
   myId: string;
 }
 
-const forRoom = new WeakMap<HostRoom, PacketHandlers<ToHostType | 'CHAT_MESSAGE'>>();
-const forSeat = new WeakMap<PlayerSeat, PacketHandlers<ToPlayerType | 'CHAT_MESSAGE'>>();
+const forRoom = new WeakMap<HostRoom, PacketHandlers<ToHostType | 'CHAT_MESSAGE' | 'HOST_PULSE'>>();
+const forSeat = new WeakMap<PlayerSeat, PacketHandlers<ToPlayerType | 'CHAT_MESSAGE' | 'TAKEOVER_SHARE'>>();
 
 /** Hands a packet to the side of this device that takes its type; discovery is the transport's. */
 export function dispatch(packet: KnownPacket, { room, seat, myId }: Sides): void {

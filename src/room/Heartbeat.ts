@@ -40,6 +40,8 @@ export interface SilenceWatchDeps {
   onSilence: (silent: boolean) => void;
   /** Whether the watch matters now (a room is held). */
   active: () => boolean;
+  /** Every check: how long the host has been silent. */
+  onQuiet?: (ms: number) => void;
 }
 
 /**
@@ -60,7 +62,9 @@ export class SilenceWatch {
     this.lastHeardAt = this.deps.clock.now();
     this.timer = this.deps.clock.setInterval(() => {
       if (!this.deps.active()) return;
-      this.setSilent(this.deps.clock.now() - this.lastHeardAt > HOST_SILENCE_MS);
+      const quiet = this.deps.clock.now() - this.lastHeardAt;
+      this.setSilent(quiet > HOST_SILENCE_MS);
+      this.deps.onQuiet?.(quiet);
     }, SILENCE_CHECK_MS);
   }
 

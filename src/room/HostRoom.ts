@@ -4,6 +4,7 @@ import {
   createInitialGameState,
   filterStateForPlayer,
   hostIdOf,
+  hostedBy,
   isBotId,
   isNightPhase,
   isPlayerIdForm,
@@ -46,6 +47,7 @@ import { HostPulse } from './Heartbeat';
 import { relayChat } from './chat-relay';
 import { ClockJumpWatch } from './clock-jump';
 import type { RoomStore } from './RoomStore';
+import { escrowOf } from './succession';
 
 const ADVANCE_MS: Record<Arming, number> = { ready: 600, turn: 600, vote: 1000 };
 const RESUME_GRACE_MS = 15_000; // a resumed host gives its players time to send what they kept
@@ -72,6 +74,8 @@ export interface RoomDeps {
   onPending: (waiting: PendingJoin[]) => void;
   /** What the room tells its own host privately, as it tells any player (its role, its answers). */
   toSelf: (secret: Secret) => void;
+  /** Another phone took the room over while this one was gone: it plays on as a player. */
+  onTakenOver?: (hostId: string, key: string | null) => void;
 }
 
 /**
@@ -94,11 +98,14 @@ export class HostRoom {
   private constructor(
     private readonly deps: RoomDeps,
     state: GameState,
+    /** A room taken over shows, with its pulse, that it opened the old host's escrow. */
+    took?: string,
   ) {
     this.current = state;
     this.turnOpenedAt = deps.clock.now();
     this.joinSecret = deps.store.joinSecret(state.roomCode, () => randomText(16));
-    this.pulse = new HostPulse(deps.clock, (at) => deps.transport.sendToRoom('HOST_PULSE', { at }));
+    const pulse = (at: number) => (took ? { at, took } : { at });
+    this.pulse = new HostPulse(deps.clock, (at) => deps.transport.sendToRoom('HOST_PULSE', pulse(at)));
     this.clockWatch = new ClockJumpWatch(deps.clock, (by) => this.followClock(by));
   }
 
@@ -114,14 +121,14 @@ export class HostRoom {
   }
 
   /** The stored room taken up again after a reload, published at once; null when there is none. */
-  static resume(deps: RoomDeps, code: string, handed = false): HostRoom | null {
+  static resume(deps: RoomDeps, code: string, handed = false, took?: string): HostRoom | null {
     const saved = deps.store.load(code);
     const entry = saved?.players.find((p) => p.id === deps.hostId);
     if (!saved || !entry || hostIdOf(saved) !== entry.id) return null;
     const graceEnd = deps.clock.now() + RESUME_GRACE_MS;
     // A handed-over room loses nothing meanwhile: its countdown goes on as it was.
     const late = !handed && saved.phaseEndsAt != null && saved.phaseEndsAt < graceEnd;
-    const room = new HostRoom(deps, late ? { ...saved, phaseEndsAt: graceEnd } : saved);
+    const room = new HostRoom(deps, late ? { ...saved, phaseEndsAt: graceEnd } : saved, took);
     deps.onState(room.current);
     const { transport } = deps;
     transport.startAdvertising(code, entry.name, entry.avatar);
@@ -227,7 +234,23 @@ export class HostRoom {
       if (s !== lean) return filterStateForPlayer(s, viewerId);
       return withHistory && historyFor.includes(viewerId) ? withHistory(viewerId) : views(viewerId);
     };
-    this.deps.transport.broadcastGameStateFiltered(lean, view);
+    const { transport, hostId, clock, store } = this.deps;
+    const ownKey = transport.getRoomKey?.() ?? null;
+    const escrow = escrowOf({ state, hostId, ownKey, joinSecret: this.joinSecret, now: clock.now(), store });
+    transport.broadcastGameStateFiltered(lean, view, escrow);
+  }
+
+  /**
+   * Another phone's pulse: one that shows it opened this room's escrow took the room over while
+   * this one was gone (or reloading), and this phone must not host it a second time.
+   */
+  heardPulse(senderId: string, took: string | undefined, key: string | undefined): void {
+    const { store, transport } = this.deps;
+    const held = store.escrowKeyOf(this.current.roomCode);
+    // Only under the key that player joined with: the proof itself travels in the clear.
+    if (!took || !held || !key || store.playerKeys(this.current.roomCode)[senderId] !== key) return;
+    const port = transport.takeOver?.();
+    if (port?.provesTakeOver(took, held.key, held.epoch, senderId)) this.deps.onTakenOver?.(senderId, key);
   }
 
   /** A new broker link has missed what was published meanwhile: everyone gets the chat's history. */
@@ -423,8 +446,7 @@ export class HostRoom {
       return null;
     const now = this.deps.clock.now();
     const line = logLine(state, now, state.phase, 'info', `👑 Odayı artık ${heir.name} yönetiyor.`, 0);
-    const players = state.players.map((p) => ({ ...p, isHost: p.id === toId }));
-    const handed: GameState = { ...state, players, logs: [...state.logs, line] };
+    const handed: GameState = { ...hostedBy(state, toId), logs: [...state.logs, line] };
     const remainingMs = handed.phaseEndsAt == null ? null : Math.max(0, handed.phaseEndsAt - now);
     const { transport } = this.deps;
     if (ownKey) keys[this.deps.hostId] = ownKey;

@@ -1,4 +1,4 @@
-import type { Player } from '../rules';
+import { hostedBy, type GameState, type Player } from '../rules';
 import type { PayloadOf } from '../transport/packets';
 import type { ControllerValues } from '../controller/api';
 import type { ControllerDeps } from '../controller/ports';
@@ -67,6 +67,7 @@ export class RoomCarrier {
         }),
       toSelf: (secret) => this.seat.takeSecret(secret),
       onPending: (waiting) => update({ pendingJoins: waiting }),
+      onTakenOver: (hostId, key) => this.stepDown(hostId, key),
     };
   }
 
@@ -98,11 +99,14 @@ export class RoomCarrier {
     return room !== null;
   }
 
-  /** The room handed to this phone: kept as its own, then hosted as after a reload. */
-  adopt({ state, keys, joinSecret, remainingMs }: PayloadOf<'ROOM_HANDOVER'>): void {
+  /**
+   * The room handed to this phone, or taken over by it (`took`, its proof): kept as its own, then
+   * hosted as after a reload.
+   */
+  adopt({ state, keys, joinSecret, remainingMs }: PayloadOf<'ROOM_HANDOVER'>, took?: string): void {
     const phaseEndsAt = remainingMs === null ? null : this.deps.clock.now() + remainingMs;
     this.store.takeHanded({ ...state, phaseEndsAt }, keys, joinSecret);
-    const room = HostRoom.resume(this.roomDeps(), state.roomCode, true);
+    const room = HostRoom.resume(this.roomDeps(), state.roomCode, true, took);
     if (room) this.carry(room);
   }
 
@@ -110,7 +114,17 @@ export class RoomCarrier {
   handOver(playerId: string): void {
     const handed = this.room?.handOver(playerId, this.deps.transport.getRoomKey?.() ?? null);
     if (!handed) return;
-    const { state, key } = handed;
+    this.playOn(handed.state, handed.key);
+  }
+
+  /** Another phone took the room over while this one was gone: it must not host it twice. */
+  private stepDown(hostId: string, key: string | null): void {
+    const state = this.room?.state;
+    if (state) this.playOn(hostedBy(state, hostId), key);
+  }
+
+  /** This phone plays on in the room as one of its players, under the host of that key. */
+  private playOn(state: GameState, key: string | null): void {
     this.forget();
     this.store.drop();
     this.deps.transport.pinHostKey?.(state.roomCode, key);

@@ -10,6 +10,8 @@ import type { KeyValueStore } from '../controller/ports';
 
 const STORED_LOG_TAIL = 20;
 const JOIN_SECRET_KEY = 'VL_JOIN_SECRET';
+/** The room key of the take-over's escrow, for its holders of now: a host that comes back checks with it. */
+const ESCROW_KEY = 'VL_ESCROW_KEY';
 const STORED_CHAT_TAIL = 80;
 /** A stored room older than this is another evening's: it is not resumed. */
 export const HOST_STATE_MAX_AGE_MS = 2 * 60 * 60 * 1000;
@@ -108,6 +110,31 @@ export class RoomStore {
     const secret = make();
     if (secret) writeKey(this.storage, JOIN_SECRET_KEY, JSON.stringify({ code, secret }));
     return secret;
+  }
+
+  /** The room key for these holders: kept while they stay, made anew when they change. */
+  escrowKey(
+    code: string,
+    holders: string,
+    make: () => { key: string; epoch: string } | null,
+  ): { key: string; epoch: string } | null {
+    const held = this.escrowKeyOf(code);
+    if (held && held.holders === holders) return { key: held.key, epoch: held.epoch };
+    const made = make();
+    if (made) writeKey(this.storage, ESCROW_KEY, JSON.stringify({ code, holders, ...made }));
+    return made;
+  }
+
+  escrowKeyOf(code: string): { key: string; epoch: string; holders: string } | null {
+    try {
+      const raw = readKey(this.storage, ESCROW_KEY);
+      const held = raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
+      const { key, epoch, holders } = held ?? {};
+      if (held?.code !== code || typeof key !== 'string' || typeof epoch !== 'string') return null;
+      return { key, epoch, holders: typeof holders === 'string' ? holders : '' };
+    } catch {
+      return null;
+    }
   }
 
   /** A room handed over to this device, kept as if it had hosted it: then it is resumed. */

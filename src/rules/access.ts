@@ -40,3 +40,8 @@ export function mayVote(state: GameState, voterId: string, targetId: string): bo
 export function hostIdOf(state: Pick<GameState, 'players'> | null | undefined): string | null {
   return state?.players.find((p) => p.isHost)?.id ?? null;
 }
+
+/** The room with its host's mark moved to another of its players. */
+export function hostedBy(state: GameState, hostId: string): GameState {
+  return { ...state, players: state.players.map((p) => ({ ...p, isHost: p.id === hostId })) };
+}

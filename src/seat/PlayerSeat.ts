@@ -16,6 +16,7 @@ import { NetworkLink, type RequestLink } from './links';
 import { NightCover } from './night-cover';
 import { CopyKeeper, type PageLeaving } from './copy-keeper';
 import { followOwnEntry } from './ownEntry';
+import { TakeOver } from './TakeOver';
 
 // The player's seat: its requests go out through a link and are kept until a copy shows them
 // taken; the host's copies and private messages come in and become what the screens show.
@@ -35,8 +36,8 @@ export interface SeatDeps {
   update: (patch: Partial<ControllerValues>) => void;
   /** The room is lost to this phone: back to the home screen. */
   leave: (notice: RoomNotice) => void;
-  /** The host handed this phone the room: it hosts from now on. */
-  adopt: (handed: PayloadOf<'ROOM_HANDOVER'>) => void;
+  /** The host handed this phone the room, or it took the room over (`took`): it hosts from now on. */
+  adopt: (handed: PayloadOf<'ROOM_HANDOVER'>, took?: string) => void;
   random?: () => number;
   /** The room's time runs this many times faster (tests). */
   speed?: number;
@@ -50,6 +51,7 @@ export class PlayerSeat {
   private readonly watch: SilenceWatch;
   private readonly cover: NightCover;
   private readonly keeper: CopyKeeper;
+  private readonly takeOver: TakeOver;
   private link: RequestLink;
   private seated = false; // a copy of the room has listed this player
   private joinWait: TimerHandle[] | null = null;
@@ -61,6 +63,15 @@ export class PlayerSeat {
       clock: deps.clock,
       active: () => !!this.deps.values().gameState,
       onSilence: (silent) => this.deps.update({ isHostSilent: silent }),
+      onQuiet: (ms) => this.takeOver.quiet(ms),
+    });
+    this.takeOver = new TakeOver({
+      transport: deps.transport,
+      clock: deps.clock,
+      myId: () => this.me.id,
+      state: () => this.state,
+      adopt: (handed, took) => deps.adopt(handed, took),
+      follow: (key) => this.follow(key),
     });
     this.keeper = new CopyKeeper(deps.clock, deps.pageLeaving);
     this.cover = new NightCover({
@@ -93,6 +104,7 @@ export class PlayerSeat {
     this.watch.stop();
     this.cover.stop();
     this.keeper.cancel();
+    this.takeOver.reset();
     this.seated = false;
   }
 
@@ -242,6 +254,25 @@ export class PlayerSeat {
     this.deps.transport.pinHostKey?.(state.roomCode, key);
     this.copies.join(state.roomCode);
     this.rejoin(state.roomCode);
+  }
+
+  /** The host is gone: this phone takes the copies of the next host (pinned by the key the old host named). */
+  private follow(key: string | null): void {
+    const state = this.state;
+    if (!state) return;
+    if (key) this.deps.transport.pinHostKey?.(state.roomCode, key);
+    this.copies.join(state.roomCode);
+    this.rejoin(state.roomCode);
+  }
+
+  /** This player's share of the room key, from its host. */
+  keepShare(packet: Packet, share: PayloadOf<'ROOM_SHARE'>): void {
+    if (packet.recipientId === this.me.id && this.copies.isFromHost(packet)) this.takeOver.keep(share);
+  }
+
+  /** Another player's share, for this phone as the next host. */
+  takeShare(packet: Packet, given: PayloadOf<'TAKEOVER_SHARE'>): void {
+    if (packet.recipientId === this.me.id) this.takeOver.given(packet, given);
   }
 
   /** The room handed to this phone, from its host, for it alone. */

@@ -7,7 +7,7 @@ import { pageBrokerList } from './brokers';
 import { BEACON_INTERVAL_MS, Discovery } from './discovery';
 import { RoomSends } from './room-sends';
 import { FanOut } from './fan-out';
-import { readMessage } from './frame';
+import { isTooLarge, readMessage } from './frame';
 import { Joining } from './joining';
 import { register, tell } from './listeners';
 import { LocalChannel } from './local-channel';
@@ -15,6 +15,7 @@ import {
   encodePacket,
   type KnownPacket,
   type PayloadOf,
+  type PrivateType,
   type ToHostType,
   type FromHostType,
 } from './packets';
@@ -28,6 +29,8 @@ import type {
   DiscoveredHost,
   LinkState,
   Packet,
+  RoomEscrow,
+  TakeOverPort,
   TransportPort,
   ViewFunction,
 } from './types';
@@ -56,8 +59,7 @@ export { RETRY_AFTER_FAILURE_MS, RETRY_AFTER_LOSS_MS } from './broker-link';
 export { JOIN_CHECKED_RESEND_MS, JOIN_RESEND_MS, ROOM_SILENCE_MS } from './joining';
 export { BEACON_INTERVAL_MS };
 
-/** Larger broker messages are dropped unread. */
-export const MAX_MESSAGE_BYTES = 128 * 1024;
+export { MAX_MESSAGE_BYTES } from './frame';
 
 const loadSecurity = () => import('./secure');
 /** A new room's listen for another host of its code: a beacon's interval would catch every lobby. */
@@ -279,6 +281,10 @@ export class P2PManager implements TransportPort {
   keylessPlayerIds(state: GameState): string[] {
     return this.road.secure?.keylessIds(state) ?? [];
   }
+  /** The take-over's side of the envelope, once it is ready. */
+  takeOver(): TakeOverPort | null {
+    return this.road.secure?.escrow ?? null;
+  }
   /** Settles once every packet handed over so far has gone out (the platform signs some later). */
   whenSent(): Promise<void> {
     return this.road.whenSent();
@@ -311,11 +317,7 @@ export class P2PManager implements TransportPort {
   private receiveFromBroker(payload: Uint8Array | string, topic: string, retained: boolean): void {
     // No device of the game publishes retained messages: one that the broker kept was left by a stranger.
     if (retained) return;
-    const size = typeof payload === 'string' ? payload.length : payload.byteLength;
-    if (size > MAX_MESSAGE_BYTES) {
-      this.log.warn('Gelen mesaj çok büyük, atlandı:', size);
-      return;
-    }
+    if (isTooLarge(payload, this.log)) return;
     try {
       const record = readMessage(payload);
       if (record === undefined) return;
@@ -428,13 +430,7 @@ export class P2PManager implements TransportPort {
     if (keyed && !this.road.roomKey()) this.discovery.ask(roomCode, ASK_HOSTS_MS);
     this.subscriptions.subscribe();
     this.joining.join(roomCode, player);
-    if (callback) {
-      try {
-        callback();
-      } catch (error) {
-        this.log.warn('Katılma geri çağrısı hata verdi:', error);
-      }
-    }
+    if (callback) tell(this.log, [callback], 'Katılma geri çağrısı hata verdi:');
   }
 
   leaveRoom(): void {
@@ -449,8 +445,8 @@ export class P2PManager implements TransportPort {
 
   // ---- the host's copies ----
 
-  broadcastGameStateFiltered(state: GameState, view: ViewFunction): void {
-    if (this.role === 'host') this.fanOut.broadcast(state, view);
+  broadcastGameStateFiltered(state: GameState, view: ViewFunction, escrow?: RoomEscrow | null): void {
+    if (this.role === 'host') this.fanOut.broadcast(state, view, escrow);
   }
 
   sendGameStateTo(playerId: string, state: GameState, view: ViewFunction): void {
@@ -467,7 +463,7 @@ export class P2PManager implements TransportPort {
   sendPlayerReady(playerId: string): void {
     this.sends.sendPlayerReady(playerId);
   }
-  sendPrivateSecret<T extends FromHostType>(recipientId: string, type: T, payload: PayloadOf<T>): void {
+  sendPrivateSecret<T extends PrivateType>(recipientId: string, type: T, payload: PayloadOf<T>): void {
     this.sends.sendPrivateSecret(recipientId, type, payload);
   }
   sendAction<K extends ActionKind>(recipientId: string, kind: K, payload: ActionPayload<K>): void {

@@ -41,6 +41,8 @@ export function refusalOf(packet: Packet, me: Standing): Refusal | null {
     case 'toHost':
       return me.role === 'host' ? null : 'direction';
     case 'toPlayer':
+      // A host hears another's pulse: one that took its room over while it was gone.
+      if (me.role === 'host' && known.type === 'HOST_PULSE' && known.senderId !== me.myId) return null;
       if (me.role !== 'player') return 'direction';
       if (me.hostId !== null) return known.senderId === me.hostId ? null : 'sender';
       if (isStateCopy(known) && !known.payload.players.some((p) => p.id === known.senderId && p.isHost)) {

@@ -8,7 +8,8 @@ import type { SecureRoom } from './secure';
 import type { Pack } from './secure';
 import type { Extras, Route } from './secure-road';
 import { clientTopic, roomTopic } from './topics';
-import type { ViewFunction } from './types';
+import type { RoomEscrow, ViewFunction } from './types';
+import type { SharePayload } from './escrow';
 
 /** Changes that come closer together than this go out as one message. */
 export const COALESCE_MS = 100;
@@ -19,7 +20,7 @@ export interface FanOutOptions {
   clock: Clock;
   timers: TimerSet;
   log: DevLog;
-  send(packet: PacketOf<'LOBBY_STATE_SYNC' | 'PHASE_SYNC'>, route: Route): void;
+  send(packet: PacketOf<'LOBBY_STATE_SYNC' | 'PHASE_SYNC' | 'ROOM_SHARE'>, route: Route): void;
   myId(): string;
   roomCode(): string;
   linkUp(): boolean;
@@ -42,8 +43,8 @@ export class FanOut {
   /** The players' keys as each player's copies last carried them. */
   private readonly sentDirectory = new Map<string, string>();
   /** The newest state not yet sent, and the one sent last (a private packet alone goes with it). */
-  private pending: { state: GameState; view: ViewFunction } | null = null;
-  private last: { state: GameState; view: ViewFunction } | null = null;
+  private pending: { state: GameState; view: ViewFunction; escrow?: RoomEscrow | null } | null = null;
+  private last: { state: GameState; view: ViewFunction; escrow?: RoomEscrow | null } | null = null;
   private readonly secrets = new Map<string, Secret[]>();
   private timer: TimerHandle | null = null;
   private sentAt = -Infinity;
@@ -93,7 +94,7 @@ export class FanOut {
     if (!next) return;
     this.last = next;
     this.sentAt = this.o.clock.now();
-    this.publishPack(next.state, next.view);
+    this.publishPack(next.state, next.view, next.escrow);
   }
 
   /** A new link: every player gets the keys again with its next copy. */
@@ -106,14 +107,14 @@ export class FanOut {
     this.sentDirectory.delete(playerId);
   }
 
-  broadcast(state: GameState, view: ViewFunction): void {
+  broadcast(state: GameState, view: ViewFunction, escrow?: RoomEscrow | null): void {
     if (this.packs()) {
-      this.pending = { state, view };
+      this.pending = { state, view, escrow };
       this.flushSoon(true);
-    } else this.publishEach(state, view);
+    } else this.publishEach(state, view, escrow);
   }
 
-  private publishPack(state: GameState, view: ViewFunction): void {
+  private publishPack(state: GameState, view: ViewFunction, escrow?: RoomEscrow | null): void {
     const o = this.o;
     const secure = o.secure();
     if (!secure) return;
@@ -157,7 +158,7 @@ export class FanOut {
         topic: roomTopic(code, 'all'),
         local: true,
         kind: 'all',
-        extras: { directory },
+        extras: { directory: { ...directory, ...this.succession(escrow) } },
         json,
         pack,
       });
@@ -209,7 +210,13 @@ export class FanOut {
     }
   }
 
-  private publishEach(state: GameState, view: ViewFunction): void {
+  /** The room's escrow and its order of succession, signed in the public copy, the same for all. */
+  private succession(escrow: RoomEscrow | null | undefined): Record<string, string> | null {
+    const secure = this.o.secure();
+    return escrow && secure ? secure.escrow.additions(escrow, (id, s) => this.sendShare(id, s)) : null;
+  }
+
+  private publishEach(state: GameState, view: ViewFunction, escrow?: RoomEscrow | null): void {
     const o = this.o;
     const code = o.roomCode();
     // One timestamp for every copy of this publication, so a player can match its copies.
@@ -223,11 +230,14 @@ export class FanOut {
       const directory = secure?.directoryFor(state);
       const directoryText = directory ? JSON.stringify(directory) : '';
       const shared = makePacket('LOBBY_STATE_SYNC', publicView, o.myId(), timestamp);
+      const succession = directory ? this.succession(escrow) : null;
       const sharedRoute: Route = {
         topic: roomTopic(code, 'all'),
         local: true,
         kind: 'all',
-        extras: directory ? { directory } : undefined,
+        extras: directory
+          ? { directory: succession ? { ...directory, ...succession } : directory }
+          : undefined,
         json,
       };
       // Signed off this thread, the public copy is handed over first, so that the platform signs it
@@ -265,6 +275,9 @@ export class FanOut {
         this.sentDirectory.set(playerId, JSON.stringify(extras.directory));
       }
       this.sendCopy(playerId, view(state, playerId), o.clock.now(), extras);
+      // A holder that comes back may have lost its share with its page.
+      const share = secure?.escrow.shareOf(playerId);
+      if (share) this.sendShare(playerId, share);
     } catch (error) {
       o.log.warn('Durum yayımlanamadı:', error);
     }
@@ -281,6 +294,14 @@ export class FanOut {
     } catch (error) {
       o.log.warn('Durum yayımlanamadı:', error);
     }
+  }
+
+  /** A share of the room key, sealed to its holder alone; never to a device without a key. */
+  private sendShare(playerId: string, share: SharePayload): void {
+    const topic = clientTopic(this.o.roomCode(), playerId);
+    if (!topic || !this.o.secure()?.bindings.get(playerId)) return;
+    const packet = makePacket('ROOM_SHARE', share, this.o.myId(), this.o.clock.now(), playerId);
+    this.o.send(packet, { topic, local: true, kind: 'client' });
   }
 
   private sendCopy(

@@ -55,3 +55,13 @@ export function readMessage(payload: Uint8Array | string): unknown {
   if (typeof payload !== 'string' && isFrame(payload)) return decodeFrame(payload) ?? undefined;
   return JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
 }
+
+/** Larger broker messages are dropped unread. */
+export const MAX_MESSAGE_BYTES = 128 * 1024;
+
+/** Whether a broker message is too large to read; warned of once. */
+export function isTooLarge(payload: Uint8Array | string, log: { warn(...args: unknown[]): void }): boolean {
+  const size = typeof payload === 'string' ? payload.length : payload.byteLength;
+  if (size > MAX_MESSAGE_BYTES) log.warn('Gelen mesaj çok büyük, atlandı:', size);
+  return size > MAX_MESSAGE_BYTES;
+}

@@ -62,6 +62,9 @@ const toPlayer = <S extends v.GenericSchema>(schema: S) => ({ direction: 'toPlay
 const either = <S extends v.GenericSchema>(schema: S) => ({ direction: 'either' as const, schema });
 /** A device's public key as invitations and directories carry it. */
 const deviceKey = v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{86}$/));
+const base64Url = (max: number) => v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]+$/), v.maxLength(max));
+/** Names a room key of the take-over, and so its shares. */
+const epoch = v.pipe(base64Url(22), v.minLength(8));
 
 /** One declaration per packet type: its name, the shape of its payload and its direction. */
 export const PACKETS = {
@@ -98,7 +101,20 @@ export const PACKETS = {
   GUNNER_ACTION: toHost(TargetPayload),
   CHAT_MESSAGE: either(ChatMessageSchema),
   /** The host's sign of life while a room is open. */
-  HOST_PULSE: toPlayer(v.object({ at: v.optional(v.number()) })),
+  HOST_PULSE: toPlayer(
+    // `took`: a host that took the room over shows that it opened the room's escrow.
+    v.object({ at: v.optional(v.number()), took: v.optional(v.pipe(v.string(), v.maxLength(80))) }),
+  ),
+  /** A player's share of the room key, from the host, for that player alone. */
+  ROOM_SHARE: toPlayer(
+    v.object({
+      epoch,
+      threshold: v.pipe(num, v.integer(), v.minValue(2), v.maxValue(255)),
+      share: base64Url(64),
+    }),
+  ),
+  /** A player's share, for the next host alone: its host is silent. */
+  TAKEOVER_SHARE: either(v.object({ epoch, box: base64Url(256) })),
   /** A player leaves the room. */
   LEAVE_ROOM: toHost(Empty),
   /** A phone's one request of a night turn that is not its own: it changes nothing on the host. */
@@ -135,6 +151,8 @@ export type ToHostType = TypeGoing<'toHost'>;
 export type ToPlayerType = TypeGoing<'toPlayer'>;
 /** What the host sends its players: its own word, and the chat lines it relays. */
 export type FromHostType = ToPlayerType | 'CHAT_MESSAGE';
+/** What goes to one player alone: the host's word, and a player's share for the next host. */
+export type PrivateType = FromHostType | 'TAKEOVER_SHARE';
 /** Chat lines and discovery, which any device sends. */
 export type EitherWayType = TypeGoing<'either'>;
 

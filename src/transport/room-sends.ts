@@ -4,6 +4,7 @@ import {
   type PacketOf,
   type PacketType,
   type PayloadOf,
+  type PrivateType,
   type ToHostType,
   type FromHostType,
 } from './packets';
@@ -42,7 +43,7 @@ export class RoomSends {
    * A secret for one player alone: sealed in its part of the host's next message, or on its own
    * topic (a player without a key, a host that sends no messages of parts).
    */
-  sendPrivateSecret<T extends FromHostType>(recipientId: string, type: T, payload: PayloadOf<T>): void {
+  sendPrivateSecret<T extends PrivateType>(recipientId: string, type: T, payload: PayloadOf<T>): void {
     if (this.o.queueSecret?.(recipientId, { type, payload })) return;
     const topic = clientTopic(this.o.roomCode(), recipientId);
     this.o.send(this.stamp(type, payload, recipientId), { topic, local: true, kind: 'client' });

@@ -23,6 +23,7 @@ import {
 import type { SharedJson } from './json-text';
 import { openOwnPart, sealPack, type Opened, type Pack } from './pack-seal';
 import { HostPin, HostTrust, REFUSED, type Expected, type Trust } from './trust';
+import { Escrow } from './escrow';
 import type { Counters, Packet } from './types';
 import {
   COUNTER_MEMBER,
@@ -76,6 +77,8 @@ export class SecureRoom {
   private readonly hostTrust: HostTrust;
   private readonly hostPin: HostPin;
   private readonly channels = new ChannelKeys();
+  /** The room's escrow on the host, and the take-over's side on a player's device. */
+  readonly escrow: Escrow;
   /** The platform's signer, once it has answered: the public copies are signed there. */
   private signLater: ((text: string) => Promise<string>) | null = null;
   /** Where the platform made the keys it checks signatures too, ahead of `open`. */
@@ -94,6 +97,13 @@ export class SecureRoom {
     this.verifySoon = keys.platform ? platformVerifier() : null;
     this.hostTrust = new HostTrust(this.bindings, this.publicKey);
     this.hostPin = new HostPin(c.myId, () => this.room, this.channels);
+    this.escrow = new Escrow({
+      sealer: this.sealer,
+      publicKey: this.publicKey,
+      myId: c.myId,
+      room: () => this.room,
+      heard: () => (this.onHost() ? null : this.hostPin.successionHeard()),
+    });
   }
 
   /** Whether this device hosts the room: the envelope asks its role here alone. */

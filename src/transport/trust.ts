@@ -2,6 +2,8 @@ import type { ChannelKeys } from './channel-keys';
 import type { KeyBindings } from './envelope';
 import { TO_HOST_TYPES } from './packets';
 import { COUNTER_MEMBER, isRecord, type Wire } from './wire-form';
+import { ESCROW_MEMBER, ORDER_MEMBER, readSuccession } from './escrow';
+import type { SuccessionHeard } from './types';
 
 /** An id that may not send at all: one the host's list of players does not name. */
 export const REFUSED = Symbol('refused');
@@ -9,6 +11,8 @@ export const REFUSED = Symbol('refused');
 export type Expected = string | null | undefined | typeof REFUSED;
 
 const STATE_TYPES = new Set(['LOBBY_STATE_SYNC', 'PHASE_SYNC']);
+/** A player's share for the next host: from a player the host's list names, under that player's key. */
+const SHARE_TYPE = 'TAKEOVER_SHARE';
 const HEARD_CODES_KEPT = 64;
 const HEARD_KEYS_KEPT = 8;
 
@@ -77,6 +81,8 @@ export class HostPin implements Trust {
   private watched: { id: string; key: string } | null = null;
   /** The players' keys as the host lists them ('' for a device without one). */
   private directory: Map<string, string> | null = null;
+  /** The order of succession and the newest escrow, as the pinned host signed them. */
+  private succession: Pick<SuccessionHeard, 'order' | 'escrow'> | null = null;
   /** Per code, the keys of the hosts heard with it in beacons and scan replies ('' for unsigned ones). */
   private readonly heard = new Map<string, Set<string>>();
 
@@ -89,6 +95,7 @@ export class HostPin implements Trust {
   /** A new room: the players' keys and a watched host are forgotten; a pin for this room stays. */
   enterRoom(code: string): void {
     this.directory = null;
+    this.succession = null;
     this.watched = null;
     if (this.pin.room !== code) this.pin = { room: code, key: null, id: null };
   }
@@ -123,7 +130,15 @@ export class HostPin implements Trust {
   }
 
   pinHost(code: string, key: string | null): void {
+    // The succession stays: the host it named is the one being pinned.
     this.pin = { room: code, key, id: null };
+  }
+
+  /** What the pinned host last signed of its succession; null before any, or without a pinned key. */
+  successionHeard(): SuccessionHeard | null {
+    const key = this.hostKey();
+    if (!key || !this.succession) return null;
+    return { hostId: this.pin.id, hostKey: key, keys: this.directory ?? new Map(), ...this.succession };
   }
 
   hostKey(): string | null {
@@ -137,7 +152,8 @@ export class HostPin implements Trust {
 
   /** The host's players' keys have not come yet, though the host's key is known. */
   needsPublicCopy(): boolean {
-    return this.hostKey() !== null && this.directory === null;
+    // The escrow rides the public copy alone: a room that keeps one keeps its players listening.
+    return this.hostKey() !== null && (this.directory === null || !!this.succession?.escrow);
   }
 
   /** From the pinned host, or from the key it claims while none is pinned; never from another id. */
@@ -153,6 +169,7 @@ export class HostPin implements Trust {
    */
   expected(sender: string, type: string): Expected {
     if (type === 'PING' || type === 'PONG') return undefined;
+    if (type === SHARE_TYPE) return this.directory?.get(sender) || REFUSED;
     if (this.pin.id === sender) return this.pin.key;
     if (!TO_HOST_TYPES.has(type) && type !== 'CHAT_MESSAGE') return this.pin.key ?? undefined;
     if (this.directory) return this.directory.has(sender) ? this.directory.get(sender) || null : REFUSED;
@@ -165,7 +182,7 @@ export class HostPin implements Trust {
    * alone for the code (see `mayPin`); a signed copy that does not list it is shown and pins nothing.
    */
   takes(type: string, sender: string, record: Wire, key: string | null): boolean {
-    if (TO_HOST_TYPES.has(type) || type === 'CHAT_MESSAGE') return true;
+    if (TO_HOST_TYPES.has(type) || type === 'CHAT_MESSAGE' || type === SHARE_TYPE) return true;
     if (this.pin.key) {
       if (key !== this.pin.key || (this.pin.id !== null && this.pin.id !== sender)) return false;
       this.pin.id ??= sender;
@@ -208,9 +225,14 @@ export class HostPin implements Trust {
   }
 
   private takeDirectory(keys: Wire): void {
+    if (ORDER_MEMBER in keys || ESCROW_MEMBER in keys) this.succession = readSuccession(keys);
     this.directory = new Map(
       Object.entries(keys).filter(
-        (e): e is [string, string] => typeof e[1] === 'string' && e[0] !== COUNTER_MEMBER,
+        (e): e is [string, string] =>
+          typeof e[1] === 'string' &&
+          e[0] !== COUNTER_MEMBER &&
+          e[0] !== ORDER_MEMBER &&
+          e[0] !== ESCROW_MEMBER,
       ),
     );
   }

@@ -1,5 +1,5 @@
 import type { ChatMessage, GameState, Player } from '../rules';
-import type { FromHostType, KnownPacket, PayloadOf, ToHostType } from './packets';
+import type { FromHostType, KnownPacket, PayloadOf, PrivateType, ToHostType } from './packets';
 
 /** One room heard of while scanning. */
 export interface DiscoveredHost {
@@ -69,13 +69,14 @@ export interface TransportPort {
   connectByRoomCode(roomCode: string, player: Player & { joinSecret?: string }, callback?: () => void): void;
   /** Stops hosting or joining: no beacon, no room, no join to resend. */
   leaveRoom(): void;
-  broadcastGameStateFiltered(state: GameState, view: ViewFunction): void;
+  /** `escrow`: the room left sealed for its next host, riding with the public copy. */
+  broadcastGameStateFiltered(state: GameState, view: ViewFunction, escrow?: RoomEscrow | null): void;
   /** Host: one player's own copy alone, for a player that comes back. */
   sendGameStateTo(playerId: string, state: GameState, view: ViewFunction): void;
   /** Host: the room's public copy to a device it has not seated (one that came while a game runs). */
   sendPublicCopyTo(playerId: string, state: GameState, view: ViewFunction): void;
   /** Host: a secret for one player alone (its role, what its night showed it). */
-  sendPrivateSecret<T extends FromHostType>(recipientId: string, type: T, payload: PayloadOf<T>): void;
+  sendPrivateSecret<T extends PrivateType>(recipientId: string, type: T, payload: PayloadOf<T>): void;
   sendPlayerReady(playerId: string): void;
   sendAction<K extends ActionKind>(recipientId: string, kind: K, payload: ActionPayload<K>): void;
   sendChatMessage(message: ChatMessage): void;
@@ -95,4 +96,46 @@ export interface TransportPort {
   pinHostKey?(roomCode: string, key: string | null): void;
   bindPlayerKey?(playerId: string, key: string | null): void;
   keylessPlayerIds?(state: GameState): string[];
+  takeOver?(): TakeOverPort | null;
+}
+
+/**
+ * What a host leaves, with each change, for the phone that takes its room over should it go: the
+ * room sealed under a room key that no single player holds, the key split among the players.
+ */
+export interface RoomEscrow {
+  /** The room key, base64url of 32 bytes: made anew whenever the holders change. */
+  key: string;
+  /** Names the key (and so the shares that open it). */
+  epoch: string;
+  /** Who holds a share: the players other than the host whose devices have a key. */
+  holders: string[];
+  /** How many shares open the key. */
+  threshold: number;
+  /** Who takes the room over, first to last. */
+  order: string[];
+  /** The room as its next host takes it (what a handover hands). */
+  record: unknown;
+}
+
+/** The succession as the pinned host last signed it. */
+export interface SuccessionHeard {
+  hostId: string | null;
+  hostKey: string;
+  order: string[];
+  /** The players' keys as the host lists them. */
+  keys: ReadonlyMap<string, string>;
+  escrow: { epoch: string; threshold: number; blob: string } | null;
+}
+
+/** The envelope's side of a take-over; a transport without keys has none. */
+export interface TakeOverPort {
+  heard(): SuccessionHeard | null;
+  /** This device's share, sealed for the next host alone. */
+  sealShare(toId: string, toKey: string, epoch: string, share: string): string | null;
+  openShare(fromKey: string, epoch: string, box: string): string | null;
+  /** The newest escrow opened with these shares, with the proof the new host shows; null when they do not open it. */
+  recover(shares: string[]): Promise<{ record: unknown; proof: string } | null>;
+  /** Whether `proof` shows that `hostId` opened the escrow of this key. */
+  provesTakeOver(proof: string, key: string, epoch: string, hostId: string): boolean;
 }

@@ -1,0 +1,150 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { combine, split } from 'shamir-secret-sharing';
+import { fromBase64Url, openWithChannelKey, sealWithChannelKey, toBase64Url, type Sealer } from './envelope';
+import type { RoomEscrow, SuccessionHeard, TakeOverPort } from './types';
+
+// The room outlives its host. The host seals the whole room under a room key after every change and
+// signs it into its public copy beside the order of succession; the key is split among the players
+// (t of n), each share sealed to its holder. When the host is gone, the players give their shares
+// to the first in the order, which alone can then open the room.
+
+/** Where the public copy's signed additions carry the order and the escrow. */
+export const ORDER_MEMBER = '#order';
+export const ESCROW_MEMBER = '#escrow';
+
+const escrowData = (room: string, hostKey: string, epoch: string) =>
+  JSON.stringify(['velmora/escrow/1', room, hostKey, epoch]);
+const shareData = (room: string, toId: string, epoch: string) =>
+  JSON.stringify(['velmora/share/1', room, toId, epoch]);
+
+function proofOf(key: Uint8Array, room: string, hostId: string, epoch: string): string {
+  const mac = hmac(sha256, key, utf8ToBytes(`velmora/took/1\n${room}\n${hostId}\n${epoch}`));
+  return `${epoch}.${toBase64Url(mac)}`;
+}
+
+/** A share as the host hands it to its holder. */
+export interface SharePayload {
+  epoch: string;
+  threshold: number;
+  share: string;
+}
+
+/** The escrow's order and sealed room as they ride in the public copy's signed additions. */
+export function readSuccession(keys: Record<string, unknown>): Pick<SuccessionHeard, 'order' | 'escrow'> {
+  const order = typeof keys[ORDER_MEMBER] === 'string' ? keys[ORDER_MEMBER].split(',').filter(Boolean) : [];
+  const raw = keys[ESCROW_MEMBER];
+  const parts = typeof raw === 'string' ? raw.split('.') : [];
+  const threshold = Number(parts[1]);
+  const escrow =
+    parts.length === 3 && Number.isInteger(threshold) && threshold >= 2
+      ? { epoch: parts[0], threshold, blob: parts[2] }
+      : null;
+  return { order, escrow };
+}
+
+export interface EscrowDeps {
+  sealer: Sealer;
+  publicKey: string;
+  myId(): string;
+  room(): string;
+  /** What the pinned host signed last (on a player's device). */
+  heard(): SuccessionHeard | null;
+}
+
+export class Escrow implements TakeOverPort {
+  /** On the host: the epoch whose shares went out, and each holder's share of it. */
+  private dealt = '';
+  private readonly shares = new Map<string, SharePayload>();
+
+  constructor(private readonly d: EscrowDeps) {}
+
+  // ---- the host ----
+
+  /**
+   * The public copy's additions for this change; when the holders changed (a new epoch), the new
+   * key's shares go to their holders through `send`, each sealed to its holder there.
+   */
+  additions(escrow: RoomEscrow, send: (id: string, share: SharePayload) => void): Record<string, string> {
+    const { key, epoch, threshold, holders, order } = escrow;
+    const blob = sealWithChannelKey(
+      key,
+      escrowData(this.d.room(), this.d.publicKey, epoch),
+      JSON.stringify(escrow.record),
+    );
+    if (!blob || holders.length < threshold) return { [ORDER_MEMBER]: order.join(',') };
+    if (epoch !== this.dealt) {
+      this.dealt = epoch;
+      this.shares.clear();
+      void this.deal(escrow, send);
+    }
+    return { [ORDER_MEMBER]: order.join(','), [ESCROW_MEMBER]: `${epoch}.${threshold}.${blob}` };
+  }
+
+  private async deal(escrow: RoomEscrow, send: (id: string, share: SharePayload) => void): Promise<void> {
+    const secret = fromBase64Url(escrow.key);
+    if (!secret) return;
+    const parts = await split(secret, escrow.holders.length, escrow.threshold);
+    if (this.dealt !== escrow.epoch) return; // the holders changed again meanwhile
+    escrow.holders.forEach((id, i) => {
+      const share = { epoch: escrow.epoch, threshold: escrow.threshold, share: toBase64Url(parts[i]) };
+      this.shares.set(id, share);
+      send(id, share);
+    });
+  }
+
+  /** A holder's share of the current key, for a holder that comes back. */
+  shareOf(id: string): SharePayload | null {
+    return this.shares.get(id) ?? null;
+  }
+
+  // ---- the players ----
+
+  heard(): SuccessionHeard | null {
+    return this.d.heard();
+  }
+
+  sealShare(toId: string, toKey: string, epoch: string, share: string): string | null {
+    return this.d.sealer.seal(toKey, shareData(this.d.room(), toId, epoch), share);
+  }
+
+  openShare(fromKey: string, epoch: string, box: string): string | null {
+    return this.d.sealer.open(fromKey, shareData(this.d.room(), this.d.myId(), epoch), box);
+  }
+
+  async recover(shares: string[]): Promise<{ record: unknown; proof: string } | null> {
+    const heard = this.d.heard();
+    const escrow = heard?.escrow;
+    if (!heard || !escrow || shares.length < escrow.threshold) return null;
+    const bytes = shares.map(fromBase64Url).filter((s): s is Uint8Array => s !== null);
+    let key: Uint8Array;
+    try {
+      key = await combine(bytes);
+    } catch {
+      return null;
+    }
+    const room = this.d.room();
+    const text = openWithChannelKey(
+      toBase64Url(key),
+      escrowData(room, heard.hostKey, escrow.epoch),
+      escrow.blob,
+    );
+    if (text === null) return null;
+    try {
+      return { record: JSON.parse(text) as unknown, proof: proofOf(key, room, this.d.myId(), escrow.epoch) };
+    } catch {
+      return null;
+    }
+  }
+
+  provesTakeOver(proof: string, key: string, epoch: string, hostId: string): boolean {
+    const bytes = fromBase64Url(key);
+    if (!bytes || !proof.startsWith(`${epoch}.`)) return false;
+    const expected = proofOf(bytes, this.d.room(), hostId, epoch);
+    let diff = expected.length ^ proof.length;
+    for (let i = 0; i < expected.length && i < proof.length; i++)
+      diff |= expected.charCodeAt(i) ^ proof.charCodeAt(i);
+    return diff === 0;
+  }
+}
