@@ -78,7 +78,7 @@ export class RoomCarrier {
     this.seat.useLink(new LocalLink(room, this.me.id));
     this.lease.hold(room.state.roomCode);
     const currentPlayer = followOwnEntry(room.state, { ...this.me, ...entry, isHost: true });
-    this.view.update({ currentPlayer, joinSecret: room.secret });
+    this.view.update({ currentPlayer, joinSecret: room.secret, isHostSilent: false });
     return room;
   }
 

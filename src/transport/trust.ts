@@ -152,8 +152,9 @@ export class HostPin implements Trust {
 
   /** The host's players' keys have not come yet, though the host's key is known. */
   needsPublicCopy(): boolean {
-    // The escrow rides the public copy alone: a room that keeps one keeps its players listening.
-    return this.hostKey() !== null && (this.directory === null || !!this.succession?.escrow);
+    // The room's escrow rides the public copy alone, and may begin with any later join: a player
+    // whose host has a key keeps listening to it.
+    return this.hostKey() !== null;
   }
 
   /** From the pinned host, or from the key it claims while none is pinned; never from another id. */
