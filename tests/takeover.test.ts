@@ -126,8 +126,23 @@ describe('taking the room over when its host is gone', () => {
         `📡 Oda sahibine ulaşılamadı. Odayı artık ${heir.name} yönetiyor.`,
       );
 
-      await playToEnd(heir, phones);
-      for (const d of phones) expect(snap(d).currentPlayer.role).toBe(roles.get(idOf(d)));
+      // The old host's page opens again with its stored room: it hears the new host and plays as a player.
+      const back = openDevice('Ali', broker, { speed: 10, storage: ali.storage, session: ali.session });
+      devices.push(back);
+      await waitFor(
+        'the old host plays in the new host’s room',
+        () => !snap(back).isHost && hostIdOf(snap(back).gameState) === idOf(heir),
+        20_000,
+      );
+      await waitFor('its card comes back', () => snap(back).currentPlayer.role === roles.get(idOf(back)));
+      expect(
+        stateOf(heir)
+          .players.filter((p) => p.isHost)
+          .map((p) => p.id),
+      ).toEqual([idOf(heir)]);
+
+      await playToEnd(heir, [...phones, back]);
+      for (const d of [...phones, back]) expect(snap(d).currentPlayer.role).toBe(roles.get(idOf(d)));
 
       // The stranger read no card, and no share in the clear.
       await ear.client.endAsync();

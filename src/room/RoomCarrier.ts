@@ -72,10 +72,11 @@ export class RoomCarrier {
   }
 
   /** The device carries this room from now on; its own requests reach it directly. */
-  private carry(room: HostRoom, entry: Partial<Player> = {}): HostRoom {
+  private carry(room: HostRoom, entry: Partial<Player> = {}, handed = false): HostRoom {
     this.room = room;
-    this.seat.reset(null);
+    this.seat.reset(null, handed);
     this.seat.useLink(new LocalLink(room, this.me.id));
+    if (handed) this.seat.resendKept(room.state);
     this.lease.hold(room.state.roomCode);
     const currentPlayer = followOwnEntry(room.state, { ...this.me, ...entry, isHost: true });
     this.view.update({ currentPlayer, joinSecret: room.secret, isHostSilent: false });
@@ -107,7 +108,7 @@ export class RoomCarrier {
     const phaseEndsAt = remainingMs === null ? null : this.deps.clock.now() + remainingMs;
     this.store.takeHanded({ ...state, phaseEndsAt }, keys, joinSecret);
     const room = HostRoom.resume(this.roomDeps(), state.roomCode, true, took);
-    if (room) this.carry(room);
+    if (room) this.carry(room, {}, true);
   }
 
   /** The room goes to another player, and this phone plays on in it as one of its players. */

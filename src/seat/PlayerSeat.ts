@@ -96,11 +96,11 @@ export class PlayerSeat {
     this.link = link ?? new NetworkLink(this.deps.transport, () => this.me.id);
   }
 
-  /** A new room or none: nothing of the old one is kept or sent. */
-  reset(roomCode: string | null): void {
+  /** A new room or none: nothing of the old one is kept or sent (but what `keep` asks to keep). */
+  reset(roomCode: string | null, keep = false): void {
     this.stopJoinWait();
     this.copies.join(roomCode);
-    this.outbox.clear();
+    if (!keep) this.outbox.clear();
     this.watch.stop();
     this.cover.stop();
     this.keeper.cancel();
@@ -178,6 +178,11 @@ export class PlayerSeat {
       day: state.dayNumber,
       sentAt: this.deps.clock.now(),
     };
+  }
+
+  /** The room came to this phone: what it asked its old host for and has not seen taken goes to it now. */
+  resendKept(state: GameState): void {
+    for (const intent of this.outbox.due(state, this.me.id, this.deps.clock.now()).intents) this.resend(intent);
   }
 
   private resend(intent: Intent): void {
