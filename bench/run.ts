@@ -176,6 +176,12 @@ async function main(): Promise<void> {
         '≤ 2',
         sealed.publishesPerChange <= 2,
       );
+      add(
+        'what the escrow for a take-over adds to it (the sealed room and the order, in the signed public part)',
+        `${n(sealed.escrowBytesPerChange / 1024)} KB of ${n(sealed.bytesPerChange / 1024)} KB`,
+        'said',
+        sealed.escrowBytesPerChange > 0,
+      );
     }
   }
   // Where the host really runs: a phone's browser. A secure page signs with the browser's Ed25519.

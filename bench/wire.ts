@@ -44,6 +44,8 @@ export interface WireFigures {
   /** The most bytes one player receives per change: the room's message and its own topic's. */
   mostReceivedPerChange: number;
   hostStateBytes: number;
+  /** What the take-over's escrow and order of succession add to the public copy, per change. */
+  escrowBytesPerChange: number;
 }
 
 // Runs in Node and in a browser page alike.
@@ -187,6 +189,7 @@ export async function measureWire(
   let sealing = 0;
   let sealedChanges = 0;
   let bytes = 0;
+  let escrowBytes = 0;
   const sealKey = newChannelKey(); // sealing costs the same under any key
   const hostKeys = deviceKeys(newDeviceSecret())!; // and signing under any key
   let publishes = 0;
@@ -259,6 +262,14 @@ export async function measureWire(
       sealing += sealTook;
       sealedChanges++;
     }
+    for (const record of records) {
+      const keys = record.keys as Record<string, unknown> | undefined;
+      // Each member as it is written in the signed additions: `,"#escrow":"…"`.
+      for (const member of ['#escrow', '#order']) {
+        if (typeof keys?.[member] === 'string')
+          escrowBytes += utf8(`,"${member}":${JSON.stringify(keys[member])}`);
+      }
+    }
     publishes += sent.length;
     let toAll = 0;
     const toOne = new Map<string, number>();
@@ -314,6 +325,7 @@ export async function measureWire(
     publishesPerChange: publishes / changes,
     mostReceivedPerChange: mostReceived,
     hostStateBytes: utf8(JSON.stringify(held)),
+    escrowBytesPerChange: escrowBytes / changes,
   };
   controller.dispose();
   session.transport.dispose();

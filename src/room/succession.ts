@@ -10,8 +10,11 @@ import type { RoomStore } from './RoomStore';
 export const TAKEOVER_GRACE_MS = 10_000;
 /** Each further successor waits this much longer, in case the one before is gone too. */
 export const SUCCESSOR_WAIT_MS = 8_000;
-/** The escrow carries the chat's newest lines, so that the room's talk goes on where it was. */
-const ESCROW_CHAT_TAIL = 30;
+/**
+ * The escrow carries only the chat's newest lines: every phone keeps the lines it read, and the
+ * next host's own list joins these. Thirty lines were half of the escrow's bytes.
+ */
+const ESCROW_CHAT_TAIL = 5;
 
 /** How many of `holders` shares open the room key: about half, never fewer than two; null when too few hold one. */
 export function thresholdFor(holders: number): number | null {
@@ -67,6 +70,7 @@ export function escrowOf({ state, hostId, ownKey, joinSecret, now, store }: Escr
   return {
     ...room,
     ...plan,
-    record: { state: kept, keys: { ...keys, [hostId]: ownKey }, joinSecret, remainingMs },
+    // The players' keys ride signed beside it in the same copy: the next host takes them from there.
+    record: { state: kept, keys: {}, joinSecret, remainingMs },
   };
 }

@@ -182,7 +182,8 @@ export class PlayerSeat {
 
   /** The room came to this phone: what it asked its old host for and has not seen taken goes to it now. */
   resendKept(state: GameState): void {
-    for (const intent of this.outbox.due(state, this.me.id, this.deps.clock.now()).intents) this.resend(intent);
+    for (const intent of this.outbox.due(state, this.me.id, this.deps.clock.now()).intents)
+      this.resend(intent);
   }
 
   private resend(intent: Intent): void {

@@ -4,6 +4,7 @@ import { PACKETS, type PayloadOf } from '../transport/packets';
 import type { Packet, TransportPort } from '../transport/types';
 import type { Clock } from '../clock';
 import { logLine } from '../controller/progression';
+import { keepNewest, mergeChat } from '../controller/wire';
 import { SUCCESSOR_WAIT_MS, TAKEOVER_GRACE_MS } from '../room/succession';
 
 // A player's side of the take-over. The phone keeps its share of the room key; when the host has
@@ -125,14 +126,21 @@ export class TakeOver {
         this.gathered.clear();
         return;
       }
-      this.d.adopt(this.asHost(handed.output), opened.proof);
+      // The players' keys as the old host signed them, its own among them.
+      const keys: Record<string, string> = { [heard.hostId ?? '']: heard.hostKey };
+      for (const [id, key] of heard.keys) if (key && id !== this.d.myId()) keys[id] = key;
+      delete keys[''];
+      this.d.adopt(this.asHost({ ...handed.output, keys }), opened.proof);
     });
   }
 
   /** The room as this phone takes it: its host's mark on this phone, and one line that says so. */
   private asHost(handed: PayloadOf<'ROOM_HANDOVER'>): PayloadOf<'ROOM_HANDOVER'> {
     const me = this.d.myId();
-    const state = hostedBy(handed.state as GameState, me);
+    const own = this.d.state()?.chatMessages ?? [];
+    const opened = handed.state as GameState;
+    const chatMessages = keepNewest(mergeChat(own, opened.chatMessages));
+    const state = hostedBy({ ...opened, chatMessages }, me);
     const name = state.players.find((p) => p.id === me)?.name ?? '';
     const text = `📡 Oda sahibine ulaşılamadı. Odayı artık ${name} yönetiyor.`;
     const line = logLine(state, this.d.clock.now(), state.phase, 'info', text, 0);
