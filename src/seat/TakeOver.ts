@@ -35,6 +35,8 @@ export class TakeOver {
   private readonly gathered = new Map<string, string>();
   private gatheredEpoch = '';
   private opening = false;
+  /** The key of the host this phone followed before the first successor: taken back when none came. */
+  private origin: string | null = null;
 
   constructor(private readonly d: TakeOverDeps) {}
 
@@ -68,6 +70,7 @@ export class TakeOver {
   quiet(ms: number): void {
     if (ms < TAKEOVER_GRACE_MS) {
       this.followed = -1;
+      this.origin = null;
       return;
     }
     const step = Math.floor((ms - TAKEOVER_GRACE_MS) / SUCCESSOR_WAIT_MS);
@@ -83,7 +86,13 @@ export class TakeOver {
     const heard = port.heard();
     const escrow = heard?.escrow;
     // A room too small for a threshold keeps no escrow: it waits for its host.
-    if (!heard || !escrow || step >= heard.order.length) return;
+    if (!heard || !escrow) return;
+    if (step >= heard.order.length) {
+      // No successor came: the room waits for its host again, as one too small for a take-over.
+      if (this.origin && this.followed !== step) this.d.follow(this.origin);
+      this.followed = step;
+      return;
+    }
     const next = heard.order[step];
     const me = this.d.myId();
     if (next === me) {
@@ -93,6 +102,7 @@ export class TakeOver {
     const key = heard.keys.get(next) ?? null;
     if (!key) return;
     if (step !== this.followed) {
+      if (this.followed === -1) this.origin = heard.hostKey;
       this.followed = step;
       this.givenAt = -Infinity;
       this.d.follow(key);
