@@ -37,6 +37,9 @@ export class TakeOver {
   private opening = false;
   /** The key of the host this phone followed before the first successor: taken back when none came. */
   private origin: string | null = null;
+  /** When this phone's own broker link last came back: a host unheard while it was down is not gone. */
+  private linkBackAt = -Infinity;
+  private linkWasDown = false;
 
   constructor(private readonly d: TakeOverDeps) {}
 
@@ -67,7 +70,15 @@ export class TakeOver {
   }
 
   /** Every second of the host's silence. */
-  quiet(ms: number): void {
+  quiet(heardAgo: number): void {
+    const now = this.d.clock.now();
+    const link = this.d.transport.getLinkState?.() ?? 'connected';
+    if (link !== 'connected') this.linkWasDown = true;
+    else if (this.linkWasDown) {
+      this.linkWasDown = false;
+      this.linkBackAt = now;
+    }
+    const ms = link === 'connected' ? Math.min(heardAgo, now - this.linkBackAt) : 0;
     if (ms < TAKEOVER_GRACE_MS) {
       this.followed = -1;
       this.origin = null;
@@ -107,7 +118,6 @@ export class TakeOver {
       this.givenAt = -Infinity;
       this.d.follow(key);
     }
-    const now = this.d.clock.now();
     const share = this.share;
     if (!share || share.epoch !== escrow.epoch || now - this.givenAt < SHARE_RESEND_MS) return;
     const box = port.sealShare(next, key, escrow.epoch, share.share);
