@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostIdOf, isNightPhase, type GameState, type Role } from '../src/rules';
+import { hostIdOf, type GameState, type Role } from '../src/rules';
 import { startEmbeddedBroker, type TestBroker } from './helpers/brokers';
 import { Eavesdropper } from './helpers/eavesdropper';
 import {
@@ -176,12 +176,19 @@ describe('taking the room over when its host is gone', () => {
     const state = stateOf(ali);
     const roles = rolesOf(state);
     const target = state.players.find((p) => p.id !== idOf(actor!) && p.isAlive)!;
+    const heirId = state.players.filter((p) => p.id !== idOf(ali)).find((p) => p.isAlive)!.id;
+    const heir = phones.find((d) => idOf(d) === heirId)!;
+    // Every state the heir holds as the host: the night may move on between two looks of the test.
+    let counted = false;
+    const off = heir.controller.subscribe(() => {
+      const now = snap(heir);
+      if (now.isHost && now.gameState?.nightActions.visits?.[idOf(actor!)]?.includes(target.id))
+        counted = true;
+    });
     actor!.controller.submitNightAction(target.id);
     closeDevice(ali);
     const lostAt = Date.now();
 
-    const heirId = state.players.filter((p) => p.id !== idOf(ali)).find((p) => p.isAlive)!.id;
-    const heir = phones.find((d) => idOf(d) === heirId)!;
     await waitFor('the heir hosts', () => snap(heir).isHost, 20_000);
     await waitFor(
       'every phone follows',
@@ -190,11 +197,8 @@ describe('taking the room over when its host is gone', () => {
     );
     expect(rolesOf(stateOf(heir))).toEqual(roles);
     // The choice reached the old host before it went, or the phone's outbox gave it to the new one.
-    await waitFor('the choice counts', () => {
-      const now = stateOf(heir);
-      if (!isNightPhase(now.phase)) throw new Error('the night ended without the choice');
-      return now.nightActions.visits?.[idOf(actor!)]?.includes(target.id) === true;
-    });
+    await waitFor('the choice counts', () => counted);
+    off();
     await playToEnd(heir, phones);
     for (const d of phones) expect(snap(d).currentPlayer.role).toBe(roles.get(idOf(d)));
   });
