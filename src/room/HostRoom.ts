@@ -4,7 +4,6 @@ import {
   createInitialGameState,
   filterStateForPlayer,
   hostIdOf,
-  hostedBy,
   isBotId,
   isNightPhase,
   isPlayerIdForm,
@@ -31,7 +30,6 @@ import { makeBot } from '../controller/bots';
 import { narrationFor, spokenText } from '../audio/narration';
 import {
   advanceStep,
-  logLine,
   restartState,
   startGameStep,
   type Step,
@@ -47,7 +45,7 @@ import { HostPulse } from './Heartbeat';
 import { relayChat } from './chat-relay';
 import { ClockJumpWatch } from './clock-jump';
 import type { RoomStore } from './RoomStore';
-import { escrowOf } from './succession';
+import { escrowOf, handedRoom, tookOver } from './succession';
 
 const ADVANCE_MS: Record<Arming, number> = { ready: 600, turn: 600, vote: 1000 };
 const RESUME_GRACE_MS = 15_000; // a resumed host gives its players time to send what they kept
@@ -234,10 +232,7 @@ export class HostRoom {
       if (s !== lean) return filterStateForPlayer(s, viewerId);
       return withHistory && historyFor.includes(viewerId) ? withHistory(viewerId) : views(viewerId);
     };
-    const { transport, hostId, clock, store } = this.deps;
-    const ownKey = transport.getRoomKey?.() ?? null;
-    const escrow = escrowOf({ state, hostId, ownKey, joinSecret: this.joinSecret, now: clock.now(), store });
-    transport.broadcastGameStateFiltered(lean, view, escrow);
+    this.deps.transport.broadcastGameStateFiltered(lean, view, escrowOf(state, this.deps, this.joinSecret));
   }
 
   /**
@@ -245,12 +240,7 @@ export class HostRoom {
    * this one was gone (or reloading), and this phone must not host it a second time.
    */
   heardPulse(senderId: string, took: string | undefined, key: string | undefined): void {
-    const { store, transport } = this.deps;
-    const held = store.escrowKeyOf(this.current.roomCode);
-    // Only under the key that player joined with: the proof itself travels in the clear.
-    if (!took || !held || !key || store.playerKeys(this.current.roomCode)[senderId] !== key) return;
-    const port = transport.takeOver?.();
-    if (port?.provesTakeOver(took, held.key, held.epoch, senderId)) this.deps.onTakenOver?.(senderId, key);
+    if (key && tookOver(this.current, this.deps, senderId, took, key)) this.deps.onTakenOver?.(senderId, key);
   }
 
   /** A new broker link has missed what was published meanwhile: everyone gets the chat's history. */
@@ -437,28 +427,13 @@ export class HostRoom {
    * the room as it was handed over and the new host's key; null when the player cannot take it.
    */
   handOver(toId: string, ownKey: string | null): { state: GameState; key: string | null } | null {
-    const state = this.current;
-    const heir = state.players.find((p) => p.id === toId);
-    const keys = this.deps.store.playerKeys(state.roomCode);
-    const key = keys[toId] ?? null;
-    // Without a key of its own the room would cross the broker in the clear.
-    if (!heir || toId === this.deps.hostId || isBotId(toId) || !heir.isConnected || (ownKey && !key))
-      return null;
-    const now = this.deps.clock.now();
-    const line = logLine(state, now, state.phase, 'info', `👑 Odayı artık ${heir.name} yönetiyor.`, 0);
-    const handed: GameState = { ...hostedBy(state, toId), logs: [...state.logs, line] };
-    const remainingMs = handed.phaseEndsAt == null ? null : Math.max(0, handed.phaseEndsAt - now);
-    const { transport } = this.deps;
-    if (ownKey) keys[this.deps.hostId] = ownKey;
-    transport.sendPrivateSecret(toId, 'ROOM_HANDOVER', {
-      state: handed,
-      keys,
-      joinSecret: this.joinSecret,
-      remainingMs,
-    });
-    transport.sendToRoom('HOST_CHANGED', { hostId: toId, key });
+    const handed = handedRoom(this.current, toId, this.deps, ownKey, this.joinSecret);
+    if (!handed) return null;
+    const { payload, key } = handed;
+    this.deps.transport.sendPrivateSecret(toId, 'ROOM_HANDOVER', payload);
+    this.deps.transport.sendToRoom('HOST_CHANGED', { hostId: toId, key });
     this.close();
-    return { state: handed, key };
+    return { state: payload.state, key };
   }
 
   /** A locked lobby takes no newcomers; who waits is turned away with the lock. */

@@ -1,7 +1,10 @@
-import { isBotId, type GameState } from '../rules';
+import { hostedBy, isBotId, type GameState } from '../rules';
 import { leanForWire } from '../controller/wire';
 import { randomText } from '../controller/keys';
-import type { RoomEscrow } from '../transport/types';
+import { logLine } from '../controller/progression';
+import type { PayloadOf } from '../transport/packets';
+import type { RoomEscrow, TransportPort } from '../transport/types';
+import type { Clock } from '../clock';
 import type { RoomStore } from './RoomStore';
 
 // Who takes the room over when its host is gone, and what the host leaves for that one.
@@ -42,18 +45,25 @@ export function successionOf(
   return { holders: keyed.map((p) => p.id), order, threshold };
 }
 
-export interface EscrowInput {
-  state: GameState;
+/** What of the room's parts the succession reads. */
+export interface RoomParts {
   hostId: string;
-  /** The host's own key; a host without one leaves no escrow (its players could not trust it). */
-  ownKey: string | null;
-  joinSecret: string | null;
-  now: number;
   store: RoomStore;
+  transport: TransportPort;
+  clock: Clock;
 }
 
-/** What the host leaves for its successor with this change: the room as a handover hands it. */
-export function escrowOf({ state, hostId, ownKey, joinSecret, now, store }: EscrowInput): RoomEscrow | null {
+/**
+ * What the host leaves for its successor with this change: the room as a handover hands it. A host
+ * without a key of its own leaves none (its players could not trust it).
+ */
+export function escrowOf(
+  state: GameState,
+  { hostId, store, transport, clock }: RoomParts,
+  joinSecret: string | null,
+): RoomEscrow | null {
+  const ownKey = transport.getRoomKey?.() ?? null;
+  const now = clock.now();
   if (!ownKey) return null;
   const keys = store.playerKeys(state.roomCode);
   const plan = successionOf(state, keys, hostId);
@@ -73,4 +83,45 @@ export function escrowOf({ state, hostId, ownKey, joinSecret, now, store }: Escr
     // The players' keys ride signed beside it in the same copy: the next host takes them from there.
     record: { state: kept, keys: {}, joinSecret, remainingMs },
   };
+}
+
+/**
+ * Whether another phone's pulse shows it took this room over: under the key that player joined
+ * with (the proof itself travels in the clear), proving it opened this room's newest escrow.
+ */
+export function tookOver(
+  state: GameState,
+  { hostId, store, transport }: RoomParts,
+  senderId: string,
+  took: string | undefined,
+  key: string,
+): boolean {
+  const held = store.escrowKeyOf(state.roomCode);
+  if (!took || !held || senderId === hostId || store.playerKeys(state.roomCode)[senderId] !== key)
+    return false;
+  return transport.takeOver?.()?.provesTakeOver(took, held.key, held.epoch, senderId) ?? false;
+}
+
+/**
+ * The room as the host hands it to another connected player whose phone has a key, with that
+ * player's key; null when the player cannot take it.
+ */
+export function handedRoom(
+  state: GameState,
+  toId: string,
+  { hostId, store, clock }: RoomParts,
+  ownKey: string | null,
+  joinSecret: string | null,
+): { payload: PayloadOf<'ROOM_HANDOVER'>; key: string | null } | null {
+  const heir = state.players.find((p) => p.id === toId);
+  const keys = store.playerKeys(state.roomCode);
+  const key = keys[toId] ?? null;
+  // Without a key of its own the room would cross the broker in the clear.
+  if (!heir || toId === hostId || isBotId(toId) || !heir.isConnected || (ownKey && !key)) return null;
+  const now = clock.now();
+  const line = logLine(state, now, state.phase, 'info', `👑 Odayı artık ${heir.name} yönetiyor.`, 0);
+  const handed: GameState = { ...hostedBy(state, toId), logs: [...state.logs, line] };
+  const remainingMs = handed.phaseEndsAt == null ? null : Math.max(0, handed.phaseEndsAt - now);
+  if (ownKey) keys[hostId] = ownKey;
+  return { payload: { state: handed, keys, joinSecret, remainingMs }, key };
 }
