@@ -263,7 +263,8 @@ export async function measureWire(
       sealedChanges++;
     }
     for (const record of records) {
-      const keys = record.keys as Record<string, unknown> | undefined;
+      // The one message of a change carries them in what it adds; a copy of its own, in its keys.
+      const keys = (record.adds ?? record.keys) as Record<string, unknown> | undefined;
       // Each member as it is written in the signed additions: `,"#escrow":"…"`.
       for (const member of ['#escrow', '#order']) {
         if (typeof keys?.[member] === 'string')

@@ -153,12 +153,15 @@ export class FanOut {
       this.secrets.clear();
       const packet = makePacket('LOBBY_STATE_SYNC', publicView, o.myId(), timestamp);
       const pack: Pack = { parts };
+      // The room's escrow and its order of succession: signed with the message, the same for all.
+      const succession = this.succession(escrow);
+      if (succession) pack.adds = succession;
       if (base !== publicView) pack.common = diffView(publicView, base);
       o.send(packet, {
         topic: roomTopic(code, 'all'),
         local: true,
         kind: 'all',
-        extras: { directory: { ...directory, ...this.succession(escrow) } },
+        extras: { directory },
         json,
         pack,
       });
@@ -300,6 +303,9 @@ export class FanOut {
   private sendShare(playerId: string, share: SharePayload): void {
     const topic = clientTopic(this.o.roomCode(), playerId);
     if (!topic || !this.o.secure()?.bindings.get(playerId)) return;
+    // In the holder's part of the next message, where one goes: a packet of its own could overtake
+    // the message it was made with, which the holder would then take for an old one.
+    if (this.queueSecret(playerId, { type: 'ROOM_SHARE', payload: share })) return;
     const packet = makePacket('ROOM_SHARE', share, this.o.myId(), this.o.clock.now(), playerId);
     this.o.send(packet, { topic, local: true, kind: 'client' });
   }

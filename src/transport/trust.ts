@@ -33,7 +33,8 @@ export interface Trust {
   /** Whether the packet may come from this sender under this key (null: it came unsigned). */
   takes(type: string, sender: string, record: Wire, key: string | null): boolean;
   /** What a signed packet brings besides itself. */
-  tookSigned(type: string, key: string, keys: unknown): void;
+  /** `adds`: what the host's one message of a change adds for the room (its succession). */
+  tookSigned(type: string, key: string, keys: unknown, adds?: unknown): void;
   /** What a packet sealed to this device brings besides itself. */
   tookSealed(type: string, inner: Wire): void;
   /** The public copy still brings something this device's own copies have not. */
@@ -152,9 +153,7 @@ export class HostPin implements Trust {
 
   /** The host's players' keys have not come yet, though the host's key is known. */
   needsPublicCopy(): boolean {
-    // The room's escrow rides the public copy alone, and may begin with any later join: a player
-    // whose host has a key keeps listening to it.
-    return this.hostKey() !== null;
+    return this.hostKey() !== null && this.directory === null;
   }
 
   /** From the pinned host, or from the key it claims while none is pinned; never from another id. */
@@ -214,7 +213,10 @@ export class HostPin implements Trust {
   }
 
   /** The players' keys of a state copy signed with the pinned key. */
-  tookSigned(type: string, key: string, keys: unknown): void {
+  tookSigned(type: string, key: string, keys: unknown, adds?: unknown): void {
+    if (STATE_TYPES.has(type) && this.pin.key === key && isRecord(adds) && ORDER_MEMBER in adds) {
+      this.succession = readSuccession(adds);
+    }
     if (STATE_TYPES.has(type) && this.pin.key === key && isRecord(keys)) this.takeDirectory(keys);
   }
 
