@@ -64,7 +64,9 @@ export function escrowOf(
 ): RoomEscrow | null {
   const ownKey = transport.getRoomKey?.() ?? null;
   const now = clock.now();
-  if (!ownKey) return null;
+  // A lobby holds no secret and its players come and go: each join would deal the key anew. The
+  // escrow begins with the deal, and a lobby waits for its host.
+  if (!ownKey || state.phase === 'LOBBY') return null;
   const keys = store.playerKeys(state.roomCode);
   const plan = successionOf(state, keys, hostId);
   if (!plan) return null;
