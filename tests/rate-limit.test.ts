@@ -61,9 +61,10 @@ describe('a room of twenty through a broker that passes ten publishes a second p
       // From here on: the host's changes, and what it publishes for them.
       let changes = 0;
       const broadcast = host.transport.broadcastGameStateFiltered.bind(host.transport);
-      host.transport.broadcastGameStateFiltered = (state, view) => {
+      // Counted as they pass, with everything the room adds to them (the escrow among it).
+      host.transport.broadcastGameStateFiltered = (...args) => {
         changes++;
-        broadcast(state, view);
+        broadcast(...args);
       };
       const hostClient = () => proxy.publishes.find((p) => p.topic.endsWith('/all'))?.client;
       const hostPublishesFrom = (at: number) =>
