@@ -220,6 +220,12 @@ async function main(): Promise<void> {
       '≤ 1.3×',
       vote.ratio <= 1.3,
     );
+    add(
+      `a vote → every player's new state, ${players} players, vs the secure floor`,
+      `${n(vote.secureRatio, 2)}× (median ${n(vote.medianMs)} ms vs ${n(vote.secureMedianMs)} ms; p90 ${n(vote.p90Ms)} vs ${n(vote.secureP90Ms)} ms, ${n(vote.secureP90Ratio, 2)}×; load average ${vote.load.map((l) => n(l)).join('–')})`,
+      '≤ 1.3×',
+      vote.secureRatio <= 1.3,
+    );
     const smaller = vote.oldBytesPerVote / vote.bytesPerVote;
     add(
       `bytes per vote, ${players} players (the vote and its copies)`,

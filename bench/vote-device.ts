@@ -11,9 +11,11 @@ import { encodePacket } from '../src/transport/packets';
 import { P2PManager } from '../src/transport/P2PManager';
 import { SecureRoom } from '../src/transport/secure';
 import { leanForWire } from '../src/controller/wire';
-import { loadMqtt, makeClientId, type MqttClientLike, type MqttFactory } from '../src/transport/platform';
+import { loadMqtt, type MqttClientLike, type MqttFactory } from '../src/transport/platform';
+import { bareClient, floorHost, floorPlayer, now, type FloorRequest } from './vote-floor';
 
-export const now = (): number => Number(process.hrtime.bigint()) / 1e6;
+export { now };
+
 const cpuMs = () => {
   const used = process.cpuUsage();
   return (used.user + used.system) / 1000;
@@ -30,7 +32,8 @@ export type Request =
   | { cmd: 'vote'; round: number; target: string }
   | { cmd: 'bareArm'; round: number }
   | { cmd: 'bareExpect'; round: number; count: number }
-  | { cmd: 'bareVote'; round: number; bytes: number };
+  | { cmd: 'bareVote'; round: number; bytes: number }
+  | FloorRequest;
 
 /** One message the host's link published while a round was armed. */
 export interface Sent {
@@ -60,6 +63,7 @@ const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 const sizeOf = (payload: string | Uint8Array) =>
   typeof payload === 'string' ? utf8(payload) : payload.length;
 const send = (message: unknown) => process.send?.(message);
+const asText = (payload: Uint8Array) => Buffer.from(payload).toString('utf8');
 
 // The parent gone (even killed), its children go too; it may have gone while this one loaded.
 process.on('disconnect', () => process.exit(0));
@@ -93,26 +97,6 @@ function watchedFactory(
     };
     return watched;
   };
-}
-
-async function bareClient(url: string, topic: string | string[], onMessage: (text: string) => void) {
-  const client = await loadMqtt(url, {
-    clientId: makeClientId(Math.random),
-    connectTimeout: 30_000,
-    keepalive: 30,
-  });
-  await new Promise<void>((resolve, reject) => {
-    client.on('connect', () => resolve());
-    client.on('error', (error: Error) => reject(error));
-  });
-  client.on('message', ((_topic: string, payload: Uint8Array) =>
-    onMessage(Buffer.from(payload).toString('utf8'))) as never);
-  for (const one of Array.isArray(topic) ? topic : [topic]) {
-    await new Promise<void>((resolve, reject) =>
-      client.subscribe(one, (error) => (error ? reject(error) : resolve())),
-    );
-  }
-  return client;
 }
 
 /** A bare message of exactly `bytes` on the wire (topic and text together), tagged with its round. */
@@ -157,6 +141,12 @@ function openDevice(
   });
   return { transport, controller, counts };
 }
+
+/** A floor's failure counts among the device's warnings. */
+const warnOn = (counts: { warnings: number; first: string }) => (error: unknown) => {
+  counts.warnings++;
+  counts.first ||= `floor: ${String(error)}`;
+};
 
 async function until(what: string, test: () => boolean, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -240,8 +230,8 @@ async function runHost(url: string): Promise<void> {
   controller.createRoom('Ev Sahibi', '👑');
   const code = state().roomCode;
   await until('the host key', () => !!controller.getSnapshot().roomKey);
-  const bare = await bareClient(url, `bare/room/${code}/host`, (text) => {
-    const round = roundOf(text);
+  const bare = await bareClient(url, `bare/room/${code}/host`, (payload) => {
+    const round = roundOf(asText(payload));
     if (round !== bareArmed) return;
     bareArmed = null;
     for (const s of recorded.get(round) ?? []) {
@@ -249,7 +239,9 @@ async function runHost(url: string): Promise<void> {
       bare.publish(topic, bareText(round, topic, s.bytes + utf8(s.topic)));
     }
   });
+  const floor = await floorHost(url, code, warnOn(device.counts));
   serve((request) => {
+    if (request.cmd.startsWith('floor')) return floor(request as FloorRequest, () => leanForWire(state()));
     switch (request.cmd) {
       case 'status': {
         const s = state();
@@ -407,14 +399,17 @@ async function runPlayer(
   const bare = await bareClient(
     url,
     [`bare/room/${code}/client/${me()}`, `bare/room/${code}/all`],
-    (text) => {
+    (payload) => {
+      const text = asText(payload);
       if (!bareWatch || roundOf(text) !== bareWatch.round) return;
       if (--bareWatch.left > 0) return;
       send({ bareSeen: bareWatch.round, at: now() });
       bareWatch = null;
     },
   );
+  const floor = await floorPlayer(url, code, send, warnOn(device.counts));
   serve((request) => {
+    if (request.cmd.startsWith('floor')) return floor(request as FloorRequest);
     switch (request.cmd) {
       case 'status': {
         const s = state();

@@ -1,8 +1,9 @@
 // A vote through the embedded broker to every player's new state, each device a process of its
 // own (the server, the host, every player), against its floor in the same run: bare publishes of
 // the same traffic (the vote's size from the same player, then the messages of exactly the sizes
-// the host's fan-out sent, from the host's process, over the same broker). Real and bare rounds
-// take turns, so that the machine's load falls on both alike.
+// the host's fan-out sent, from the host's process, over the same broker), and the secure floor:
+// the least any secure design does for the same vote, in the same processes (`vote-floor.ts`).
+// Real, bare and secure rounds take turns, so that the machine's load falls on all alike.
 //
 //   node --import tsx bench/vote.ts [players ...]   (8 and 20 by default; VOTE_ROUNDS=60)
 import { fork, type ChildProcess } from 'node:child_process';
@@ -31,6 +32,13 @@ export interface VoteFigures {
   floorP90Ms: number;
   ratio: number;
   p90Ratio: number;
+  /** The secure floor: the least any secure design does for the same vote (`vote-floor.ts`). */
+  secureMedianMs: number;
+  secureP90Ms: number;
+  secureRatio: number;
+  secureP90Ratio: number;
+  /** The floor's vote and its one message, payloads only. */
+  secureBytesPerVote: number;
   bytesPerVote: number;
   oldBytesPerVote: number;
   /** The same copies without the envelope. */
@@ -56,7 +64,14 @@ export interface VoteFigures {
   load: [number, number];
 }
 
-type Event = { seen?: number; bareSeen?: number; at: number; copyAt?: number };
+type Event = {
+  seen?: number;
+  bareSeen?: number;
+  floorSeen?: number;
+  at: number;
+  copyAt?: number;
+  bytes?: number;
+};
 
 /** A child process and its requests; every wait on it is bounded. */
 class Device {
@@ -188,7 +203,7 @@ async function until(
 }
 
 /** Resolves with each device's time once every one of them has reported the round. */
-function collect(devices: Device[], kind: 'seen' | 'bareSeen', round: number) {
+function collect(devices: Device[], kind: 'seen' | 'bareSeen' | 'floorSeen', round: number) {
   const times = new Map<Device, Event>();
   const offs: (() => void)[] = [];
   let done: () => void = () => {};
@@ -231,9 +246,11 @@ export async function measureVote(
   try {
     const server = open('server', ['server']);
     const { url } = (await within('the server', server.ready, START_TIMEOUT_MS)) as { url: string };
-    // VOTE_PROFILE=dir: the host's CPU profile, written there when it ends.
+    // VOTE_PROFILE=dir: the CPU profiles of the host and the first player, written there when they
+    // end; only the app's votes run then, so that the profiles hold nothing of the floors.
     const profile = process.env.VOTE_PROFILE;
-    const host = open('host', ['host', url], profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []);
+    const profiled = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+    const host = open('host', ['host', url], profiled);
     const {
       code,
       key,
@@ -247,7 +264,7 @@ export async function measureVote(
     };
     // The players come by the room's invitation: its key and its join secret.
     const players = Array.from({ length: playerCount - 1 }, (_, i) =>
-      open(`player ${i + 1}`, ['player', url, code, key, String(i + 1), secret]),
+      open(`player ${i + 1}`, ['player', url, code, key, String(i + 1), secret], i === 0 ? profiled : []),
     );
     const ids = (await within('the players', Promise.all(players.map((p) => p.ready)), START_TIMEOUT_MS)).map(
       (r) => String(r.id),
@@ -267,6 +284,20 @@ export async function measureVote(
     const hostStatus = await host.request<Status>({ cmd: 'status' });
     if (hostStatus.keyless !== 0) throw new Error(`${hostStatus.keyless} players joined without a key`);
 
+    // The secure floor's keys: each player agrees its pair key with the host's, as the app keeps them.
+    const floorKeys = await host.request<{ box: string; sign: string }>({ cmd: 'floorKeys' });
+    const floorBoxes = await Promise.all(
+      players.map((p, index) =>
+        p.request<{ box: string }>({
+          cmd: 'floorJoin',
+          hostBox: floorKeys.box,
+          hostSign: floorKeys.sign,
+          index,
+        }),
+      ),
+    );
+    await host.request({ cmd: 'floorSeat', players: ids.map((id, i) => ({ id, box: floorBoxes[i].box })) });
+
     const lines = Math.ceil(CHAT_LINES / players.length);
     await Promise.all(players.map((p) => p.request({ cmd: 'chat', lines })));
     const deck = playerCount <= 8 ? ROLE_PRESETS[0].deck : ROLE_PRESETS[1].deck;
@@ -281,6 +312,7 @@ export async function measureVote(
     const loadBefore = loadavg()[0];
     const real: number[] = [];
     const floor: number[] = [];
+    const secureFloor: number[] = [];
     const parts = {
       toHost: [],
       hostToFirstCopy: [],
@@ -293,6 +325,7 @@ export async function measureVote(
       playerOpen: [],
     } as Record<keyof VoteFigures['parts'], number[]>;
     let bytes = 0;
+    let floorBytes = 0;
     let oldBytes = 0;
     let clearBytes = 0;
     let messages = 0;
@@ -328,6 +361,10 @@ export async function measureVote(
       }
       const closed = await host.request<Closed>({ cmd: 'close', round });
       last = closed;
+      if (profile) {
+        if (round > WARM_UP) real.push(Math.max(...[...seen.times.values()].map((e) => e.at)) - sent.at);
+        continue;
+      }
 
       await host.request({ cmd: 'bareArm', round });
       const counts = new Map(
@@ -349,8 +386,28 @@ export async function measureVote(
         if (lost > Math.max(3, rounds / 10)) throw error;
         continue;
       }
+
+      // The secure floor of the same vote, from the state the app's copies now carry.
+      await new Promise((resolve) => setTimeout(resolve, COALESCE_MS + 5));
+      await host.request({ cmd: 'floorArm', round });
+      await Promise.all(players.map((p) => p.request({ cmd: 'floorExpect', round, voter: ids[v], target })));
+      const floorSeen = collect(players, 'floorSeen', round);
+      const floorSent = await voter.request<{ at: number; bytes: number }>({
+        cmd: 'floorVote',
+        round,
+        target,
+      });
+      try {
+        await floorSeen.wait();
+      } catch (error) {
+        if (round > WARM_UP) lost++;
+        if (lost > Math.max(3, rounds / 10)) throw error;
+        continue;
+      }
       if (round <= WARM_UP) continue;
 
+      secureFloor.push(Math.max(...[...floorSeen.times.values()].map((e) => e.at)) - floorSent.at);
+      floorBytes += floorSent.bytes + ([...floorSeen.times.values()][0]?.bytes ?? 0);
       const seenAt = [...seen.times.values()];
       const lastSeen = Math.max(...seenAt.map((e) => e.at));
       real.push(lastSeen - sent.at);
@@ -388,6 +445,11 @@ export async function measureVote(
       floorP90Ms: quantile(floor, 0.9),
       ratio: median(real) / median(floor),
       p90Ratio: quantile(real, 0.9) / quantile(floor, 0.9),
+      secureMedianMs: median(secureFloor),
+      secureP90Ms: quantile(secureFloor, 0.9),
+      secureRatio: median(real) / median(secureFloor),
+      secureP90Ratio: quantile(real, 0.9) / quantile(secureFloor, 0.9),
+      secureBytesPerVote: floorBytes / measured,
       bytesPerVote: bytes / measured,
       oldBytesPerVote: oldBytes / measured,
       clearBytesPerVote: clearBytes / measured,
@@ -423,6 +485,8 @@ export function describeVote(f: VoteFigures): string[] {
     `    vote → every player's new state   median ${ms(f.medianMs)}, p90 ${ms(f.p90Ms)}`,
     `    bare publishes, same traffic       median ${ms(f.floorMedianMs)}, p90 ${ms(f.floorP90Ms)}`,
     `    ratio                              ${f.ratio.toFixed(2)}× (p90 ${f.p90Ratio.toFixed(2)}×)`,
+    `    the secure floor                   median ${ms(f.secureMedianMs)}, p90 ${ms(f.secureP90Ms)}: seal the vote, open it, make the views, seal each part, sign once; verify, open and parse (${(f.secureBytesPerVote / 1024).toFixed(1)} KB per vote)`,
+    `    ratio to the secure floor          ${f.secureRatio.toFixed(2)}× (p90 ${f.secureP90Ratio.toFixed(2)}×)`,
     `    bytes per vote                     ${(f.bytesPerVote / 1024).toFixed(1)} KB in ${f.messagesPerVote.toFixed(0)} messages (old whole copies: ${(f.oldBytesPerVote / 1024).toFixed(1)} KB, ${(f.oldBytesPerVote / f.bytesPerVote).toFixed(1)}× more)`,
     `    the copies without the envelope    ${(f.clearBytesPerVote / 1024).toFixed(1)} KB`,
     `    along the way (medians)            to the host ${ms(p.toHost)}, host to first copy ${ms(p.hostToFirstCopy)}, fan-out ${ms(p.fanOut)}, last copy out to last state ${ms(p.lastCopyToSeen)}; a player opens its copy in ${ms(p.playerOpen)}`,
