@@ -249,7 +249,7 @@ export async function measureVote(
     // VOTE_PROFILE=dir: the CPU profiles of the host and the first player, written there when they
     // end; only the app's votes run then, so that the profiles hold nothing of the floors.
     const profile = process.env.VOTE_PROFILE;
-    const profiled = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+    const profiled = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--cpu-prof-interval=100'] : [];
     const host = open('host', ['host', url], profiled);
     const {
       code,
