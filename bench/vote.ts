@@ -361,57 +361,64 @@ export async function measureVote(
       }
       const closed = await host.request<Closed>({ cmd: 'close', round });
       last = closed;
-      if (profile) {
-        if (round > WARM_UP) real.push(Math.max(...[...seen.times.values()].map((e) => e.at)) - sent.at);
-        continue;
-      }
+      // The floors of the same vote: bare publishes of its traffic, then the secure floor from the
+      // state the app's copies now carry. A profiled run leaves them out.
+      const floors = profile
+        ? null
+        : await (async () => {
+            await host.request({ cmd: 'bareArm', round });
+            const counts = new Map(
+              players.map((p, i) => [
+                p,
+                closed.sent.filter((s) => s.topic.endsWith(`/${ids[i]}`) || s.topic.endsWith('/all')).length,
+              ]),
+            );
+            const receivers = players.filter((p) => (counts.get(p) ?? 0) > 0);
+            await Promise.all(
+              receivers.map((p) => p.request({ cmd: 'bareExpect', round, count: counts.get(p) ?? 0 })),
+            );
+            const bareSeen = collect(receivers, 'bareSeen', round);
+            const bareSent = await voter.request<{ at: number }>({
+              cmd: 'bareVote',
+              round,
+              bytes: sent.wireBytes,
+            });
+            await bareSeen.wait();
 
-      await host.request({ cmd: 'bareArm', round });
-      const counts = new Map(
-        players.map((p, i) => [
-          p,
-          closed.sent.filter((s) => s.topic.endsWith(`/${ids[i]}`) || s.topic.endsWith('/all')).length,
-        ]),
-      );
-      const receivers = players.filter((p) => (counts.get(p) ?? 0) > 0);
-      await Promise.all(
-        receivers.map((p) => p.request({ cmd: 'bareExpect', round, count: counts.get(p) ?? 0 })),
-      );
-      const bareSeen = collect(receivers, 'bareSeen', round);
-      const bareSent = await voter.request<{ at: number }>({ cmd: 'bareVote', round, bytes: sent.wireBytes });
-      try {
-        await bareSeen.wait();
-      } catch (error) {
+            await new Promise((resolve) => setTimeout(resolve, COALESCE_MS + 5));
+            await host.request({ cmd: 'floorArm', round });
+            await Promise.all(
+              players.map((p) => p.request({ cmd: 'floorExpect', round, voter: ids[v], target })),
+            );
+            const floorSeen = collect(players, 'floorSeen', round);
+            const floorSent = await voter.request<{ at: number; bytes: number }>({
+              cmd: 'floorVote',
+              round,
+              target,
+            });
+            await floorSeen.wait();
+            const lastAt = (times: Map<Device, Event>) => Math.max(...[...times.values()].map((e) => e.at));
+            return {
+              bare: lastAt(bareSeen.times) - bareSent.at,
+              secure: lastAt(floorSeen.times) - floorSent.at,
+              bytes: floorSent.bytes + ([...floorSeen.times.values()][0]?.bytes ?? 0),
+            };
+          })().catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+      if (floors instanceof Error) {
         if (round > WARM_UP) lost++;
-        if (lost > Math.max(3, rounds / 10)) throw error;
-        continue;
-      }
-
-      // The secure floor of the same vote, from the state the app's copies now carry.
-      await new Promise((resolve) => setTimeout(resolve, COALESCE_MS + 5));
-      await host.request({ cmd: 'floorArm', round });
-      await Promise.all(players.map((p) => p.request({ cmd: 'floorExpect', round, voter: ids[v], target })));
-      const floorSeen = collect(players, 'floorSeen', round);
-      const floorSent = await voter.request<{ at: number; bytes: number }>({
-        cmd: 'floorVote',
-        round,
-        target,
-      });
-      try {
-        await floorSeen.wait();
-      } catch (error) {
-        if (round > WARM_UP) lost++;
-        if (lost > Math.max(3, rounds / 10)) throw error;
+        if (lost > Math.max(3, rounds / 10)) throw floors;
         continue;
       }
       if (round <= WARM_UP) continue;
 
-      secureFloor.push(Math.max(...[...floorSeen.times.values()].map((e) => e.at)) - floorSent.at);
-      floorBytes += floorSent.bytes + ([...floorSeen.times.values()][0]?.bytes ?? 0);
+      if (floors) {
+        floor.push(floors.bare);
+        secureFloor.push(floors.secure);
+        floorBytes += floors.bytes;
+      }
       const seenAt = [...seen.times.values()];
       const lastSeen = Math.max(...seenAt.map((e) => e.at));
       real.push(lastSeen - sent.at);
-      floor.push(Math.max(...[...bareSeen.times.values()].map((e) => e.at)) - bareSent.at);
       // The change's messages: the room's one message, and any copy that went on a player's topic.
       const pubs = closed.sent.map((s) => s.at);
       if (closed.voteInAt !== null && pubs.length > 0) {
@@ -483,10 +490,15 @@ export function describeVote(f: VoteFigures): string[] {
   return [
     `  ${f.players} players: ${f.rounds} votes${f.lost ? `, ${f.lost} lost` : ''}; state of ${f.logLines} log and ${f.chatLines} chat lines; load average ${f.load.map((l) => l.toFixed(1)).join(' → ')}`,
     `    vote → every player's new state   median ${ms(f.medianMs)}, p90 ${ms(f.p90Ms)}`,
-    `    bare publishes, same traffic       median ${ms(f.floorMedianMs)}, p90 ${ms(f.floorP90Ms)}`,
-    `    ratio                              ${f.ratio.toFixed(2)}× (p90 ${f.p90Ratio.toFixed(2)}×)`,
-    `    the secure floor                   median ${ms(f.secureMedianMs)}, p90 ${ms(f.secureP90Ms)}: seal the vote, open it, make the views, seal each part, sign once; verify, open and parse (${(f.secureBytesPerVote / 1024).toFixed(1)} KB per vote)`,
-    `    ratio to the secure floor          ${f.secureRatio.toFixed(2)}× (p90 ${f.secureP90Ratio.toFixed(2)}×)`,
+    // A profiled run has no floors.
+    ...(Number.isFinite(f.floorMedianMs)
+      ? [
+          `    bare publishes, same traffic       median ${ms(f.floorMedianMs)}, p90 ${ms(f.floorP90Ms)}`,
+          `    ratio                              ${f.ratio.toFixed(2)}× (p90 ${f.p90Ratio.toFixed(2)}×)`,
+          `    the secure floor                   median ${ms(f.secureMedianMs)}, p90 ${ms(f.secureP90Ms)}: seal the vote, open it, make the views, seal each part, sign once; verify, open and parse (${(f.secureBytesPerVote / 1024).toFixed(1)} KB per vote)`,
+          `    ratio to the secure floor          ${f.secureRatio.toFixed(2)}× (p90 ${f.secureP90Ratio.toFixed(2)}×)`,
+        ]
+      : []),
     `    bytes per vote                     ${(f.bytesPerVote / 1024).toFixed(1)} KB in ${f.messagesPerVote.toFixed(0)} messages (old whole copies: ${(f.oldBytesPerVote / 1024).toFixed(1)} KB, ${(f.oldBytesPerVote / f.bytesPerVote).toFixed(1)}× more)`,
     `    the copies without the envelope    ${(f.clearBytesPerVote / 1024).toFixed(1)} KB`,
     `    along the way (medians)            to the host ${ms(p.toHost)}, host to first copy ${ms(p.hostToFirstCopy)}, fan-out ${ms(p.fanOut)}, last copy out to last state ${ms(p.lastCopyToSeen)}; a player opens its copy in ${ms(p.playerOpen)}`,
