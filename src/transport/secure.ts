@@ -1,5 +1,5 @@
 import { isBotId, type GameState } from '../rules';
-import { ANON_TYPE, type AnonKind } from './anon-box';
+import { ANON_TYPE } from './anon-box';
 import { openRequest, sealRequest } from './anon-requests';
 import type { Role } from './arrival';
 import { ChannelKeys, isSecretChannel, type ChannelKey, type SecretChannel } from './channel-keys';
@@ -198,20 +198,14 @@ export class SecureRoom {
     return out;
   }
 
-  /**
-   * On a player's device: the public copy still brings something, the players' keys, which the
-   * host's sealed copies have not brought yet.
-   */
+  /** On a player's device: the public copy still brings the players' keys, not yet in its own copies. */
   needsPublicCopy(): boolean {
     return this.trust().needsPublicCopy();
   }
 
   // ---- going out ----
 
-  /**
-   * The public copy of a publication, signed by the platform off this thread; null when this device
-   * has no platform signer (then `wrap` signs it at once).
-   */
+  /** The public copy, signed by the platform off this thread; null without one (`wrap` signs it then). */
   wrapLater(packet: Packet, directory: Record<string, string>, json?: SharedJson): Promise<Wire> | null {
     if (!this.signLater) return null;
     const wire = this.unsigned(packet, directory);
@@ -252,16 +246,17 @@ export class SecureRoom {
       // since it checks no signature (signing twenty copies would cost the host for nothing).
       return peer ? this.sealTo(packet, peer, room, extras, write) : plain(packet);
     }
-    // A request names its sender to the host alone; a join still names its joiner, whose key the
-    // host learns from it.
+    // A request names its sender to the host alone; a join still names its joiner (the host learns its key).
     if (kind === 'host' && !atHost && packet.type !== 'JOIN_LOBBY') {
       const peer = this.hostKey();
-      return peer ? this.anonymous(packet, peer, room, 'request') : this.sign(packet, room);
+      return peer
+        ? sealRequest(this.sealer, peer, room, packet, this.counted(packet), 'request')
+        : this.sign(packet, room);
     }
     if (kind === 'chat' && !atHost) {
       // Every channel's line goes to the host, which relays it to the channel's readers.
       const peer = this.hostKey();
-      if (peer) return this.anonymous(packet, peer, room, 'chat');
+      if (peer) return sealRequest(this.sealer, peer, room, packet, this.counted(packet), 'chat');
     }
     if (kind === 'chat') {
       const channel = (packet.payload as { channel?: unknown } | null)?.channel;
@@ -345,10 +340,6 @@ export class SecureRoom {
       timestamp: packet.timestamp,
       key: this.publicKey,
     };
-  }
-
-  private anonymous(packet: Packet, peer: string, room: string, kind: AnonKind): Wire | null {
-    return sealRequest(this.sealer, peer, room, packet, this.counted(packet), kind);
   }
 
   // ---- coming in ----
