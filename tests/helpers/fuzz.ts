@@ -314,9 +314,16 @@ export async function playToEnd(host: Device, player: Device, maxSteps = 300): P
       continue;
     }
     if (state.phase.startsWith('NIGHT_')) player.controller.submitNightAction(otherLiving(state, me));
-    if (state.phase === 'DAY_VOTING') player.controller.submitVote(otherLiving(state, me));
+    if (state.phase === 'DAY_VOTING') {
+      player.controller.submitVote(otherLiving(state, me));
+      // A vote sealed and opened on a loaded machine may take longer than the step: a game whose
+      // every vote missed its day would never end.
+      await waitFor('the vote taken', () => stateOf(host).votes[me] !== undefined, 1000).catch(
+        () => undefined,
+      );
+    }
     player.controller.sendChatMessage(`adım ${step}`, 'TOWN');
-    await new Promise((resolve) => setTimeout(resolve, 15));
+    await new Promise((resolve) => setTimeout(resolve, state.phase.startsWith('NIGHT_') ? 100 : 15));
     if (stateOf(host).phase === state.phase && stateOf(host).dayNumber === state.dayNumber) {
       host.controller.advancePhase();
     }
