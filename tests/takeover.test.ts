@@ -105,10 +105,9 @@ describe('taking the room over when its host is gone', () => {
       await waitFor('every phone in the discussion', () =>
         phones.every((d) => stateOf(d).phase === 'DAY_DISCUSSION'),
       );
-      // The first holder of a share came first; a dead one comes after every living one.
-      const order = stateOf(ali).players.filter((p) => p.id !== idOf(ali));
-      const first = order.find((p) => p.isAlive)!;
-      const heir = phones.find((d) => idOf(d) === first.id)!;
+      // The first holder of a share came first (the deal's order is not theirs); a dead one comes
+      // after every living one.
+      const heir = phones.find((d) => stateOf(ali).players.find((p) => p.id === idOf(d))?.isAlive)!;
 
       const lostAt = Date.now();
       closeDevice(ali);
@@ -176,8 +175,8 @@ describe('taking the room over when its host is gone', () => {
     const state = stateOf(ali);
     const roles = rolesOf(state);
     const target = state.players.find((p) => p.id !== idOf(actor!) && p.isAlive)!;
-    const heirId = state.players.filter((p) => p.id !== idOf(ali)).find((p) => p.isAlive)!.id;
-    const heir = phones.find((d) => idOf(d) === heirId)!;
+    const heir = phones.find((d) => state.players.find((p) => p.id === idOf(d))?.isAlive)!;
+    const heirId = idOf(heir);
     // Every state the heir holds as the host: the night may move on between two looks of the test.
     let counted = false;
     const off = heir.controller.subscribe(() => {

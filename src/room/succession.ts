@@ -25,7 +25,7 @@ export function thresholdFor(holders: number): number | null {
 }
 
 export interface Succession {
-  /** The players other than the host whose devices have a key, in the room's order: each holds a share. */
+  /** The players other than the host whose devices have a key, in the order they came: each holds a share. */
   holders: string[];
   /** Who takes the room over, first to last: the living before the dead, each in the order they came. */
   order: string[];
@@ -38,7 +38,11 @@ export function successionOf(
   keys: Record<string, string>,
   hostId: string,
 ): Succession | null {
-  const keyed = state.players.filter((p) => p.id !== hostId && !isBotId(p.id) && !!keys[p.id]);
+  // The deal shuffles the players; the keys were stored as each player came, so they keep the order.
+  const came = Object.keys(keys);
+  const keyed = state.players
+    .filter((p) => p.id !== hostId && !isBotId(p.id) && !!keys[p.id])
+    .sort((a, b) => came.indexOf(a.id) - came.indexOf(b.id));
   const threshold = thresholdFor(keyed.length);
   if (threshold === null) return null;
   const order = [...keyed.filter((p) => p.isAlive), ...keyed.filter((p) => !p.isAlive)].map((p) => p.id);

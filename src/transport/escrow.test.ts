@@ -130,6 +130,13 @@ describe('the order of succession', () => {
       order: ['p_two', 'p_three', 'p_dead'],
       threshold: 2,
     });
+    // The deal shuffles the players: the order stays the one they came in, as their keys were stored.
+    const dealt = [players[5], players[1], host, players[4], players[3], players[2]];
+    expect(successionOf({ ...base, players: dealt }, keys, 'host')?.order).toEqual([
+      'p_two',
+      'p_three',
+      'p_dead',
+    ]);
     // One other keyed human is too few: the room waits for its host.
     expect(successionOf({ ...base, players: players.slice(0, 3) }, keys, 'host')).toBeNull();
   });
