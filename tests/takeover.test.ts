@@ -109,9 +109,13 @@ describe('taking the room over when its host is gone', () => {
       // after every living one.
       const heir = phones.find((d) => stateOf(ali).players.find((p) => p.id === idOf(d))?.isAlive)!;
 
+      const seenEnd = snap(heir).phaseDeadline!;
       const lostAt = Date.now();
       closeDevice(ali);
       await waitFor('the heir hosts', () => snap(heir).isHost, 20_000);
+      // The countdown the heir saw ran on through the silence, to its end at the latest (a second
+      // for the clocks' offset): the silence is not given back to the phase.
+      expect(snap(heir).phaseDeadline).toBeLessThanOrEqual(Math.max(seenEnd, Date.now()) + 1000);
       await waitFor(
         'every phone follows',
         () => phones.every((d) => hostIdOf(stateOf(d)) === idOf(heir)),

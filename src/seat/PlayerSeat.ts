@@ -70,6 +70,7 @@ export class PlayerSeat {
       clock: deps.clock,
       myId: () => this.me.id,
       state: () => this.state,
+      deadline: () => deps.values().phaseDeadline,
       adopt: (handed, took) => deps.adopt(handed, took),
       follow: (key) => this.follow(key),
     });

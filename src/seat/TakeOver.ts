@@ -20,6 +20,8 @@ export interface TakeOverDeps {
   clock: Clock;
   myId(): string;
   state(): GameState | null;
+  /** This phone's clock when the host's countdown ends, as its newest copy told it. */
+  deadline(): number | null;
   /** This phone is the next host: the room is its own from now on. */
   adopt(handed: PayloadOf<'ROOM_HANDOVER'>, took: string): void;
   /** Another phone is the next host (or, without keys, whoever hosts now): take its copies. */
@@ -163,7 +165,17 @@ export class TakeOver {
     const state = hostedBy({ ...opened, chatMessages }, me);
     const name = state.players.find((p) => p.id === me)?.name ?? '';
     const text = `📡 Oda sahibine ulaşılamadı. Odayı artık ${name} yönetiyor.`;
-    const line = logLine(state, this.d.clock.now(), state.phase, 'info', text, 0);
-    return { ...handed, state: { ...state, logs: [...state.logs, line] } };
+    const now = this.d.clock.now();
+    const line = logLine(state, now, state.phase, 'info', text, 0);
+    // The escrow's time left was counted at the host's last change: the countdown this phone saw
+    // has run on since, through the host's silence too.
+    const seen = this.d.state();
+    const deadline = this.d.deadline();
+    const same = seen?.phase === opened.phase && seen.dayNumber === opened.dayNumber;
+    const remainingMs =
+      handed.remainingMs !== null && deadline !== null && same
+        ? Math.min(handed.remainingMs, Math.max(0, deadline - now))
+        : handed.remainingMs;
+    return { ...handed, remainingMs, state: { ...state, logs: [...state.logs, line] } };
   }
 }
