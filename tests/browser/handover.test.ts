@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { playAtSpeed, useTestRoom } from './helpers';
-import { addBots, phoneNamed } from './scenarios';
+import { addBots, changeCount, phoneNamed } from './scenarios';
 import { SCREEN, Table } from './table';
 
 describe('a room handed over in the middle of a game', () => {
@@ -22,6 +22,12 @@ describe('a room handed over in the middle of a game', () => {
       try {
         await addBots(nehir, 2);
         for (const phone of phones) await phone.waitForLobbySize(5);
+        // No hunter: shot on the first night, it could end the game before any discussion.
+        await nehir.tap('Rolleri Seç & Düzenle');
+        await nehir.page.getByRole('tab', { name: 'Tüm Roller (20)' }).tap();
+        await changeCount(nehir, 'Avcı', -1);
+        await nehir.see(/Seçilen Kartlar: 5 \/ 5 Oyuncu/);
+        await nehir.tap('Desteyi Uygula ve Kaydet');
 
         const table = new Table(nehir, phones);
         let handedAt: string | null = null;
