@@ -313,11 +313,19 @@ export async function playToEnd(host: Device, player: Device, maxSteps = 300): P
       );
       continue;
     }
-    if (state.phase.startsWith('NIGHT_')) player.controller.submitNightAction(otherLiving(state, me));
+    // Both people name the same living player, night and day: seats that forged joins added never
+    // act or vote, and a game of scattered votes and a silent wolf could go on for ever.
+    const hostId = host.controller.getSnapshot().currentPlayer.id;
+    const target =
+      state.players.find((p) => p.isAlive && p.id !== me && p.id !== hostId)?.id ?? otherLiving(state, me);
+    if (state.phase.startsWith('NIGHT_')) {
+      player.controller.submitNightAction(target);
+      host.controller.submitNightAction(target);
+    }
     if (state.phase === 'DAY_VOTING') {
-      player.controller.submitVote(otherLiving(state, me));
-      // A vote sealed and opened on a loaded machine may take longer than the step: a game whose
-      // every vote missed its day would never end.
+      player.controller.submitVote(target);
+      host.controller.submitVote(target);
+      // A vote sealed and opened on a loaded machine may take longer than the step.
       await waitFor('the vote taken', () => stateOf(host).votes[me] !== undefined, 1000).catch(
         () => undefined,
       );
