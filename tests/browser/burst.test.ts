@@ -90,6 +90,8 @@ describe('a full room with a long chat', () => {
         };
         const packet = { type: 'CHAT_MESSAGE', senderId: talker.id, payload: message, timestamp: 2000 + i };
         talker.client.publish(`velmora/room/${code}/chat`, JSON.stringify(packet));
+        // A fast talker, not a flood: the broker passes these at most once, as a phone's are.
+        if (i % 10 === 9) await new Promise((resolve) => setTimeout(resolve, 20));
       }
       // The lobby draws no chat: the host's stored lines tell when every one has arrived.
       const storedChat = () =>
