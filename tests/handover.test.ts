@@ -7,6 +7,7 @@ import {
   idOf,
   linked,
   openDevice,
+  playOnToEnd,
   snap,
   stateOf,
   waitFor,
@@ -77,29 +78,9 @@ describe('handing the room over', () => {
       expect(new Map(stateOf(can).players.map((p) => [p.id, p.role]))).toEqual(roles);
       for (const d of [ali, ece]) expect(snap(d).currentPlayer.role).toBe(roles.get(idOf(d)));
 
-      // The new host's countdowns run the game on (its screen advances when one runs out, as this
-      // loop does), and every living human votes when the vote opens.
+      // The new host's countdowns run the game on, and every living human votes when the vote opens.
       const players = [ali, ece, can];
-      for (let round = 0; round < 600 && stateOf(can).phase !== 'GAME_OVER'; round++) {
-        const state = stateOf(can);
-        const deadline = snap(can).phaseDeadline;
-        if (deadline !== null && Date.now() >= deadline) can.controller.advancePhase();
-        if (state.phase === 'DAY_VOTING') {
-          for (const d of players) {
-            const me = state.players.find((p) => p.id === idOf(d));
-            // The new host's state knows the wolf: the village hangs it, and the game ends.
-            const others = state.players.filter((p) => p.isAlive && p.id !== me?.id);
-            const target = others.find((p) => p.role === 'WEREWOLF') ?? others[0];
-            if (me?.isAlive && target && !(me.id in state.votes)) d.controller.submitVote(target.id);
-          }
-        }
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      await waitFor(
-        'game over on every phone',
-        () => players.every((d) => stateOf(d).phase === 'GAME_OVER'),
-        30_000,
-      );
+      await playOnToEnd(can, players, 600);
       for (const d of players) expect(snap(d).currentPlayer.role).toBe(roles.get(idOf(d)));
     },
   );

@@ -8,6 +8,7 @@ import {
   idOf,
   linked,
   openDevice,
+  playOnToEnd,
   snap,
   stateOf,
   waitFor,
@@ -55,29 +56,6 @@ describe('taking the room over when its host is gone', () => {
     await waitFor('roles dealt', () => others.every((d) => !!snap(d).currentPlayer.role));
     for (const d of all) d.controller.markSelfReady();
     return all;
-  }
-
-  /** Plays on from the new host's state: its countdowns run out, the village votes out the wolf. */
-  async function playToEnd(host: Device, players: Device[]): Promise<void> {
-    for (let round = 0; round < 2000 && stateOf(host).phase !== 'GAME_OVER'; round++) {
-      const state = stateOf(host);
-      const deadline = snap(host).phaseDeadline;
-      if (deadline !== null && Date.now() >= deadline) host.controller.advancePhase();
-      if (state.phase === 'DAY_VOTING') {
-        for (const d of players) {
-          const me = state.players.find((p) => p.id === idOf(d));
-          const others = state.players.filter((p) => p.isAlive && p.id !== me?.id);
-          const target = others.find((p) => p.role === 'WEREWOLF') ?? others[0];
-          if (me?.isAlive && target && !(me.id in state.votes)) d.controller.submitVote(target.id);
-        }
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await waitFor(
-      'game over on every phone',
-      () => players.every((d) => stateOf(d).phase === 'GAME_OVER'),
-      30_000,
-    );
   }
 
   const rolesOf = (state: GameState) => new Map(state.players.map((p) => [p.id, p.role]));
@@ -144,7 +122,7 @@ describe('taking the room over when its host is gone', () => {
           .map((p) => p.id),
       ).toEqual([idOf(heir)]);
 
-      await playToEnd(heir, [...phones, back]);
+      await playOnToEnd(heir, [...phones, back]);
       for (const d of [...phones, back]) expect(snap(d).currentPlayer.role).toBe(roles.get(idOf(d)));
 
       // The stranger read no card, and no share in the clear.
@@ -202,7 +180,7 @@ describe('taking the room over when its host is gone', () => {
     // The choice reached the old host before it went, or the phone's outbox gave it to the new one.
     await waitFor('the choice counts', () => counted);
     off();
-    await playToEnd(heir, phones);
+    await playOnToEnd(heir, phones);
     for (const d of phones) expect(snap(d).currentPlayer.role).toBe(roles.get(idOf(d)));
   });
 });

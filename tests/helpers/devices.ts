@@ -80,3 +80,30 @@ export const stateOf = (d: Device) => snap(d).gameState as GameState;
 export const idOf = (d: Device) => snap(d).currentPlayer.id;
 export const linked = (...ds: Device[]) =>
   waitFor('links up', () => ds.every((d) => d.transport.getLinkState() === 'connected'));
+
+/**
+ * Plays a game on from the host's state to its end on every phone: the host's countdowns run out
+ * (its screen advances when one does, as this loop does), and every living human votes for the
+ * wolf its host's state names, so that the village hangs it.
+ */
+export async function playOnToEnd(host: Device, players: Device[], rounds = 2000): Promise<void> {
+  for (let round = 0; round < rounds && stateOf(host).phase !== 'GAME_OVER'; round++) {
+    const state = stateOf(host);
+    const deadline = snap(host).phaseDeadline;
+    if (deadline !== null && Date.now() >= deadline) host.controller.advancePhase();
+    if (state.phase === 'DAY_VOTING') {
+      for (const d of players) {
+        const me = state.players.find((p) => p.id === idOf(d));
+        const others = state.players.filter((p) => p.isAlive && p.id !== me?.id);
+        const target = others.find((p) => p.role === 'WEREWOLF') ?? others[0];
+        if (me?.isAlive && target && !(me.id in state.votes)) d.controller.submitVote(target.id);
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await waitFor(
+    'game over on every phone',
+    () => players.every((d) => stateOf(d).phase === 'GAME_OVER'),
+    30_000,
+  );
+}
