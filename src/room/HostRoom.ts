@@ -232,7 +232,8 @@ export class HostRoom {
       if (s !== lean) return filterStateForPlayer(s, viewerId);
       return withHistory && historyFor.includes(viewerId) ? withHistory(viewerId) : views(viewerId);
     };
-    this.deps.transport.broadcastGameStateFiltered(lean, view, escrowOf(state, this.deps, this.joinSecret));
+    const escrow = escrowOf(state, this.deps, this.joinSecret, lean);
+    this.deps.transport.broadcastGameStateFiltered(lean, view, escrow);
   }
 
   /**

@@ -65,6 +65,7 @@ export function escrowOf(
   state: GameState,
   { hostId, store, transport, clock }: RoomParts,
   joinSecret: string | null,
+  lean: GameState = leanForWire(state),
 ): RoomEscrow | null {
   const ownKey = transport.getRoomKey?.() ?? null;
   const now = clock.now();
@@ -81,7 +82,8 @@ export function escrowOf(
   });
   if (!room) return null;
   const chat = state.chatMessages?.slice(-ESCROW_CHAT_TAIL);
-  const kept: GameState = { ...leanForWire(state), ...(chat ? { chatMessages: chat } : {}) };
+  // The state as the copies carry it: the patch of the public copy then holds what that lacks.
+  const kept: GameState = chat ? { ...lean, chatMessages: chat } : lean;
   const remainingMs = state.phaseEndsAt == null ? null : Math.max(0, state.phaseEndsAt - now);
   return {
     ...room,

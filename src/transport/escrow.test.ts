@@ -5,7 +5,7 @@ import { Sealer, deviceKeys, newDeviceSecret, toBase64Url } from './envelope';
 import type { RoomEscrow, SuccessionHeard } from './types';
 import { successionOf, thresholdFor } from '../room/succession';
 import { makePlayer } from '../rules/fixtures';
-import { createInitialGameState } from '../rules';
+import { ANONYMOUS, createInitialGameState, filterStateForPlayer, type GameState } from '../rules';
 
 const ROOM = '4321';
 
@@ -21,6 +21,19 @@ function device(id: string, heard: () => SuccessionHeard | null = () => null) {
   return { id, key: keys.publicKey, escrow };
 }
 
+// A dealt room in its first night: the roles and the wolves' choice are what a public copy lacks.
+const dealt: GameState = {
+  ...createInitialGameState(ROOM, makePlayer('host', 'SEER', { isHost: true }), 1000),
+  phase: 'NIGHT_WOLVES',
+  dayNumber: 1,
+  players: [
+    makePlayer('host', 'SEER', { isHost: true }),
+    ...['a', 'b', 'c', 'd'].map((id) => makePlayer(id, 'VILLAGER')),
+    makePlayer('e', 'WEREWOLF'),
+  ],
+  nightActions: { wolfVotes: { e: 'a' } },
+};
+
 /** A host that escrows a room with five holders, three of whose shares open it. */
 async function escrowed(threshold = 3) {
   const host = device('host');
@@ -31,12 +44,14 @@ async function escrowed(threshold = 3) {
     holders,
     threshold,
     order: holders,
-    record: { state: { roles: { a: 'WEREWOLF' } } },
+    record: { state: dealt, joinSecret: 'js', remainingMs: 5000 },
   };
   const shares = new Map<string, SharePayload>();
-  const additions = host.escrow.additions(room, (id, share) => shares.set(id, share));
+  // The public copy the escrow rides with, as it arrives: what it lacks is all the escrow seals.
+  const base = filterStateForPlayer(dealt, ANONYMOUS);
+  const additions = host.escrow.additions(room, base, (id, share) => shares.set(id, share));
   for (let i = 0; i < 100 && shares.size < holders.length; i++) await new Promise((r) => setTimeout(r, 5));
-  const signed = readSuccession(additions);
+  const signed = readSuccession(additions, JSON.parse(JSON.stringify(base)));
   const heard = (t = threshold): SuccessionHeard => ({
     hostId: 'host',
     hostKey: host.key,

@@ -3,6 +3,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { combine, split } from 'shamir-secret-sharing';
 import { fromBase64Url, openWithChannelKey, sealWithChannelKey, toBase64Url, type Sealer } from './envelope';
+import type { GameState } from '../rules';
+import { applyView, diffView } from './pack';
 import type { RoomEscrow, SuccessionHeard, TakeOverPort } from './types';
 
 // The room outlives its host. The host seals the whole room under a room key after every change and
@@ -15,7 +17,7 @@ export const ORDER_MEMBER = '#order';
 export const ESCROW_MEMBER = '#escrow';
 
 const escrowData = (room: string, hostKey: string, epoch: string) =>
-  JSON.stringify(['velmora/escrow/1', room, hostKey, epoch]);
+  JSON.stringify(['velmora/escrow/2', room, hostKey, epoch]);
 const shareData = (room: string, toId: string, epoch: string) =>
   JSON.stringify(['velmora/share/1', room, toId, epoch]);
 
@@ -31,15 +33,21 @@ export interface SharePayload {
   share: string;
 }
 
-/** The escrow's order and sealed room as they ride in the public copy's signed additions. */
-export function readSuccession(keys: Record<string, unknown>): Pick<SuccessionHeard, 'order' | 'escrow'> {
+/**
+ * The escrow's order and sealed room as they ride in the public copy's signed additions; `base` is
+ * that public copy, of which the sealed room's state is a patch.
+ */
+export function readSuccession(
+  keys: Record<string, unknown>,
+  base: unknown = null,
+): Pick<SuccessionHeard, 'order' | 'escrow'> {
   const order = typeof keys[ORDER_MEMBER] === 'string' ? keys[ORDER_MEMBER].split(',').filter(Boolean) : [];
   const raw = keys[ESCROW_MEMBER];
   const parts = typeof raw === 'string' ? raw.split('.') : [];
   const threshold = Number(parts[1]);
   const escrow =
     parts.length === 3 && Number.isInteger(threshold) && threshold >= 2
-      ? { epoch: parts[0], threshold, blob: parts[2] }
+      ? { epoch: parts[0], threshold, blob: parts[2], base }
       : null;
   return { order, escrow };
 }
@@ -64,14 +72,21 @@ export class Escrow implements TakeOverPort {
 
   /**
    * The public copy's additions for this change; when the holders changed (a new epoch), the new
-   * key's shares go to their holders through `send`, each sealed to its holder there.
+   * key's shares go to their holders through `send`, each sealed to its holder there. The room's
+   * state is sealed as what it adds to `base`, the public copy it rides with: the roles and the
+   * night, not the whole room again.
    */
-  additions(escrow: RoomEscrow, send: (id: string, share: SharePayload) => void): Record<string, string> {
+  additions(
+    escrow: RoomEscrow,
+    base: GameState,
+    send: (id: string, share: SharePayload) => void,
+  ): Record<string, string> {
     const { key, epoch, threshold, holders, order } = escrow;
+    const { state, ...rest } = escrow.record;
     const blob = sealWithChannelKey(
       key,
       escrowData(this.d.room(), this.d.publicKey, epoch),
-      JSON.stringify(escrow.record),
+      JSON.stringify({ ...rest, patch: diffView(base, state) }),
     );
     if (!blob || holders.length < threshold) return { [ORDER_MEMBER]: order.join(',') };
     if (epoch !== this.dealt) {
@@ -131,11 +146,17 @@ export class Escrow implements TakeOverPort {
       escrow.blob,
     );
     if (text === null) return null;
+    let sealed: unknown;
     try {
-      return { record: JSON.parse(text) as unknown, proof: proofOf(key, room, this.d.myId(), escrow.epoch) };
+      sealed = JSON.parse(text);
     } catch {
       return null;
     }
+    if (sealed === null || typeof sealed !== 'object' || Array.isArray(sealed)) return null;
+    const { patch, ...rest } = sealed as Record<string, unknown>;
+    const state = applyView(escrow.base, patch);
+    if (state === null) return null;
+    return { record: { ...rest, state }, proof: proofOf(key, room, this.d.myId(), escrow.epoch) };
   }
 
   provesTakeOver(proof: string, key: string, epoch: string, hostId: string): boolean {

@@ -154,7 +154,7 @@ export class FanOut {
       const packet = makePacket('LOBBY_STATE_SYNC', publicView, o.myId(), timestamp);
       const pack: Pack = { parts };
       // The room's escrow and its order of succession: signed with the message, the same for all.
-      const succession = this.succession(escrow);
+      const succession = this.succession(escrow, publicView);
       if (succession) pack.adds = succession;
       if (base !== publicView) pack.common = diffView(publicView, base);
       o.send(packet, {
@@ -214,9 +214,9 @@ export class FanOut {
   }
 
   /** The room's escrow and its order of succession, signed in the public copy, the same for all. */
-  private succession(escrow: RoomEscrow | null | undefined): Record<string, string> | null {
+  private succession(escrow: RoomEscrow | null | undefined, base: GameState): Record<string, string> | null {
     const secure = this.o.secure();
-    return escrow && secure ? secure.escrow.additions(escrow, (id, s) => this.sendShare(id, s)) : null;
+    return escrow && secure ? secure.escrow.additions(escrow, base, (id, s) => this.sendShare(id, s)) : null;
   }
 
   private publishEach(state: GameState, view: ViewFunction, escrow?: RoomEscrow | null): void {
@@ -233,7 +233,7 @@ export class FanOut {
       const directory = secure?.directoryFor(state);
       const directoryText = directory ? JSON.stringify(directory) : '';
       const shared = makePacket('LOBBY_STATE_SYNC', publicView, o.myId(), timestamp);
-      const succession = directory ? this.succession(escrow) : null;
+      const succession = directory ? this.succession(escrow, publicView) : null;
       const sharedRoute: Route = {
         topic: roomTopic(code, 'all'),
         local: true,

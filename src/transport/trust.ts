@@ -34,7 +34,7 @@ export interface Trust {
   takes(type: string, sender: string, record: Wire, key: string | null): boolean;
   /** What a signed packet brings besides itself. */
   /** `adds`: what the host's one message of a change adds for the room (its succession). */
-  tookSigned(type: string, key: string, keys: unknown, adds?: unknown): void;
+  tookSigned(type: string, key: string, keys: unknown, adds?: unknown, payload?: unknown): void;
   /** What a packet sealed to this device brings besides itself. */
   tookSealed(type: string, inner: Wire): void;
   /** The public copy still brings something this device's own copies have not. */
@@ -213,11 +213,14 @@ export class HostPin implements Trust {
   }
 
   /** The players' keys of a state copy signed with the pinned key. */
-  tookSigned(type: string, key: string, keys: unknown, adds?: unknown): void {
-    if (STATE_TYPES.has(type) && this.pin.key === key && isRecord(adds) && ORDER_MEMBER in adds) {
-      this.succession = readSuccession(adds);
+  /** `payload`: the public copy the message carries, of which its escrow's state is a patch. */
+  tookSigned(type: string, key: string, keys: unknown, adds?: unknown, payload?: unknown): void {
+    if (!STATE_TYPES.has(type) || this.pin.key !== key) return;
+    if (isRecord(adds) && ORDER_MEMBER in adds) this.succession = readSuccession(adds, payload);
+    if (isRecord(keys)) {
+      if (ORDER_MEMBER in keys || ESCROW_MEMBER in keys) this.succession = readSuccession(keys, payload);
+      this.takeDirectory(keys);
     }
-    if (STATE_TYPES.has(type) && this.pin.key === key && isRecord(keys)) this.takeDirectory(keys);
   }
 
   /** A sealed copy brings the keys of the channels this player reads now, and the players' keys. */
@@ -228,7 +231,6 @@ export class HostPin implements Trust {
   }
 
   private takeDirectory(keys: Wire): void {
-    if (ORDER_MEMBER in keys || ESCROW_MEMBER in keys) this.succession = readSuccession(keys);
     this.directory = new Map(
       Object.entries(keys).filter(
         (e): e is [string, string] =>

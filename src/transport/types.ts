@@ -114,8 +114,11 @@ export interface RoomEscrow {
   threshold: number;
   /** Who takes the room over, first to last. */
   order: string[];
-  /** The room as its next host takes it (what a handover hands). */
-  record: unknown;
+  /**
+   * The room as its next host takes it (what a handover hands). Its state travels as a patch of
+   * the public copy it rides with, which every phone has anyway.
+   */
+  record: { state: GameState } & Record<string, unknown>;
 }
 
 /** The succession as the pinned host last signed it. */
@@ -125,7 +128,8 @@ export interface SuccessionHeard {
   order: string[];
   /** The players' keys as the host lists them. */
   keys: ReadonlyMap<string, string>;
-  escrow: { epoch: string; threshold: number; blob: string } | null;
+  /** `base`: the public copy of the message the escrow came in, which its state patches. */
+  escrow: { epoch: string; threshold: number; blob: string; base: unknown } | null;
 }
 
 /** The envelope's side of a take-over; a transport without keys has none. */
