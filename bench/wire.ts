@@ -3,7 +3,7 @@
 // serialising the copies alone.
 import { GameController } from '../src/controller/GameController';
 import { MemoryStore, realClock } from '../src/controller/ports';
-import { ANONYMOUS, filterStateForPlayer, type ChatChannel, type GameState } from '../src/rules';
+import { ANONYMOUS, filterStateForPlayer, viewsOf, type ChatChannel, type GameState } from '../src/rules';
 import { encodePacket } from '../src/transport/packets';
 import { P2PManager } from '../src/transport/P2PManager';
 import {
@@ -35,8 +35,9 @@ export interface WireFigures {
   cpuMs: number | null;
   floorMs: number;
   /**
-   * With keys: the least any secure design does per change: serialise the public copy and each
-   * player's part, seal each part (padded to one size), sign once; null without keys.
+   * With keys: the least any secure design does per change: make the views, serialise the public
+   * copy and each player's part, seal each part (padded to one size), sign once with the same
+   * signer as the host (the platform's: what it costs this thread); null without keys.
    */
   sealingFloorMs: number | null;
   /** The host's publishes per change. */
@@ -192,6 +193,11 @@ export async function measureWire(
   let escrowBytes = 0;
   const sealKey = newChannelKey(); // sealing costs the same under any key
   const hostKeys = deviceKeys(newDeviceSecret())!; // and signing under any key
+  const subtle = globalThis.crypto.subtle;
+  const platformKey = platformSigning
+    ? ((await subtle.generateKey('Ed25519', false, ['sign', 'verify'])) as CryptoKeyPair).privateKey
+    : null;
+  const signings: Promise<unknown>[] = [];
   let publishes = 0;
   let mostReceived = 0;
   let largest = 0;
@@ -245,14 +251,23 @@ export async function measureWire(
       }
     }
     const sealStart = performance.now();
+    // The views the parts are made of, with the rules' own function.
+    if (todo.length > 0) {
+      const views = viewsOf(state());
+      for (const p of state().players) views(p.id);
+      views(ANONYMOUS);
+    }
     for (const w of todo) {
-      if (w.text) signText(hostKeys, w.text);
+      // The platform signs off this thread: only handing it the text counts here, as for the host.
+      if (w.text && platformKey) signings.push(subtle.sign('Ed25519', platformKey, encoder.encode(w.text)));
+      else if (w.text) signText(hostKeys, w.text);
       const texts = w.parts.map((part) => JSON.stringify(part));
       const size = partBucket(Math.max(0, ...texts.map(utf8Length)));
       for (const text of texts) sealWithChannelKey(sealKey, code, text.padEnd(size));
       for (const text of w.sealed) sealWithChannelKey(sealKey, code, text);
     }
     const sealTook = performance.now() - sealStart;
+    await Promise.all(signings.splice(0));
     if (i < 50) continue;
     work += took;
     walls += wall;

@@ -104,14 +104,22 @@ export function storedPlayerKeys(storage: KeyValueStore, code: string): Record<s
   return out;
 }
 
+// The host reads its players' keys with every change; the text rarely differs from the last read.
+let lastParsed: { raw: string; value: Record<string, unknown> | null } = { raw: '', value: null };
+
+/** What is read here is never changed in place, so the last text's record may be handed out again. */
 function parse(raw: string | null): Record<string, unknown> | null {
   if (!raw) return null;
+  if (raw === lastParsed.raw) return lastParsed.value;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(raw);
-    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+    value = JSON.parse(raw);
   } catch {
     return null;
   }
+  const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  lastParsed = { raw, value: record };
+  return record;
 }
 
 /** What the screens show of the room's keys: the host key for invitations, the open locks. */

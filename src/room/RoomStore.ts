@@ -17,6 +17,8 @@ const STORED_CHAT_TAIL = 80;
 export const HOST_STATE_MAX_AGE_MS = 2 * 60 * 60 * 1000;
 
 export class RoomStore {
+  private escrowRead: { raw: string | null; held: unknown } = { raw: null, held: null };
+
   constructor(
     private readonly storage: KeyValueStore,
     private readonly now: () => number,
@@ -128,7 +130,9 @@ export class RoomStore {
   escrowKeyOf(code: string): { key: string; epoch: string; holders: string } | null {
     try {
       const raw = readKey(this.storage, ESCROW_KEY);
-      const held = raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
+      // Read with every change of a game: the text is parsed again only when it changed.
+      if (raw !== this.escrowRead.raw) this.escrowRead = { raw, held: raw ? JSON.parse(raw) : null };
+      const held = this.escrowRead.held as Record<string, unknown> | null;
       const { key, epoch, holders } = held ?? {};
       if (held?.code !== code || typeof key !== 'string' || typeof epoch !== 'string') return null;
       return { key, epoch, holders: typeof holders === 'string' ? holders : '' };

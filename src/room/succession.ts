@@ -63,12 +63,11 @@ export interface RoomParts {
  */
 export function escrowOf(
   state: GameState,
-  { hostId, store, transport, clock }: RoomParts,
+  { hostId, store, transport }: RoomParts,
   joinSecret: string | null,
   lean: GameState = leanForWire(state),
 ): RoomEscrow | null {
   const ownKey = transport.getRoomKey?.() ?? null;
-  const now = clock.now();
   // A lobby holds no secret and its players come and go: each join would deal the key anew. The
   // escrow begins with the deal, and a lobby waits for its host.
   if (!ownKey || state.phase === 'LOBBY') return null;
@@ -84,12 +83,12 @@ export function escrowOf(
   const chat = state.chatMessages?.slice(-ESCROW_CHAT_TAIL);
   // The state as the copies carry it: the patch of the public copy then holds what that lacks.
   const kept: GameState = chat ? { ...lean, chatMessages: chat } : lean;
-  const remainingMs = state.phaseEndsAt == null ? null : Math.max(0, state.phaseEndsAt - now);
   return {
     ...room,
     ...plan,
     // The players' keys ride signed beside it in the same copy: the next host takes them from there.
-    record: { state: kept, keys: {}, joinSecret, remainingMs },
+    // What is left of the phase is the public copy's deadline against the message's time.
+    record: { state: kept, keys: {}, joinSecret },
   };
 }
 

@@ -26,6 +26,7 @@ const dealt: GameState = {
   ...createInitialGameState(ROOM, makePlayer('host', 'SEER', { isHost: true }), 1000),
   phase: 'NIGHT_WOLVES',
   dayNumber: 1,
+  phaseEndsAt: 1_000_000,
   players: [
     makePlayer('host', 'SEER', { isHost: true }),
     ...['a', 'b', 'c', 'd'].map((id) => makePlayer(id, 'VILLAGER')),
@@ -44,14 +45,15 @@ async function escrowed(threshold = 3) {
     holders,
     threshold,
     order: holders,
-    record: { state: dealt, joinSecret: 'js', remainingMs: 5000 },
+    record: { state: dealt, keys: {}, joinSecret: 'js' },
   };
   const shares = new Map<string, SharePayload>();
   // The public copy the escrow rides with, as it arrives: what it lacks is all the escrow seals.
   const base = filterStateForPlayer(dealt, ANONYMOUS);
   const additions = host.escrow.additions(room, base, (id, share) => shares.set(id, share));
   for (let i = 0; i < 100 && shares.size < holders.length; i++) await new Promise((r) => setTimeout(r, 5));
-  const signed = readSuccession(additions, JSON.parse(JSON.stringify(base)));
+  // The message's own time: what is left of the phase counts from it.
+  const signed = readSuccession(additions, JSON.parse(JSON.stringify(base)), dealt.phaseEndsAt! - 25_000);
   const heard = (t = threshold): SuccessionHeard => ({
     hostId: 'host',
     hostKey: host.key,
@@ -84,7 +86,32 @@ describe('the escrow of a room', () => {
     const heir = device('a', () => heard(claimed));
     const opened = await heir.escrow.recover(who.map((id) => shares.get(id)!.share));
     if (!opens) expect(opened).toBeNull();
-    else expect(opened?.record).toEqual(room.record);
+    else expect(opened?.record).toEqual({ ...room.record, remainingMs: 25_000 });
+  });
+
+  it('is sealed again only when what the public copy lacks changes, and opens against the newest copy', async () => {
+    const { host, room, shares, additions, heard } = await escrowed();
+    // A public change alone (a setting) leaves the sealed room as it was.
+    const ready = { ...dealt, roleConfig: { ...dealt.roleConfig, discussionDurationSeconds: 99 } };
+    const again = host.escrow.additions(
+      { ...room, record: { ...room.record, state: ready } },
+      filterStateForPlayer(ready, ANONYMOUS),
+      () => {},
+    );
+    expect(again['#escrow']).toBe(additions['#escrow']);
+    const base = JSON.parse(JSON.stringify(filterStateForPlayer(ready, ANONYMOUS))) as unknown;
+    const heir = device('a', () => ({ ...heard(), escrow: { ...heard().escrow!, base } }));
+    const opened = await heir.escrow.recover(['a', 'b', 'c'].map((id) => shares.get(id)!.share));
+    expect((opened?.record as { state: GameState }).state).toEqual(ready);
+    // The wolves' choice is what only the escrow holds: it is sealed anew.
+    const chosen = { ...dealt, nightActions: { wolfVotes: { e: 'b' } } };
+    const base2 = filterStateForPlayer(chosen, ANONYMOUS);
+    const changed = host.escrow.additions(
+      { ...room, record: { ...room.record, state: chosen } },
+      base2,
+      () => {},
+    );
+    expect(changed['#escrow']).not.toBe(additions['#escrow']);
   });
 
   it('a forged share, or a blob sealed by another host, opens nothing', async () => {

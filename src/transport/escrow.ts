@@ -40,6 +40,7 @@ export interface SharePayload {
 export function readSuccession(
   keys: Record<string, unknown>,
   base: unknown = null,
+  stamp = 0,
 ): Pick<SuccessionHeard, 'order' | 'escrow'> {
   const order = typeof keys[ORDER_MEMBER] === 'string' ? keys[ORDER_MEMBER].split(',').filter(Boolean) : [];
   const raw = keys[ESCROW_MEMBER];
@@ -47,7 +48,7 @@ export function readSuccession(
   const threshold = Number(parts[1]);
   const escrow =
     parts.length === 3 && Number.isInteger(threshold) && threshold >= 2
-      ? { epoch: parts[0], threshold, blob: parts[2], base }
+      ? { epoch: parts[0], threshold, blob: parts[2], base, stamp }
       : null;
   return { order, escrow };
 }
@@ -65,6 +66,8 @@ export class Escrow implements TakeOverPort {
   /** On the host: the epoch whose shares went out, and each holder's share of it. */
   private dealt = '';
   private readonly shares = new Map<string, SharePayload>();
+  /** The last room sealed, and its box: most changes leave what the public copy lacks as it was. */
+  private sealed = { epoch: '', text: '', blob: null as string | null };
 
   constructor(private readonly d: EscrowDeps) {}
 
@@ -83,11 +86,12 @@ export class Escrow implements TakeOverPort {
   ): Record<string, string> {
     const { key, epoch, threshold, holders, order } = escrow;
     const { state, ...rest } = escrow.record;
-    const blob = sealWithChannelKey(
-      key,
-      escrowData(this.d.room(), this.d.publicKey, epoch),
-      JSON.stringify({ ...rest, patch: diffView(base, state) }),
-    );
+    const text = JSON.stringify({ ...rest, patch: diffView(base, state) });
+    if (this.sealed.epoch !== epoch || this.sealed.text !== text) {
+      const data = escrowData(this.d.room(), this.d.publicKey, epoch);
+      this.sealed = { epoch, text, blob: sealWithChannelKey(key, data, text) };
+    }
+    const { blob } = this.sealed;
     if (!blob || holders.length < threshold) return { [ORDER_MEMBER]: order.join(',') };
     if (epoch !== this.dealt) {
       this.dealt = epoch;
@@ -156,7 +160,10 @@ export class Escrow implements TakeOverPort {
     const { patch, ...rest } = sealed as Record<string, unknown>;
     const state = applyView(escrow.base, patch);
     if (state === null) return null;
-    return { record: { ...rest, state }, proof: proofOf(key, room, this.d.myId(), escrow.epoch) };
+    const ends = (state as { phaseEndsAt?: unknown }).phaseEndsAt;
+    const remainingMs = typeof ends === 'number' ? Math.max(0, ends - escrow.stamp) : null;
+    const record = { ...rest, state, remainingMs };
+    return { record, proof: proofOf(key, room, this.d.myId(), escrow.epoch) };
   }
 
   provesTakeOver(proof: string, key: string, epoch: string, hostId: string): boolean {

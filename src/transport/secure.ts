@@ -403,7 +403,7 @@ export class SecureRoom {
     if (expected === null || (expected !== undefined && expected !== claimed)) return null;
     if (!discovery && !trust.takes(type, sender, raw, claimed)) return null;
     if (!discovery && !this.isNew(sender, counterOf(raw.keys), timestamp, String(raw.sig))) return null;
-    trust.tookSigned(type, claimed, raw.keys, raw.adds, raw.payload);
+    trust.tookSigned(type, claimed, raw.keys, raw.adds, raw);
     const { key: _key, sig: _sig, keys: _keys, parts, common, adds: _adds, ...record } = raw;
     if (parts === undefined || this.onHost()) return { record, key: claimed };
     const took = (channelKeys: unknown) => this.trust().tookSealed(type, { channelKeys });

@@ -34,7 +34,7 @@ export interface Trust {
   takes(type: string, sender: string, record: Wire, key: string | null): boolean;
   /** What a signed packet brings besides itself. */
   /** `adds`: what the host's one message of a change adds for the room (its succession). */
-  tookSigned(type: string, key: string, keys: unknown, adds?: unknown, payload?: unknown): void;
+  tookSigned(type: string, key: string, keys: unknown, adds?: unknown, copy?: Wire): void;
   /** What a packet sealed to this device brings besides itself. */
   tookSealed(type: string, inner: Wire): void;
   /** The public copy still brings something this device's own copies have not. */
@@ -213,12 +213,14 @@ export class HostPin implements Trust {
   }
 
   /** The players' keys of a state copy signed with the pinned key. */
-  /** `payload`: the public copy the message carries, of which its escrow's state is a patch. */
-  tookSigned(type: string, key: string, keys: unknown, adds?: unknown, payload?: unknown): void {
+  /** `copy`: the message itself, whose public copy its escrow's state is a patch of. */
+  tookSigned(type: string, key: string, keys: unknown, adds?: unknown, copy?: Wire): void {
     if (!STATE_TYPES.has(type) || this.pin.key !== key) return;
-    if (isRecord(adds) && ORDER_MEMBER in adds) this.succession = readSuccession(adds, payload);
+    const heard = (from: Record<string, unknown>) =>
+      readSuccession(from, copy?.payload ?? null, Number(copy?.timestamp) || 0);
+    if (isRecord(adds) && ORDER_MEMBER in adds) this.succession = heard(adds);
     if (isRecord(keys)) {
-      if (ORDER_MEMBER in keys || ESCROW_MEMBER in keys) this.succession = readSuccession(keys, payload);
+      if (ORDER_MEMBER in keys || ESCROW_MEMBER in keys) this.succession = heard(keys);
       this.takeDirectory(keys);
     }
   }

@@ -128,8 +128,11 @@ export interface SuccessionHeard {
   order: string[];
   /** The players' keys as the host lists them. */
   keys: ReadonlyMap<string, string>;
-  /** `base`: the public copy of the message the escrow came in, which its state patches. */
-  escrow: { epoch: string; threshold: number; blob: string; base: unknown } | null;
+  /**
+   * `base`: the public copy of the message the escrow came in, which its state patches; `stamp`:
+   * that message's time on the host's clock.
+   */
+  escrow: { epoch: string; threshold: number; blob: string; base: unknown; stamp: number } | null;
 }
 
 /** The envelope's side of a take-over; a transport without keys has none. */
