@@ -18,9 +18,20 @@ export const HOST_TAIL = 150;
  * lobby's records, which the deal has not filled in yet, already show).
  */
 export function leanForWire(state: GameState): GameState {
-  const logs = state.logs.length > WIRE_LOG_TAIL ? state.logs.slice(-WIRE_LOG_TAIL) : state.logs;
   const { chatMessages: _chat, ...rest } = state;
-  return { ...rest, logs, players: state.players.map(withoutUnsetFields) };
+  return { ...rest, logs: logTail(state.logs), players: state.players.map(withoutUnsetFields) };
+}
+
+// A state is a value and so is each of its records: a change makes new ones only where it changes,
+// so the lean form of what stayed is the one made before.
+const leanPlayers = new WeakMap<Player, Player>();
+const logTails = new WeakMap<GameState['logs'], GameState['logs']>();
+
+function logTail(logs: GameState['logs']): GameState['logs'] {
+  if (logs.length <= WIRE_LOG_TAIL) return logs;
+  let tail = logTails.get(logs);
+  if (!tail) logTails.set(logs, (tail = logs.slice(-WIRE_LOG_TAIL)));
+  return tail;
 }
 
 const UNSET: Partial<Record<keyof Player, unknown>> = {
@@ -35,10 +46,13 @@ const UNSET: Partial<Record<keyof Player, unknown>> = {
 
 // Built afresh rather than with `delete`, which leaves objects slow to serialise.
 function withoutUnsetFields(player: Player): Player {
+  const held = leanPlayers.get(player);
+  if (held) return held;
   const lean: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(player)) {
     if (!(key in UNSET) || UNSET[key as keyof Player] !== value) lean[key] = value;
   }
+  leanPlayers.set(player, lean as unknown as Player);
   return lean as unknown as Player;
 }
 
