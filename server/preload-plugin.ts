@@ -7,8 +7,7 @@ const WANTED = [
   /[\\/]src[\\/]app[\\/]room\.ts$/,
   /[\\/]src[\\/]transport[\\/]mqtt-ws\.ts$/,
   /[\\/]src[\\/]transport[\\/]secure\.ts$/,
-  /[\\/]LobbyScreen\.tsx$/,
-  /[\\/]AppHeader\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]roomScreenSet\.ts$/,
 ];
 
 export function roomPreloadPlugin(): Plugin {

@@ -89,16 +89,14 @@ if (roomAhead) {
   // broker link then opens while that screen is made. (The invitation shown first, while the
   // code loaded, put that link's opening after the tap: the lobby came later.)
   void loadRoom().finally(() => render());
-  void preloadRoomScreens(nextTask);
+  void preloadRoomScreens();
 } else {
   // The rest comes right after the first paint, before anyone can tap "create" or "join", in
   // pieces that leave the page free to answer a tap between them.
   render(() =>
     requestAnimationFrame(() =>
       setTimeout(() => {
-        void loadRoom()
-          .then(nextTask)
-          .finally(() => preloadRoomScreens(nextTask));
+        void loadRoom().then(nextTask).finally(preloadRoomScreens);
       }, 0),
     ),
   );

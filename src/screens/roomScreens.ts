@@ -1,8 +1,9 @@
 import { lazy, type ComponentType } from 'react';
 
-// The screens of a room (and the frame around them) load apart from the home screen, so that the first paint waits for none
-// of them. They are fetched right after that paint (at once when the address names a room), and a
-// screen already fetched renders at once, without a blank frame.
+// The screens of a room (and the frame around them) load apart from the home screen, so that the
+// first paint waits for none of them. They come in one file, fetched right after that paint (at
+// once when the address names a room), and a screen already fetched renders at once, without a
+// blank frame.
 
 type Loaded = { default: ComponentType };
 
@@ -26,26 +27,26 @@ function roomScreen(load: () => Promise<Loaded>) {
   return { Screen: lazy(now), preload };
 }
 
-const pick =
-  <K extends string>(name: K) =>
-  (module: Record<K, ComponentType>): Loaded => ({ default: module[name] });
+type ScreenSet = typeof import('./roomScreenSet');
+const loadSet = (): Promise<ScreenSet> => import('./roomScreenSet');
+const pick = (name: keyof ScreenSet) => (): Promise<Loaded> =>
+  loadSet().then((set) => ({ default: set[name] as ComponentType }));
 
-// In the order they are fetched: what shows around the lobby first.
 const screens = {
-  LobbyScreen: roomScreen(() => import('./LobbyScreen').then(pick('LobbyScreen'))),
-  AppHeader: roomScreen(() => import('./AppHeader').then(pick('AppHeader'))),
-  HostSilentBanner: roomScreen(() => import('./RoomStatus').then(pick('HostSilentBanner'))),
-  SpectatorScreen: roomScreen(() => import('./Seats').then(pick('SpectatorScreen'))),
-  NarratorPanel: roomScreen(() => import('./Seats').then(pick('NarratorPanel'))),
-  DeathMoment: roomScreen(() => import('./DeathMoment').then(pick('DeathMoment'))),
-  ChatPanel: roomScreen(() => import('./ChatPanel').then(pick('ChatPanel'))),
-  RoleRevealScreen: roomScreen(() => import('./RoleRevealScreen').then(pick('RoleRevealScreen'))),
-  NightScreen: roomScreen(() => import('./NightScreen').then(pick('NightScreen'))),
-  DawnScreen: roomScreen(() => import('./DawnScreen').then(pick('DawnScreen'))),
-  DiscussionScreen: roomScreen(() => import('./DiscussionScreen').then(pick('DiscussionScreen'))),
-  VotingScreen: roomScreen(() => import('./VotingScreen').then(pick('VotingScreen'))),
-  ExecutionScreen: roomScreen(() => import('./ExecutionScreen').then(pick('ExecutionScreen'))),
-  GameOverScreen: roomScreen(() => import('./GameOverScreen').then(pick('GameOverScreen'))),
+  LobbyScreen: roomScreen(pick('LobbyScreen')),
+  AppHeader: roomScreen(pick('AppHeader')),
+  HostSilentBanner: roomScreen(pick('HostSilentBanner')),
+  SpectatorScreen: roomScreen(pick('SpectatorScreen')),
+  NarratorPanel: roomScreen(pick('NarratorPanel')),
+  DeathMoment: roomScreen(pick('DeathMoment')),
+  ChatPanel: roomScreen(pick('ChatPanel')),
+  RoleRevealScreen: roomScreen(pick('RoleRevealScreen')),
+  NightScreen: roomScreen(pick('NightScreen')),
+  DawnScreen: roomScreen(pick('DawnScreen')),
+  DiscussionScreen: roomScreen(pick('DiscussionScreen')),
+  VotingScreen: roomScreen(pick('VotingScreen')),
+  ExecutionScreen: roomScreen(pick('ExecutionScreen')),
+  GameOverScreen: roomScreen(pick('GameOverScreen')),
 };
 
 export const LobbyScreen = screens.LobbyScreen.Screen;
@@ -63,15 +64,7 @@ export const HostSilentBanner = screens.HostSilentBanner.Screen;
 export const SpectatorScreen = screens.SpectatorScreen.Screen;
 export const NarratorPanel = screens.NarratorPanel.Screen;
 
-/**
- * Fetches every room screen, the lobby first, since a room starts there. Given a pause, one at a
- * time with the pause between them, so that they take no bandwidth or time from what shows now
- * (a screen that is rendered meanwhile loads itself).
- */
-export async function preloadRoomScreens(pause?: () => Promise<void>): Promise<unknown> {
-  if (!pause) return Promise.all(Object.values(screens).map((s) => s.preload().catch(() => undefined)));
-  for (const screen of Object.values(screens)) {
-    await screen.preload().catch(() => undefined);
-    await pause();
-  }
+/** Fetches the room's screens (one file) and holds each for a render without a blank frame. */
+export function preloadRoomScreens(): Promise<unknown> {
+  return Promise.all(Object.values(screens).map((s) => s.preload().catch(() => undefined)));
 }
