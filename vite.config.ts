@@ -15,18 +15,17 @@ export default defineConfig({
     modulePreload: false,
     rolldownOptions: {
       output: {
-        // The balance meter's worker imports the page's own chunks of the rules and the phase
-        // machine instead of bundling them again: those chunks must import nothing that runs the page.
+        // The balance meter's worker imports the page's own chunks of the rules, the phase machine
+        // and the meter's games instead of bundling them again: those must import nothing that runs
+        // the page. The engine keeps a chunk of its own, whose exports keep their names for the worker.
         codeSplitting: {
           groups: [
             { name: 'core', test: /src\/rules\/(types|limits|seats)\.ts$/, priority: 4 },
-            { name: 'rules', test: /src\/rules\//, priority: 3 },
             {
-              name: 'progression',
-              test: /src\/(controller\/(progression|steps|bots)|audio\/suffix)\.ts$/,
-              priority: 2,
+              name: 'rules',
+              test: /src\/(rules\/|controller\/(progression|steps|bots)\.ts$|audio\/suffix\.ts$|balance\/(meter|tally)\.ts$)/,
+              priority: 3,
             },
-            { name: 'meter', test: /src\/balance\/(meter|tally)\.ts$/, priority: 1 },
             { name: 'engine', test: /src\/balance\/(engine|simulate|seed)\.ts$/, priority: 1 },
           ],
         },

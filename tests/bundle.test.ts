@@ -37,6 +37,8 @@ describe('what the pages load before they run', () => {
     const engine = chunk('engine-');
     expect(engine).toBeTruthy();
     expect([...loadedWith(engine as string)]).not.toContain(entry);
+    // The worker takes the engine by its exported name, which a chunk of grouped modules mangles.
+    expect(read(engine as string)).toMatch(/export\s*\{[^}]*\brunMeter\b/);
     expect(read(chunk('secure-') as string)).toContain(ENVELOPE);
   });
 });
