@@ -145,10 +145,22 @@ async function setUpHome(page: Page, name: string, avatar: string, url: string):
   await page.getByRole('group').getByRole('button', { name: avatar }).click();
 }
 
-async function joinByCode(page: Page, code: string): Promise<void> {
+/** The host lets in the player of this name, who asked to join without an invitation's secret. */
+async function admit(host: Page, name: string): Promise<void> {
+  await host
+    .getByRole('region', { name: 'Katılma istekleri' })
+    .locator('div')
+    .filter({ hasText: `${name} katılmak istiyor` })
+    .last()
+    .getByRole('button', { name: 'Al', exact: true })
+    .click({ timeout: STEP_MS });
+}
+
+async function joinByCode(page: Page, code: string, host: Page, name: string): Promise<void> {
   await button(page, 'Oda Kodu / Link ile Katıl').click();
   await page.getByPlaceholder('Örn: 4829').fill(code);
   await button(page, 'Katıl').first().click();
+  await admit(host, name);
   await seen(page, 'KÖY MEYDANI');
 }
 
@@ -287,6 +299,7 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
     .filter({ hasText: `#${code}` })
     .getByRole('button', { name: 'Katıl' })
     .click();
+  await admit(host, names[1]);
   await seen(pages[1], 'KÖY MEYDANI');
   await host.getByText('Katılan Oyuncular (2)').waitFor();
   await shot(host, 'lobby-host-two-notice');
@@ -305,7 +318,7 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   await seen(guest, `#${code} Odasına Katıl`);
   await shot(guest, 'home-invitation');
   await button(guest, 'Davete katılmadan ana ekrana dön').click();
-  await joinByCode(guest, code).catch(() => undefined);
+  await joinByCode(guest, code, host, 'Ece').catch(() => undefined);
   await host.getByText('Katılan Oyuncular (3)').waitFor();
   await button(host, 'Ece adlı oyuncuyu çıkar').click();
   await guest.getByText(`#${code} numaralı odanın sahibi seni odadan çıkardı`).waitFor({ timeout: STEP_MS });
@@ -342,7 +355,7 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
 
   for (let i = 2; i < names.length; i++) {
     await setUpHome(pages[i], names[i], avatars[i], url);
-    await joinByCode(pages[i], code);
+    await joinByCode(pages[i], code, host, names[i]);
   }
   await host.getByText(`Katılan Oyuncular (${names.length})`).waitFor();
   await shot(host, 'lobby-host-full');
@@ -605,7 +618,7 @@ async function playThrough(browser: Browser, url: string): Promise<void> {
   await waitHeading(host, 'GİZLİ ROLÜNÜ ÖĞREN');
   const late = await newPhone(browser, 'Geç Kalan'); // the removed guest would stay out
   await setUpHome(late, 'Oğuz', '🌾', url);
-  await joinByCode(late, code).catch(() => undefined);
+  await joinByCode(late, code, host, 'Oğuz').catch(() => undefined);
   const waiting = await late
     .getByText('OYUN SÜRÜYOR')
     .waitFor({ timeout: STEP_MS })
