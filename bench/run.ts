@@ -153,7 +153,7 @@ async function main(): Promise<void> {
       const secureFloor = sealed.sealingFloorMs ?? sealed.floorMs;
       add(
         `host's work per change vs the secure floor, ${players} players with keys, ${platformSigning ? 'the platform signs' : 'the library signs'}`,
-        `${n(sealed.workMs / secureFloor, 2)}× (${n(sealed.workMs, 2)} ms vs ${n(secureFloor, 2)} ms: serialise, seal each part, sign once; all CPU ${n(sealed.cpuMs ?? 0, 2)} ms)`,
+        `${n(sealed.workMs / secureFloor, 2)}× (${n(sealed.workMs, 2)} ms vs ${n(secureFloor, 2)} ms: make the views, serialise, seal each part, sign once with the same signer; all CPU ${n(sealed.cpuMs ?? 0, 2)} ms)`,
         '≤ 1.3×',
         sealed.workMs / secureFloor <= 1.3,
       );
