@@ -41,27 +41,94 @@ function unpadded(bytes: Uint8Array): Uint8Array | null {
   return 2 + length <= bytes.length ? bytes.subarray(2, 2 + length) : null;
 }
 
-/** Seals content (at most 65535 bytes) for the host's X25519 key: the ephemeral key, then the box. */
-export function sealAnon(hostBox: Uint8Array, room: string, content: Uint8Array, kind: AnonKind): Uint8Array {
-  if (content.length > 0xffff) throw new Error('anonymous box content too long');
-  const secret = randomBytes(KEY_BYTES);
-  const ephemeral = x25519.getPublicKey(secret);
-  const key = boxKey(x25519.getSharedSecret(secret, hostBox), ephemeral, hostBox, room);
-  const sealed = xchacha20poly1305(key, NONCE).encrypt(padded(content, ANON_PAD[kind]));
-  return concatBytes(ephemeral, sealed);
+/** A box key made ahead for one box: the ephemeral key that goes on the wire, and the key it seals with. */
+export interface BoxKey {
+  ephemeral: Uint8Array;
+  key: Uint8Array;
 }
 
-/** The content of a box sealed for this host's key; null when it is not one, or not for this room. */
+/** A fresh box key for the host's X25519 key, by the library. */
+export function anonBoxKey(hostBox: Uint8Array, room: string): BoxKey {
+  const secret = randomBytes(KEY_BYTES);
+  const ephemeral = x25519.getPublicKey(secret);
+  return { ephemeral, key: boxKey(x25519.getSharedSecret(secret, hostBox), ephemeral, hostBox, room) };
+}
+
+/**
+ * The same by the platform's X25519 (native, off the page's thread: the library's two scalar
+ * multiplications were most of a request's cost); null where the platform has none.
+ */
+export async function anonBoxKeySoon(hostBox: Uint8Array, room: string): Promise<BoxKey | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  try {
+    const pair = (await subtle.generateKey({ name: 'X25519' }, true, ['deriveBits'])) as CryptoKeyPair;
+    const host = await subtle.importKey('raw', new Uint8Array(hostBox), 'X25519', false, []);
+    const [raw, shared] = await Promise.all([
+      subtle.exportKey('raw', pair.publicKey),
+      subtle.deriveBits({ name: 'X25519', public: host }, pair.privateKey, 256),
+    ]);
+    const ephemeral = new Uint8Array(raw);
+    if (ephemeral.length !== KEY_BYTES) return null;
+    return { ephemeral, key: boxKey(new Uint8Array(shared), ephemeral, hostBox, room) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Seals content (at most 65535 bytes) for the host's X25519 key: the ephemeral key, then the box.
+ * `ahead` is a box key made for this host and room and never used before; it is used up here.
+ */
+export function sealAnon(
+  hostBox: Uint8Array,
+  room: string,
+  content: Uint8Array,
+  kind: AnonKind,
+  ahead?: BoxKey,
+): Uint8Array {
+  if (content.length > 0xffff) throw new Error('anonymous box content too long');
+  const { ephemeral, key } = ahead ?? anonBoxKey(hostBox, room);
+  const body = padded(content, ANON_PAD[kind]);
+  const out = new Uint8Array(KEY_BYTES + body.length + TAG_BYTES);
+  out.set(ephemeral, 0);
+  xchacha20poly1305(key, NONCE).encrypt(body, out.subarray(KEY_BYTES));
+  key.fill(0);
+  return out;
+}
+
+/** The ephemeral key a box begins with; null when it is too short to be one. */
+export function anonEphemeral(box: Uint8Array): Uint8Array | null {
+  return box.length < KEY_BYTES + TAG_BYTES + 2 ? null : box.subarray(0, KEY_BYTES);
+}
+
+/** The agreement with a box's ephemeral key by the platform, with the host's platform key; null when it fails. */
+export async function anonSharedSoon(boxKey: CryptoKey, ephemeral: Uint8Array): Promise<Uint8Array | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  try {
+    const peer = await subtle.importKey('raw', new Uint8Array(ephemeral), 'X25519', false, []);
+    return new Uint8Array(await subtle.deriveBits({ name: 'X25519', public: peer }, boxKey, 256));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The content of a box sealed for this host's key; null when it is not one, or not for this room.
+ * `shared`: the agreement with its ephemeral key, worked out ahead on the platform.
+ */
 export function openAnon(
   boxSecret: Uint8Array,
   ownBox: Uint8Array,
   room: string,
   box: Uint8Array,
+  shared?: Uint8Array,
 ): Uint8Array | null {
-  if (box.length < KEY_BYTES + TAG_BYTES + 2) return null;
-  const ephemeral = box.subarray(0, KEY_BYTES);
+  const ephemeral = anonEphemeral(box);
+  if (!ephemeral) return null;
   try {
-    const key = boxKey(x25519.getSharedSecret(boxSecret, ephemeral), ephemeral, ownBox, room);
+    const key = boxKey(shared ?? x25519.getSharedSecret(boxSecret, ephemeral), ephemeral, ownBox, room);
     return unpadded(xchacha20poly1305(key, NONCE).decrypt(box.subarray(KEY_BYTES)));
   } catch {
     return null; // not ours, altered, or a low-order point

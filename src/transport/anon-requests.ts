@@ -1,4 +1,13 @@
-import { ANON_TYPE, openAnon, sealAnon, type AnonKind } from './anon-box';
+import {
+  ANON_TYPE,
+  anonBoxKeySoon,
+  anonEphemeral,
+  anonSharedSoon,
+  openAnon,
+  sealAnon,
+  type AnonKind,
+  type BoxKey,
+} from './anon-box';
 import { Sealer, boxAsBytes, fromBase64Url, type DeviceKeys } from './envelope';
 import type { Packet } from './types';
 import { COUNTER_MEMBER, counterOf, isRecord, type Wire } from './wire-form';
@@ -30,6 +39,7 @@ export function sealRequest(
   packet: Packet,
   seq: string,
   kind: AnonKind,
+  ahead?: BoxKey,
 ): Wire | null {
   const hostBox = boxHalf(hostKey);
   if (!hostBox) return null;
@@ -48,7 +58,7 @@ export function sealRequest(
   content[1] = head.length & 0xff;
   content.set(head, 2);
   content.set(inner, 2 + head.length);
-  return { type: ANON_TYPE, payload: { box: sealAnon(hostBox, room, content, kind) } };
+  return { type: ANON_TYPE, payload: { box: sealAnon(hostBox, room, content, kind, ahead) } };
 }
 
 export interface OpenedRequest {
@@ -68,11 +78,15 @@ export function openRequest(
   room: string,
   box: unknown,
   keyOf: (id: string) => string | undefined,
+  shared?: Uint8Array,
 ): OpenedRequest | null {
   const bytes = boxAsBytes(box);
   const own = boxHalf(keys.publicKey);
   if (!bytes || !own) return null;
-  const content = openAnon(keys.boxSecret, own, room, bytes);
+  // A box that does not open under the platform's agreement is the library's to decide.
+  const content =
+    (shared && openAnon(keys.boxSecret, own, room, bytes, shared)) ||
+    openAnon(keys.boxSecret, own, room, bytes);
   if (!content || content.length < 2) return null;
   const headLength = (content[0] << 8) | content[1];
   if (2 + headLength > content.length) return null;
@@ -104,4 +118,67 @@ export function openRequest(
   record.payload = inner.payload;
   record.timestamp = names.t;
   return { record, key, seq: counterOf(inner) };
+}
+
+/** Box keys kept ready for the next requests: a tap then only encrypts. */
+const AHEAD = 2;
+
+/**
+ * A device's side of the anonymous requests. A player's keeps box keys for its host made ahead on
+ * the platform, each used for one box alone; the host works a box's agreement out on the platform
+ * before the box's turn to be opened comes, so that the order of what it takes stays the order it came.
+ */
+export class AnonRequests {
+  private ahead: { for: string; keys: BoxKey[]; making: number } = { for: '', keys: [], making: 0 };
+  private platformFailed = false;
+  /** On the host: each box's agreement, worked out on the platform ahead. */
+  private readonly shared = new WeakMap<object, Uint8Array>();
+
+  constructor(
+    private readonly keys: DeviceKeys,
+    private readonly sealer: Sealer,
+  ) {}
+
+  /** Makes box keys ahead for this host and room, where the platform worked the device's keys out. */
+  prepare(hostKey: string, room: string): void {
+    const hostBox = boxHalf(hostKey);
+    if (!this.keys.platform || this.platformFailed || !hostBox) return;
+    const target = `${room}\n${hostKey}`;
+    if (this.ahead.for !== target) this.ahead = { for: target, keys: [], making: 0 };
+    const ahead = this.ahead;
+    while (ahead.keys.length + ahead.making < AHEAD) {
+      ahead.making++;
+      void anonBoxKeySoon(hostBox, room).then((made) => {
+        ahead.making--;
+        if (!made) this.platformFailed = true;
+        else if (this.ahead === ahead) ahead.keys.push(made);
+      });
+    }
+  }
+
+  /** The request sealed for the host with a key made ahead where one is ready, by the library otherwise. */
+  seal(hostKey: string, room: string, packet: Packet, seq: string, kind: AnonKind): Wire | null {
+    const ready = this.ahead.for === `${room}\n${hostKey}` ? this.ahead.keys.shift() : undefined;
+    const wire = sealRequest(this.sealer, hostKey, room, packet, seq, kind, ready);
+    this.prepare(hostKey, room);
+    return wire;
+  }
+
+  /** On the host: the box's agreement on the platform, ahead of `open`; null when there is none to work out there. */
+  openSoon(raw: Wire): Promise<void> | null {
+    const platform = this.keys.platform?.box;
+    const box = boxAsBytes(isRecord(raw.payload) ? raw.payload.box : undefined);
+    const ephemeral = box && anonEphemeral(box);
+    if (!platform || !ephemeral) return null;
+    return anonSharedSoon(platform, ephemeral).then((shared) => {
+      if (shared) this.shared.set(raw, shared);
+    });
+  }
+
+  open(room: string, raw: Wire, keyOf: (id: string) => string | undefined): OpenedRequest | null {
+    const box = isRecord(raw.payload) ? raw.payload.box : undefined;
+    const shared = this.shared.get(raw);
+    this.shared.delete(raw);
+    return openRequest(this.keys, this.sealer, room, box, keyOf, shared);
+  }
 }

@@ -1,6 +1,6 @@
 import { isBotId, type GameState } from '../rules';
 import { ANON_TYPE } from './anon-box';
-import { openRequest, sealRequest } from './anon-requests';
+import { AnonRequests } from './anon-requests';
 import type { Role } from './arrival';
 import { ChannelKeys, isSecretChannel, type ChannelKey, type SecretChannel } from './channel-keys';
 import {
@@ -68,6 +68,7 @@ export class SecureRoom {
   readonly publicKey: string;
   private readonly keys: DeviceKeys;
   private readonly sealer: Sealer;
+  private readonly anon: AnonRequests;
   /** On the host: the key each player id joined with. */
   readonly bindings = new KeyBindings();
   private readonly replay = new ReplayGuard();
@@ -93,6 +94,7 @@ export class SecureRoom {
     this.keys = keys;
     this.publicKey = keys.publicKey;
     this.sealer = new Sealer(keys);
+    this.anon = new AnonRequests(keys, this.sealer);
     this.counter = new SendCounter(c.counters);
     this.verifySoon = keys.platform ? platformVerifier() : null;
     this.hostTrust = new HostTrust(this.bindings, this.publicKey);
@@ -153,7 +155,7 @@ export class SecureRoom {
     if (key !== null && !isPublicKey(key)) return;
     this.hostPin.pinHost(code, key);
     // The host's first sealed copy then opens without the agreement's cost on the page.
-    if (key) void this.sealer.prepare(key);
+    if (key) void this.sealer.prepare(key).then(() => this.anon.prepare(key, code));
   }
 
   hostKey(): string | null {
@@ -250,13 +252,13 @@ export class SecureRoom {
     if (kind === 'host' && !atHost && packet.type !== 'JOIN_LOBBY') {
       const peer = this.hostKey();
       return peer
-        ? sealRequest(this.sealer, peer, room, packet, this.counted(packet), 'request')
+        ? this.anon.seal(peer, room, packet, this.counted(packet), 'request')
         : this.sign(packet, room);
     }
     if (kind === 'chat' && !atHost) {
       // Every channel's line goes to the host, which relays it to the channel's readers.
       const peer = this.hostKey();
-      if (peer) return sealRequest(this.sealer, peer, room, packet, this.counted(packet), 'chat');
+      if (peer) return this.anon.seal(peer, room, packet, this.counted(packet), 'chat');
     }
     if (kind === 'chat') {
       const channel = (packet.payload as { channel?: unknown } | null)?.channel;
@@ -350,6 +352,7 @@ export class SecureRoom {
    * else itself. Never rejects.
    */
   checkSoon(raw: unknown): Promise<void> | null {
+    if (isRecord(raw) && raw.type === ANON_TYPE) return this.onHost() ? this.anon.openSoon(raw) : null;
     if (!this.verifySoon || !isRecord(raw) || typeof raw.sig !== 'string' || !isPublicKey(raw.key))
       return null;
     const type = raw.type;
@@ -467,9 +470,9 @@ export class SecureRoom {
 
   /** A player's request in a box that names its sender inside alone, proved by the pair key. */
   private openAnonymous(raw: Wire): Opened | null {
-    const box = isRecord(raw.payload) ? raw.payload.box : undefined;
-    const opened = openRequest(this.keys, this.sealer, this.room, box, (id) => this.bindings.get(id));
+    const opened = this.anon.open(this.room, raw, (id) => this.bindings.get(id));
     if (!opened) return null;
+    const box = (raw.payload as { box?: unknown }).box;
     const { record, key, seq } = opened;
     if (!this.isNew(String(record.senderId), seq, Number(record.timestamp), boxDigest(box))) return null;
     return { record, key };
