@@ -4,7 +4,10 @@ import { anonBoxKey, anonBoxKeySoon, anonEphemeral, anonSharedSoon, openAnon, se
 import { fromBase64Url, newDeviceSecret, platformDeviceKeys } from './envelope';
 import { decodeFrame, encodeFrame } from './frame';
 import { SecureRoom, type Wire } from './secure';
+import { COALESCE_MS } from './fan-out';
 import { fakeManager } from './testing';
+import type { GameState, Player } from '../rules';
+import { createInitialGameState } from '../rules';
 import type { Packet } from './types';
 
 const CODE = '4829';
@@ -88,6 +91,82 @@ describe("the anonymous box on the platform's X25519", () => {
       expect(libraryHost.open(decodeFrame(bytes))?.record.payload).toEqual({ targetId: `p_${i}` });
     }
     expect(made).toHaveBeenCalledTimes(4);
+  });
+});
+
+const seat = (id: string, isHost = false): Player => ({
+  id,
+  name: 'Oyuncu ' + id,
+  avatar: '🦊',
+  isHost,
+  isAlive: true,
+  isReady: false,
+  isConnected: true,
+});
+
+/** A host of room 1234 and one player, both with keys, the player checking signatures on the platform. */
+async function keyedRoom() {
+  const host = fakeManager({ platformChecks: true });
+  const hostClient = host.connect();
+  host.manager.setPlayerId('p_host');
+  host.manager.startAdvertising('1234', 'Ayşe');
+  host.manager.useDeviceKey(newDeviceSecret());
+  const phone = fakeManager({ platformChecks: true });
+  const phoneClient = phone.connect();
+  phone.manager.setPlayerId('p_one');
+  phone.manager.connectByRoomCode('1234', seat('p_one'));
+  phone.manager.useDeviceKey(newDeviceSecret());
+  await vi.waitFor(() => expect(host.manager.getDeviceKey() && phone.manager.getDeviceKey()).toBeTruthy());
+  phone.manager.pinHostKey('1234', host.manager.getDeviceKey());
+  host.manager.bindPlayerKey('p_one', phone.manager.getDeviceKey());
+  return { host, hostClient, phone, phoneClient };
+}
+
+describe("a player's own part, opened while the platform checks the message", () => {
+  it('gives its own view of a signed message, and nothing of one changed on the way', async () => {
+    const { host, hostClient, phone, phoneClient } = await keyedRoom();
+    const heard: Packet[] = [];
+    phone.manager.onMessage((p) => heard.push(p));
+    const state: GameState = {
+      ...createInitialGameState('1234', seat('p_host', true), 1),
+      players: [seat('p_host', true), seat('p_one')],
+    };
+    // The player alone sees itself ready.
+    const view = (s: GameState, viewer: string) =>
+      viewer === 'p_one'
+        ? { ...s, players: s.players.map((p) => (p.id === 'p_one' ? { ...p, isReady: true } : p)) }
+        : s;
+    const publish = async (dayNumber: number) => {
+      const from = hostClient.published.length;
+      host.manager.broadcastGameStateFiltered({ ...state, dayNumber }, view);
+      await host.manager.whenSent();
+      host.clock.advance(COALESCE_MS);
+      await host.manager.whenSent();
+      return hostClient.published.slice(from).find((p) => p.topic.endsWith('/all'))!;
+    };
+    const arrive = (topic: string, text: string) =>
+      phoneClient.emit('message', topic, Buffer.from(text), { retain: false });
+
+    const first = await publish(1);
+    expect(JSON.parse(first.text).parts).toHaveProperty('p_one');
+    arrive(first.topic, first.text);
+    expect(heard).toEqual([]); // the signature is still with the platform
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect((heard[0].payload as GameState).players[1].isReady).toBe(true);
+
+    phone.clock.advance(1000);
+    const second = await publish(2);
+    const changed = JSON.parse(second.text) as Wire;
+    arrive(
+      second.topic,
+      JSON.stringify({ ...changed, payload: { ...(changed.payload as GameState), dayNumber: 7 } }),
+    );
+    arrive(second.topic, second.text);
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(heard).toHaveLength(2);
+    expect((heard[1].payload as GameState).dayNumber).toBe(2);
+    expect((heard[1].payload as GameState).players[1].isReady).toBe(true);
   });
 });
 

@@ -160,7 +160,8 @@ export class AnonRequests {
   seal(hostKey: string, room: string, packet: Packet, seq: string, kind: AnonKind): Wire | null {
     const ready = this.ahead.for === `${room}\n${hostKey}` ? this.ahead.keys.shift() : undefined;
     const wire = sealRequest(this.sealer, hostKey, room, packet, seq, kind, ready);
-    this.prepare(hostKey, room);
+    // The next key is made once this box is on its way: asking the platform costs this thread too.
+    queueMicrotask(() => this.prepare(hostKey, room));
     return wire;
   }
 

@@ -193,23 +193,34 @@ export function platformVerifier():
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return null;
   const imported = new Map<string, Promise<CryptoKey | null>>();
+  // The keys once imported: the check then starts at once, not a turn of the loop later, so that
+  // the platform works while this thread does what it can meanwhile.
+  const ready = new Map<string, CryptoKey | null>();
   const keyOf = (publicKey: string, half: Uint8Array) => {
     let key = imported.get(publicKey);
     if (!key) {
       key = subtle.importKey('raw', new Uint8Array(half), 'Ed25519', false, ['verify']).catch(() => null);
-      if (imported.size >= 64) imported.clear();
+      if (imported.size >= 64) {
+        imported.clear();
+        ready.clear();
+      }
       imported.set(publicKey, key);
+      void key.then((k) => imported.get(publicKey) === key && ready.set(publicKey, k));
     }
     return key;
   };
+  const check = (key: CryptoKey | null, sig: Uint8Array, text: string) =>
+    key ? subtle.verify('Ed25519', key, new Uint8Array(sig), utf8ToBytes(text)) : Promise.resolve(false);
   return async (publicKey, text, signature) => {
     if (typeof signature !== 'string' || signature.length !== SIGNATURE_TEXT_LENGTH) return false;
     const parts = splitPublicKey(publicKey);
     const sig = fromBase64Url(signature);
     if (!parts || !sig) return false;
     try {
-      const key = await keyOf(publicKey, parts.sign);
-      return key ? await subtle.verify('Ed25519', key, new Uint8Array(sig), utf8ToBytes(text)) : false;
+      const key = ready.get(publicKey);
+      return await (key !== undefined
+        ? check(key, sig, text)
+        : check(await keyOf(publicKey, parts.sign), sig, text));
     } catch {
       return false;
     }

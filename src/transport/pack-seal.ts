@@ -55,16 +55,24 @@ export function sealPack(
   return sig.then((signed) => Object.assign(wire, { sig: signed }));
 }
 
+export type OwnPart = NonNullable<ReturnType<typeof openPart>>;
+
+/** This player's part of a host's message, opened and parsed: nothing of it is taken yet. */
+export function openOwnPartAhead(o: { sealer: Sealer; room: string; myId: string }, raw: Wire, key: string) {
+  return openPart(o.sealer, key, raw.parts, o.myId, partData(o.room, raw, o.myId));
+}
+
 /**
  * A player's own copy and private packets from its part of the host's signed message; the public
- * copy alone when the message holds no part for it.
+ * copy alone when the message holds no part for it. `ahead`: the part as `openOwnPartAhead` opened it.
  */
 export function openOwnPart(
   o: { sealer: Sealer; room: string; myId: string; took(channelKeys: unknown): void },
   m: { raw: Wire; record: Wire; key: string; parts: unknown; common: unknown },
+  ahead?: OwnPart | null,
 ): Opened {
   const { record, key } = m;
-  const part = openPart(o.sealer, key, m.parts, o.myId, partData(o.room, m.raw, o.myId));
+  const part = ahead !== undefined ? ahead : openOwnPartAhead(o, m.raw, key);
   if (!part) return { record, key };
   // A part that goes aside leaves the keys to the copy that comes on the player's topic.
   if (part.channelKeys !== undefined) o.took(part.channelKeys);

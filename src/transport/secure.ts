@@ -1,5 +1,6 @@
 import { isBotId, type GameState } from '../rules';
 import { ANON_TYPE } from './anon-box';
+import { Ahead } from './ahead';
 import { AnonRequests } from './anon-requests';
 import type { Role } from './arrival';
 import { ChannelKeys, isSecretChannel, type ChannelKey, type SecretChannel } from './channel-keys';
@@ -17,7 +18,6 @@ import {
   signText,
   signTextSoon,
   toBase64Url,
-  verifyText,
   type DeviceKeys,
 } from './envelope';
 import type { SharedJson } from './json-text';
@@ -82,10 +82,8 @@ export class SecureRoom {
   readonly escrow: Escrow;
   /** The platform's signer, once it has answered: the public copies are signed there. */
   private signLater: ((text: string) => Promise<string>) | null = null;
-  /** Where the platform made the keys it checks signatures too, ahead of `open`. */
-  private readonly verifySoon: ReturnType<typeof platformVerifier>;
-  /** The records whose signature the platform found valid, with the room and key it was checked for. */
-  private readonly checked = new WeakMap<object, string>();
+  /** Where the platform made the keys, what it checks ahead of `open`. */
+  private readonly ahead: Ahead;
 
   private constructor(
     keys: DeviceKeys,
@@ -96,7 +94,10 @@ export class SecureRoom {
     this.sealer = new Sealer(keys);
     this.anon = new AnonRequests(keys, this.sealer);
     this.counter = new SendCounter(c.counters);
-    this.verifySoon = keys.platform ? platformVerifier() : null;
+    const verifySoon = keys.platform ? platformVerifier() : null;
+    const room = () => this.room;
+    const onHost = () => this.onHost();
+    this.ahead = new Ahead({ verifySoon, anon: this.anon, sealer: this.sealer, room, myId: c.myId, onHost });
     this.hostTrust = new HostTrust(this.bindings, this.publicKey);
     this.hostPin = new HostPin(c.myId, () => this.room, this.channels);
     this.escrow = new Escrow({
@@ -346,37 +347,9 @@ export class SecureRoom {
 
   // ---- coming in ----
 
-  /**
-   * The signature of a record that `open` would check, checked now on the platform; null when
-   * there is nothing to check there. `open` then takes the platform's "valid" and checks anything
-   * else itself. Never rejects.
-   */
+  /** What `open` would check, worked out ahead on the platform (see `Ahead.soon`); never rejects. */
   checkSoon(raw: unknown): Promise<void> | null {
-    if (isRecord(raw) && raw.type === ANON_TYPE) return this.onHost() ? this.anon.openSoon(raw) : null;
-    if (!this.verifySoon || !isRecord(raw) || typeof raw.sig !== 'string' || !isPublicKey(raw.key))
-      return null;
-    const type = raw.type;
-    if (typeof type !== 'string' || typeof raw.senderId !== 'string' || typeof raw.timestamp !== 'number') {
-      return null;
-    }
-    const room = type === 'PING' || type === 'PONG' ? '' : this.room;
-    let text: string;
-    try {
-      text = signingText(room, raw);
-    } catch {
-      return null;
-    }
-    return this.verifySoon(raw.key, text, raw.sig).then(
-      (valid) => {
-        if (valid) this.checked.set(raw, `${room}\n${String(raw.key)}`);
-      },
-      () => {},
-    );
-  }
-
-  /** The signature is the key's over the text: found so by the platform ahead, or by the library now. */
-  private verified(raw: Wire, key: string, room: string): boolean {
-    return this.checked.get(raw) === `${room}\n${key}` || verifyText(key, signingText(room, raw), raw.sig);
+    return this.ahead.soon(raw);
   }
 
   open(raw: unknown): Opened | null {
@@ -402,7 +375,7 @@ export class SecureRoom {
       if (!discovery && !trust.takes(type, sender, raw, null)) return null;
       return { record: raw };
     }
-    if (!claimed || !this.verified(raw, claimed, room)) return null;
+    if (!claimed || !this.ahead.verified(raw, claimed, room)) return null;
     if (expected === null || (expected !== undefined && expected !== claimed)) return null;
     if (!discovery && !trust.takes(type, sender, raw, claimed)) return null;
     if (!discovery && !this.isNew(sender, counterOf(raw.keys), timestamp, String(raw.sig))) return null;
@@ -411,7 +384,7 @@ export class SecureRoom {
     if (parts === undefined || this.onHost()) return { record, key: claimed };
     const took = (channelKeys: unknown) => this.trust().tookSealed(type, { channelKeys });
     const own = { sealer: this.sealer, room: this.room, myId: this.c.myId(), took };
-    return openOwnPart(own, { raw, record, key: claimed, parts, common });
+    return openOwnPart(own, { raw, record, key: claimed, parts, common }, this.ahead.ownPart(raw, claimed));
   }
 
   private openSealed(
@@ -436,7 +409,7 @@ export class SecureRoom {
       // A chat line of a secret channel: signed by its writer, sealed with the channel's key.
       const expected = this.expected(sender, 'CHAT_MESSAGE');
       if (!expected || expected === REFUSED || claimed !== expected) return null;
-      if (!this.verified(raw, expected, room)) return null;
+      if (!this.ahead.verified(raw, expected, room)) return null;
       const channelKey = this.channels.byId(String(payload.kid));
       if (!channelKey) return null; // not a member
       plain = openWithChannelKey(channelKey, boxData(room, raw, String(payload.kid)), payload.box);
