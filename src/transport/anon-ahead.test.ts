@@ -84,13 +84,24 @@ describe("the anonymous box on the platform's X25519", () => {
       ).size,
     ).toBe(6);
     expect(new Set(boxes.map((b) => b.length)).size).toBe(1);
+    // The first box announced the second's key: the host agreed with it while idle and opens the
+    // second at once. The rest came from the library, announcing nothing: opened the long way.
+    const atOnce: boolean[] = [];
     for (const [i, bytes] of boxes.entries()) {
       const onHost = decodeFrame(bytes) as Wire;
-      await host.checkSoon(onHost);
+      const soon = host.checkSoon(onHost);
+      atOnce.push(soon === null);
+      await soon;
       expect(host.open(onHost)?.record.payload).toEqual({ targetId: `p_${i}` });
       expect(libraryHost.open(decodeFrame(bytes))?.record.payload).toEqual({ targetId: `p_${i}` });
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
+    expect(atOnce).toEqual([false, true, false, false, false, false]);
     expect(made).toHaveBeenCalledTimes(4);
+    // A box again, its announced agreement used up: opened the long way, and refused as old.
+    const again = decodeFrame(boxes[1]) as Wire;
+    expect(host.checkSoon(again)).not.toBeNull();
+    expect(host.open(again)).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import {
   type AnonKind,
   type BoxKey,
 } from './anon-box';
-import { Sealer, boxAsBytes, fromBase64Url, type DeviceKeys } from './envelope';
+import { Sealer, boxAsBytes, fromBase64Url, toBase64Url, type DeviceKeys } from './envelope';
 import type { Packet } from './types';
 import { COUNTER_MEMBER, counterOf, isRecord, type Wire } from './wire-form';
 
@@ -40,12 +40,15 @@ export function sealRequest(
   seq: string,
   kind: AnonKind,
   ahead?: BoxKey,
+  next?: Uint8Array,
 ): Wire | null {
   const hostBox = boxHalf(hostKey);
   if (!hostBox) return null;
   const recipient = packet.recipientId ?? '';
   const names: Wire = { s: packet.senderId, t: packet.timestamp };
   if (recipient) names.r = recipient;
+  // The ephemeral key of this sender's next box, which the host may agree with while it waits.
+  if (next) names.n = toBase64Url(next);
   const inner = sealer.sealBytes(
     hostKey,
     innerData(room, packet.senderId, recipient, packet.timestamp),
@@ -66,6 +69,8 @@ export interface OpenedRequest {
   /** The key the sender's id is bound to, which made the inner box. */
   key: string;
   seq: number | undefined | null;
+  /** The ephemeral key the sender's next box will come with, as it announced it. */
+  next?: string;
 }
 
 /**
@@ -117,7 +122,8 @@ export function openRequest(
   if (recipient) record.recipientId = recipient;
   record.payload = inner.payload;
   record.timestamp = names.t;
-  return { record, key, seq: counterOf(inner) };
+  const next = typeof names.n === 'string' && fromBase64Url(names.n)?.length === 32 ? names.n : undefined;
+  return { record, key, seq: counterOf(inner), ...(next ? { next } : {}) };
 }
 
 /** Box keys kept ready for the next requests: a tap then only encrypts. */
@@ -133,6 +139,10 @@ export class AnonRequests {
   private platformFailed = false;
   /** On the host: each box's agreement, worked out on the platform ahead. */
   private readonly shared = new WeakMap<object, Uint8Array>();
+  /** On the host: the agreements with the ephemeral keys senders announced for their next box. */
+  private readonly agreed = new Map<string, Uint8Array>();
+  /** On the host: each sender's announced key, so that a sender holds one agreement at most. */
+  private readonly announced = new Map<string, string>();
 
   constructor(
     private readonly keys: DeviceKeys,
@@ -158,8 +168,11 @@ export class AnonRequests {
 
   /** The request sealed for the host with a key made ahead where one is ready, by the library otherwise. */
   seal(hostKey: string, room: string, packet: Packet, seq: string, kind: AnonKind): Wire | null {
-    const ready = this.ahead.for === `${room}\n${hostKey}` ? this.ahead.keys.shift() : undefined;
-    const wire = sealRequest(this.sealer, hostKey, room, packet, seq, kind, ready);
+    const ours = this.ahead.for === `${room}\n${hostKey}`;
+    const ready = ours ? this.ahead.keys.shift() : undefined;
+    // The next box takes the first key in line: its ephemeral key is announced in this one.
+    const next = ours ? this.ahead.keys[0]?.ephemeral : undefined;
+    const wire = sealRequest(this.sealer, hostKey, room, packet, seq, kind, ready, next);
     // The next key is made once this box is on its way: asking the platform costs this thread too.
     queueMicrotask(() => this.prepare(hostKey, room));
     return wire;
@@ -170,7 +183,8 @@ export class AnonRequests {
     const platform = this.keys.platform?.box;
     const box = boxAsBytes(isRecord(raw.payload) ? raw.payload.box : undefined);
     const ephemeral = box && anonEphemeral(box);
-    if (!platform || !ephemeral) return null;
+    // A box with an announced key is opened at once: its agreement was worked out while idle.
+    if (!platform || !ephemeral || this.agreed.has(toBase64Url(ephemeral))) return null;
     return anonSharedSoon(platform, ephemeral).then((shared) => {
       if (shared) this.shared.set(raw, shared);
     });
@@ -178,8 +192,36 @@ export class AnonRequests {
 
   open(room: string, raw: Wire, keyOf: (id: string) => string | undefined): OpenedRequest | null {
     const box = isRecord(raw.payload) ? raw.payload.box : undefined;
-    const shared = this.shared.get(raw);
+    const bytes = boxAsBytes(box);
+    const ephemeral = bytes && anonEphemeral(bytes);
+    const text = ephemeral ? toBase64Url(ephemeral) : '';
+    const shared = this.shared.get(raw) ?? this.agreed.get(text);
     this.shared.delete(raw);
-    return openRequest(this.keys, this.sealer, room, box, keyOf, shared);
+    this.agreed.delete(text); // one box per key: a replay is opened the long way, and refused as old
+    const opened = openRequest(this.keys, this.sealer, room, bytes, keyOf, shared);
+    if (opened?.next) this.agreeAhead(String(opened.record.senderId), opened.next);
+    return opened;
+  }
+
+  /**
+   * The agreement with a sender's announced key, on the platform once this turn is over (the
+   * thread has the request's change to make first); nothing where the platform cannot.
+   */
+  private agreeAhead(sender: string, next: string): void {
+    const platform = this.keys.platform?.box;
+    const ephemeral = fromBase64Url(next);
+    if (!platform || !ephemeral) return;
+    const before = this.announced.get(sender);
+    if (before !== undefined) this.agreed.delete(before);
+    if (this.announced.size >= 256 && before === undefined) {
+      this.announced.clear();
+      this.agreed.clear();
+    }
+    this.announced.set(sender, next);
+    queueMicrotask(() => {
+      void anonSharedSoon(platform, ephemeral).then((shared) => {
+        if (shared && this.announced.get(sender) === next) this.agreed.set(next, shared);
+      });
+    });
   }
 }
