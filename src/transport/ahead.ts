@@ -32,7 +32,7 @@ export class Ahead {
    */
   soon(raw: unknown): Promise<void> | null {
     const d = this.d;
-    if (isRecord(raw) && raw.type === ANON_TYPE) return d.onHost() ? d.anon.openSoon(raw) : null;
+    if (isRecord(raw) && raw.type === ANON_TYPE) return d.onHost() ? d.anon.openSoon(raw, d.room()) : null;
     if (!d.verifySoon || !isRecord(raw) || typeof raw.sig !== 'string' || !isPublicKey(raw.key)) return null;
     const type = raw.type;
     if (typeof type !== 'string' || typeof raw.senderId !== 'string' || typeof raw.timestamp !== 'number') {

@@ -29,7 +29,7 @@ describe("the anonymous box on the platform's X25519", () => {
         ? ((await anonSharedSoon(host.keys.platform!.box, anonEphemeral(sealed)!)) ?? undefined)
         : undefined;
       if (platform) expect(shared).toBeDefined();
-      return openAnon(host.keys.boxSecret, host.box, room, sealed, shared);
+      return openAnon(host.keys.boxSecret, host.box, room, sealed, shared && { shared });
     };
     const byPlatform = sealAnon(host.box, CODE, content, 'request', (await anonBoxKeySoon(host.box, CODE))!);
     const byLibrary = sealAnon(host.box, CODE, content, 'request', anonBoxKey(host.box, CODE));

@@ -114,21 +114,34 @@ export async function anonSharedSoon(boxKey: CryptoKey, ephemeral: Uint8Array): 
   }
 }
 
+/** The key a box with this ephemeral key opens with, from the agreement with it. */
+export function anonOpenKey(
+  shared: Uint8Array,
+  ephemeral: Uint8Array,
+  ownBox: Uint8Array,
+  room: string,
+): Uint8Array {
+  return boxKey(shared, ephemeral, ownBox, room);
+}
+
 /**
  * The content of a box sealed for this host's key; null when it is not one, or not for this room.
- * `shared`: the agreement with its ephemeral key, worked out ahead on the platform.
+ * `ahead`: the agreement with its ephemeral key, or the key itself, worked out ahead on the platform.
  */
 export function openAnon(
   boxSecret: Uint8Array,
   ownBox: Uint8Array,
   room: string,
   box: Uint8Array,
-  shared?: Uint8Array,
+  ahead?: { shared: Uint8Array } | { key: Uint8Array },
 ): Uint8Array | null {
   const ephemeral = anonEphemeral(box);
   if (!ephemeral) return null;
   try {
-    const key = boxKey(shared ?? x25519.getSharedSecret(boxSecret, ephemeral), ephemeral, ownBox, room);
+    const key =
+      ahead && 'key' in ahead
+        ? ahead.key
+        : boxKey(ahead?.shared ?? x25519.getSharedSecret(boxSecret, ephemeral), ephemeral, ownBox, room);
     return unpadded(xchacha20poly1305(key, NONCE).decrypt(box.subarray(KEY_BYTES)));
   } catch {
     return null; // not ours, altered, or a low-order point

@@ -2,6 +2,7 @@ import {
   ANON_TYPE,
   anonBoxKeySoon,
   anonEphemeral,
+  anonOpenKey,
   anonSharedSoon,
   openAnon,
   sealAnon,
@@ -83,14 +84,14 @@ export function openRequest(
   room: string,
   box: unknown,
   keyOf: (id: string) => string | undefined,
-  shared?: Uint8Array,
+  ahead?: Parameters<typeof openAnon>[4],
 ): OpenedRequest | null {
   const bytes = boxAsBytes(box);
   const own = boxHalf(keys.publicKey);
   if (!bytes || !own) return null;
   // A box that does not open under the platform's agreement is the library's to decide.
   const content =
-    (shared && openAnon(keys.boxSecret, own, room, bytes, shared)) ||
+    (ahead && openAnon(keys.boxSecret, own, room, bytes, ahead)) ||
     openAnon(keys.boxSecret, own, room, bytes);
   if (!content || content.length < 2) return null;
   const headLength = (content[0] << 8) | content[1];
@@ -139,8 +140,8 @@ export class AnonRequests {
   private platformFailed = false;
   /** On the host: each box's agreement, worked out on the platform ahead. */
   private readonly shared = new WeakMap<object, Uint8Array>();
-  /** On the host: the agreements with the ephemeral keys senders announced for their next box. */
-  private readonly agreed = new Map<string, Uint8Array>();
+  /** On the host: the keys of the boxes senders announced, by their ephemeral key, with the room. */
+  private readonly agreed = new Map<string, { room: string; key: Uint8Array }>();
   /** On the host: each sender's announced key, so that a sender holds one agreement at most. */
   private readonly announced = new Map<string, string>();
 
@@ -179,12 +180,12 @@ export class AnonRequests {
   }
 
   /** On the host: the box's agreement on the platform, ahead of `open`; null when there is none to work out there. */
-  openSoon(raw: Wire): Promise<void> | null {
+  openSoon(raw: Wire, room: string): Promise<void> | null {
     const platform = this.keys.platform?.box;
     const box = boxAsBytes(isRecord(raw.payload) ? raw.payload.box : undefined);
     const ephemeral = box && anonEphemeral(box);
     // A box with an announced key is opened at once: its agreement was worked out while idle.
-    if (!platform || !ephemeral || this.agreed.has(toBase64Url(ephemeral))) return null;
+    if (!platform || !ephemeral || this.agreed.get(toBase64Url(ephemeral))?.room === room) return null;
     return anonSharedSoon(platform, ephemeral).then((shared) => {
       if (shared) this.shared.set(raw, shared);
     });
@@ -195,11 +196,13 @@ export class AnonRequests {
     const bytes = boxAsBytes(box);
     const ephemeral = bytes && anonEphemeral(bytes);
     const text = ephemeral ? toBase64Url(ephemeral) : '';
-    const shared = this.shared.get(raw) ?? this.agreed.get(text);
+    const shared = this.shared.get(raw);
+    const agreed = this.agreed.get(text);
     this.shared.delete(raw);
     this.agreed.delete(text); // one box per key: a replay is opened the long way, and refused as old
-    const opened = openRequest(this.keys, this.sealer, room, bytes, keyOf, shared);
-    if (opened?.next) this.agreeAhead(String(opened.record.senderId), opened.next);
+    const ahead = agreed?.room === room ? { key: agreed.key } : shared && { shared };
+    const opened = openRequest(this.keys, this.sealer, room, bytes, keyOf, ahead);
+    if (opened?.next) this.agreeAhead(String(opened.record.senderId), opened.next, room);
     return opened;
   }
 
@@ -207,10 +210,11 @@ export class AnonRequests {
    * The agreement with a sender's announced key, on the platform once this turn is over (the
    * thread has the request's change to make first); nothing where the platform cannot.
    */
-  private agreeAhead(sender: string, next: string): void {
+  private agreeAhead(sender: string, next: string, room: string): void {
     const platform = this.keys.platform?.box;
     const ephemeral = fromBase64Url(next);
-    if (!platform || !ephemeral) return;
+    const own = boxHalf(this.keys.publicKey);
+    if (!platform || !ephemeral || !own) return;
     const before = this.announced.get(sender);
     if (before !== undefined) this.agreed.delete(before);
     if (this.announced.size >= 256 && before === undefined) {
@@ -220,7 +224,8 @@ export class AnonRequests {
     this.announced.set(sender, next);
     queueMicrotask(() => {
       void anonSharedSoon(platform, ephemeral).then((shared) => {
-        if (shared && this.announced.get(sender) === next) this.agreed.set(next, shared);
+        if (!shared || this.announced.get(sender) !== next) return;
+        this.agreed.set(next, { room, key: anonOpenKey(shared, ephemeral, own, room) });
       });
     });
   }

@@ -215,4 +215,30 @@ describe('base64url', () => {
       expect(fromBase64Url(text)).toEqual(bytes);
     }
   });
+
+  it.each([
+    ['a', null], // no whole byte
+    ['ab=c', null],
+    ['a+b/', null], // the other alphabet
+    ['aé', null],
+    ['a b', null],
+    ['QUJD', [65, 66, 67]],
+    ['QUI', [65, 66]],
+    ['QR', [65]], // bits left over are dropped, as the platform's decoder drops them
+  ])('reads %j as %j, as the standard decoder would, with or without the platform own', (text, bytes) => {
+    const expected = bytes === null ? null : Uint8Array.from(bytes);
+    expect(fromBase64Url(text)).toEqual(expected);
+    // A platform decoder as forgiving as the standard one: white space skipped, length checked.
+    const native = (t: string) => {
+      const bare = t.replace(/\s/g, '');
+      if (bare.length % 4 === 1 || /[^A-Za-z0-9_=-]/.test(bare)) throw new SyntaxError('not base64');
+      return new Uint8Array(Buffer.from(bare, 'base64url'));
+    };
+    Object.assign(Uint8Array, { fromBase64: native });
+    try {
+      expect(fromBase64Url(text)).toEqual(expected);
+    } finally {
+      delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+    }
+  });
 });

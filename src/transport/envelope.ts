@@ -210,7 +210,7 @@ export function platformVerifier():
     return key;
   };
   const check = (key: CryptoKey | null, sig: Uint8Array, text: string) =>
-    key ? subtle.verify('Ed25519', key, new Uint8Array(sig), utf8ToBytes(text)) : Promise.resolve(false);
+    key ? subtle.verify('Ed25519', key, new Uint8Array(sig), utf8(text)) : Promise.resolve(false);
   return async (publicKey, text, signature) => {
     if (typeof signature !== 'string' || signature.length !== SIGNATURE_TEXT_LENGTH) return false;
     const parts = splitPublicKey(publicKey);
@@ -357,7 +357,8 @@ function freshNonce(): Uint8Array {
 
 // The library's encoder makes a new encoder and copies its output on every call.
 const encoder = new TextEncoder();
-const utf8 = (text: string): Uint8Array => encoder.encode(text);
+const strict = new TextDecoder('utf-8', { fatal: true });
+const utf8 = (text: string): Uint8Array<ArrayBuffer> => encoder.encode(text);
 
 /** A box as bytes, from either form it travels in; null when it is neither. */
 export function boxAsBytes(box: unknown): Uint8Array | null {
@@ -372,7 +373,7 @@ function openWithKey(key: Uint8Array, aad: string, box: unknown): string | null 
     const opened = xchacha20poly1305(key, bytes.subarray(0, NONCE_BYTES), utf8(aad)).decrypt(
       bytes.subarray(NONCE_BYTES),
     );
-    return new TextDecoder('utf-8', { fatal: true }).decode(opened);
+    return strict.decode(opened);
   } catch {
     return null;
   }
@@ -441,17 +442,40 @@ export function toBase64Url(bytes: Uint8Array): string {
   return ascii.decode(out);
 }
 
-// atob exists wherever the app runs, secure context or not.
+const VALUES = new Uint8Array(128).fill(255);
+CODES.forEach((code, value) => (VALUES[code] = value));
+
+type NativeFromBase64 = { fromBase64?: (text: string, options: { alphabet: string }) => Uint8Array };
+
+/** base64url without padding, as bytes; null when the text is not that. By table where the platform has none. */
 export function fromBase64Url(text: string): Uint8Array | null {
-  if (typeof text !== 'string' || !/^[A-Za-z0-9_-]*$/.test(text)) return null;
-  try {
-    const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return null;
+  if (typeof text !== 'string' || text.length % 4 === 1) return null;
+  const native = (Uint8Array as NativeFromBase64).fromBase64;
+  // The platform's decoder skips white space and takes padding: the alphabet is checked first.
+  if (typeof native === 'function') {
+    if (!/^[A-Za-z0-9_-]*$/.test(text)) return null;
+    try {
+      return native(text, { alphabet: 'base64url' });
+    } catch {
+      return null;
+    }
   }
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
+  let o = 0;
+  let bits = 0;
+  let held = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const value = c < 128 ? VALUES[c] : 255;
+    if (value === 255) return null;
+    bits = ((bits << 6) | value) & 0xffff;
+    held += 6;
+    if (held >= 8) {
+      held -= 8;
+      out[o++] = (bits >> held) & 0xff;
+    }
+  }
+  return out;
 }
 
 export { ReplayGuard, SendCounter } from './counters';
