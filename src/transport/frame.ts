@@ -9,6 +9,8 @@ const HEAD_AT = 3; // the tag, then the head's length in two bytes
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
+// A text message is read as before: bytes that are not UTF-8 become replacement characters.
+const loose = new TextDecoder();
 
 /** A record whose payload is `{ box }` with the box as bytes goes as a frame; anything else not. */
 export function boxBytes(record: Record<string, unknown>): Uint8Array | null {
@@ -53,7 +55,7 @@ export function decodeFrame(bytes: Uint8Array): Record<string, unknown> | null {
  */
 export function readMessage(payload: Uint8Array | string): unknown {
   if (typeof payload !== 'string' && isFrame(payload)) return decodeFrame(payload) ?? undefined;
-  return JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
+  return JSON.parse(typeof payload === 'string' ? payload : loose.decode(payload));
 }
 
 /** Larger broker messages are dropped unread. */
