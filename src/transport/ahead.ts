@@ -15,6 +15,8 @@ export interface AheadDeps {
   room(): string;
   myId(): string;
   onHost(): boolean;
+  /** The pinned host's key: the only one whose parts are worth opening before the check. */
+  hostKey(): string | null;
 }
 
 export class Ahead {
@@ -52,8 +54,9 @@ export class Ahead {
       },
       () => {},
     );
-    // The platform checks off this thread: the own part is opened meanwhile.
-    if (raw.parts !== undefined && !d.onHost()) {
+    // The platform checks off this thread: the own part is opened meanwhile. Only under the
+    // pinned host's key: a stranger's key would cost an agreement, and push the host's out.
+    if (raw.parts !== undefined && !d.onHost() && key === d.hostKey()) {
       const o = { sealer: d.sealer, room: d.room(), myId: d.myId() };
       this.parts.set(raw, { for: `${o.room}\n${o.myId}\n${key}`, part: openOwnPartAhead(o, raw, key) });
     }

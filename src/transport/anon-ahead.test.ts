@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { anonBoxKey, anonBoxKeySoon, anonEphemeral, anonSharedSoon, openAnon, sealAnon } from './anon-box';
-import { fromBase64Url, newDeviceSecret, platformDeviceKeys } from './envelope';
+import { Sealer, fromBase64Url, newDeviceSecret, platformDeviceKeys } from './envelope';
 import { decodeFrame, encodeFrame } from './frame';
 import { SecureRoom, type Wire } from './secure';
 import { COALESCE_MS } from './fan-out';
@@ -178,6 +178,26 @@ describe("a player's own part, opened while the platform checks the message", ()
     expect(heard).toHaveLength(2);
     expect((heard[1].payload as GameState).dayNumber).toBe(2);
     expect((heard[1].payload as GameState).players[1].isReady).toBe(true);
+
+    // A stranger's message of the same shape, with a part for this player under the stranger's
+    // key: nothing of it is opened, neither ahead nor after.
+    const stranger = fakeManager();
+    const strangerClient = stranger.connect();
+    stranger.manager.setPlayerId('p_host');
+    stranger.manager.startAdvertising('1234', 'Eve');
+    stranger.manager.useDeviceKey(newDeviceSecret());
+    await vi.waitFor(() => expect(stranger.manager.getDeviceKey()).toBeTruthy());
+    stranger.manager.bindPlayerKey('p_one', phone.manager.getDeviceKey());
+    stranger.manager.broadcastGameStateFiltered({ ...state, dayNumber: 9 }, view);
+    stranger.clock.advance(COALESCE_MS);
+    await stranger.manager.whenSent();
+    const forged = strangerClient.published.find((p) => p.topic.endsWith('/all'))!;
+    expect(JSON.parse(forged.text).parts).toHaveProperty('p_one');
+    const opened = vi.spyOn(Sealer.prototype, 'open');
+    arrive(forged.topic, forged.text);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(opened).not.toHaveBeenCalled();
+    expect(heard).toHaveLength(2);
   });
 });
 

@@ -97,7 +97,16 @@ export class SecureRoom {
     const verifySoon = keys.platform ? platformVerifier() : null;
     const room = () => this.room;
     const onHost = () => this.onHost();
-    this.ahead = new Ahead({ verifySoon, anon: this.anon, sealer: this.sealer, room, myId: c.myId, onHost });
+    const hostKey = () => this.hostKey();
+    this.ahead = new Ahead({
+      verifySoon,
+      anon: this.anon,
+      sealer: this.sealer,
+      room,
+      myId: c.myId,
+      onHost,
+      hostKey,
+    });
     this.hostTrust = new HostTrust(this.bindings, this.publicKey);
     this.hostPin = new HostPin(c.myId, () => this.room, this.channels);
     this.escrow = new Escrow({
