@@ -65,7 +65,7 @@ export function signTextSoon(keys: DeviceKeys, text: string): Promise<string> | 
   const subtle = globalThis.crypto?.subtle;
   if (!subtle || !keys.platform) return null;
   return subtle
-    .sign('Ed25519', keys.platform.sign, utf8ToBytes(text))
+    .sign('Ed25519', keys.platform.sign, utf8(text))
     .then((sig) => toBase64Url(new Uint8Array(sig)));
 }
 
@@ -109,7 +109,7 @@ export async function platformSigner(keys: DeviceKeys): Promise<((text: string) 
       ['sign'],
     );
     const sign = async (text: string) =>
-      toBase64Url(new Uint8Array(await subtle.sign('Ed25519', key, utf8ToBytes(text))));
+      toBase64Url(new Uint8Array(await subtle.sign('Ed25519', key, utf8(text))));
     const probe = 'velmora/probe';
     return (await sign(probe)) === signText(keys, probe) ? sign : null;
   } catch {
@@ -176,7 +176,7 @@ export function verifyText(publicKey: string, text: string, signature: unknown):
   const sig = fromBase64Url(signature);
   if (!parts || !sig) return false;
   try {
-    return ed25519.verify(sig, utf8ToBytes(text), parts.sign);
+    return ed25519.verify(sig, utf8(text), parts.sign);
   } catch {
     return false;
   }
