@@ -185,11 +185,15 @@ export const ChatMessageSchema = v.object({
 });
 
 /** The same id twice in one list of players is refused: every rule looks a player up by id. */
-const PlayersSchema = v.pipe(
-  v.array(PlayerSchema),
-  v.maxLength(RECEIVED_PLAYERS_MAX),
-  v.check((players) => new Set(players.map((p) => p.id)).size === players.length, 'duplicate player id'),
-);
+const listOf = <T extends v.GenericSchema<unknown, { id: string }>>(item: T) =>
+  v.pipe(
+    v.array(item),
+    v.maxLength(RECEIVED_PLAYERS_MAX),
+    v.check((players) => new Set(players.map((p) => p.id)).size === players.length, 'duplicate player id'),
+  );
+const PlayersSchema = listOf(PlayerSchema);
+/** What the list of players must be beyond its records: for records already checked one by one. */
+export const PlayerListSchema = listOf(v.custom<{ id: string }>(() => true));
 
 // The story of a game arrives only in game-over copies; its lists are bounded like the rest.
 const SCOREBOARD_MAX = 200; // players who ever won in this room, departed ones included

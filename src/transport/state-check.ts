@@ -1,11 +1,12 @@
 import * as v from 'valibot';
 import type { GameState } from '../rules';
-import { GameStateEntries, onlyRoomVotes } from './schemas';
+import { GameStateEntries, PlayerListSchema, PlayerSchema, onlyRoomVotes } from './schemas';
 
 // Every copy of the room is checked in full, but a copy repeats most of the one before it: a vote
 // changes a few members and leaves the log and the chat as they were. A member equal to the last
 // copy's, value for value, takes the last check's output; only the others go through the schema.
-// Every member is checked on its own, so the result is the full check's.
+// Every member is checked on its own, so the result is the full check's. The list of players goes
+// record by record (a vote changes one record of twenty), then as a list.
 
 type Entries = typeof GameStateEntries.entries;
 type Key = keyof Entries & string;
@@ -47,11 +48,16 @@ export class StateCheck {
       return now !== before || (now && !sameJson(input[key], last.raw[key]));
     });
     if (changed.length === 0) return this.done(input, last.output);
+    const players = changed.includes('players') ? this.players(input.players, last) : null;
+    if (players && !players.success) return players;
+    const rest = players ? changed.filter((key) => key !== 'players') : changed;
     const subset: Record<string, unknown> = {};
-    for (const key of changed) if (Object.prototype.hasOwnProperty.call(input, key)) subset[key] = input[key];
-    const result = v.safeParse(this.pick(changed), subset);
+    for (const key of rest) if (Object.prototype.hasOwnProperty.call(input, key)) subset[key] = input[key];
+    const result =
+      rest.length > 0 ? v.safeParse(this.pick(rest), subset) : { success: true as const, output: {} };
     if (!result.success) return { success: false, issues: result.issues };
     const checked = result.output as Record<string, unknown>;
+    if (players) checked.players = players.output;
     const output: Record<string, unknown> = {};
     const fresh = new Set(changed);
     for (const key of KEYS) {
@@ -59,6 +65,29 @@ export class StateCheck {
       if (Object.prototype.hasOwnProperty.call(from, key)) output[key] = from[key];
     }
     return this.done(input, output);
+  }
+
+  /** The list of players, a record equal to the last copy's taking its output; null when there is no last list. */
+  private players(
+    now: unknown,
+    last: { raw: Record<string, unknown>; output: Record<string, unknown> },
+  ): { success: true; output: unknown[] } | { success: false; issues: v.BaseIssue<unknown>[] } | null {
+    const before = last.raw.players;
+    const outputs = last.output.players;
+    if (!Array.isArray(now) || !Array.isArray(before) || !Array.isArray(outputs)) return null;
+    if (before.length !== outputs.length) return null;
+    const out: unknown[] = [];
+    for (let i = 0; i < now.length; i++) {
+      if (i < before.length && sameJson(now[i], before[i])) {
+        out.push(outputs[i]);
+        continue;
+      }
+      const one = v.safeParse(PlayerSchema, now[i]);
+      if (!one.success) return { success: false, issues: one.issues };
+      out.push(one.output);
+    }
+    const listed = v.safeParse(PlayerListSchema, out);
+    return listed.success ? { success: true, output: out } : { success: false, issues: listed.issues };
   }
 
   private full(raw: unknown): Result {
