@@ -1,5 +1,6 @@
-// The envelope's cost on the host: the work of one state change for 20 players (19 of them with
-// keys, so 19 sealed copies and one signed public copy), with the envelope and without it.
+// The envelope's cost on the host: the time of one state change for 20 players until it is sent,
+// with the envelope (19 of them with keys: one signed message with a sealed part each) and without
+// it (a copy each in the clear).
 import { performance } from 'node:perf_hooks';
 import {
   assignRoles,
@@ -9,6 +10,8 @@ import {
   type GameState,
 } from '../src/rules';
 import { newDeviceSecret, deviceKeys } from '../src/transport/envelope';
+import { realClock } from '../src/controller/ports';
+import { COALESCE_MS } from '../src/transport/fan-out';
 import { fakeManager } from '../src/transport/testing';
 
 function roomOf20(): GameState {
@@ -40,7 +43,11 @@ function roomOf20(): GameState {
 }
 
 async function hostManager(secure: boolean) {
-  const kit = fakeManager({ security: secure ? () => import('../src/transport/secure') : null });
+  // The real clock: the host's message waits out its coalescing window on it.
+  const kit = fakeManager({
+    clock: realClock,
+    security: secure ? () => import('../src/transport/secure') : null,
+  });
   kit.manager.setPlayerId('p_0000000');
   if (secure) {
     kit.manager.useDeviceKey(newDeviceSecret());
@@ -58,18 +65,32 @@ async function hostManager(secure: boolean) {
 }
 
 export async function runEnvelopeBench(): Promise<void> {
-  console.log('\nHost work per state change, 20 players (19 copies and the public one):');
+  console.log(
+    '\nHost time per state change until sent, 20 players (19 joined, each change after a quiet moment):',
+  );
   for (const secure of [false, true]) {
     const { manager, client, state } = await hostManager(secure);
     const change = (i: number) =>
       manager.broadcastGameStateFiltered({ ...state, timerRemaining: i }, filterStateForPlayer);
-    for (let i = 0; i < 20; i++) change(i);
+    // Each change after a quiet moment, as a tap's: changes closer than that share one message.
+    const quiet = () => new Promise((resolve) => setTimeout(resolve, COALESCE_MS + 5));
+    for (let i = 0; i < 20; i++) {
+      await quiet();
+      change(i);
+    }
     client.published.length = 0;
-    const runs = 200;
-    const started = performance.now();
-    for (let i = 0; i < runs; i++) change(i);
-    const perChange = (performance.now() - started) / runs;
-    const bytes = client.published.reduce((sum, p) => sum + Buffer.byteLength(p.text), 0) / runs;
+    const runs = 100;
+    let took = 0;
+    for (let i = 0; i < runs; i++) {
+      await quiet();
+      const started = performance.now();
+      change(i);
+      await manager.whenSent();
+      took += performance.now() - started;
+    }
+    const perChange = took / runs;
+    const size = (p: { text: string; frame?: Uint8Array }) => p.frame?.length ?? Buffer.byteLength(p.text);
+    const bytes = client.published.reduce((sum, p) => sum + size(p), 0) / runs;
     const label = secure ? 'with the envelope (sealed + signed)' : 'without the envelope';
     console.log(
       `  ${label.padEnd(40)} ${perChange.toFixed(2).padStart(7)} ms   ${(bytes / 1024).toFixed(1).padStart(6)} KB on the wire`,

@@ -181,7 +181,7 @@ export async function measureWire(
   // With keys, changes closer than the coalescing window share a message: each change here comes
   // after a quiet moment, so that it goes out at once, as a tap's change does.
   const changes = keyed ? 150 : 300;
-  const quiet = keyed ? COALESCE_MS + 5 : 0;
+  const quiet = COALESCE_MS + 5;
   onMeasureStart();
   let work = 0;
   let walls = 0;
