@@ -212,8 +212,10 @@ export class HostPin implements Trust {
     return true;
   }
 
-  /** The players' keys of a state copy signed with the pinned key. */
-  /** `copy`: the message itself, whose public copy its escrow's state is a patch of. */
+  /**
+   * The players' keys and the succession of a state copy signed with the pinned key; `copy` is the
+   * message itself, whose public copy its escrow's state is a patch of.
+   */
   tookSigned(type: string, key: string, keys: unknown, adds?: unknown, copy?: Wire): void {
     if (!STATE_TYPES.has(type) || this.pin.key !== key) return;
     const heard = (from: Record<string, unknown>) =>
