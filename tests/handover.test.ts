@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hostIdOf, type Role } from '../src/rules';
-import { startEmbeddedBroker, type TestBroker } from './helpers/brokers';
 import {
-  closeDevice,
+  brokerSuite,
   idOf,
   linked,
   openDevice,
@@ -18,19 +17,11 @@ import {
 // every phone takes the new host, every role stays where it was, and the game goes on to its end.
 
 describe('handing the room over', () => {
-  let broker: TestBroker;
-  const devices: Device[] = [];
-  beforeAll(async () => {
-    broker = await startEmbeddedBroker();
-  });
-  afterAll(async () => {
-    for (const d of devices) closeDevice(d);
-    await broker.stop();
-  });
+  const { broker, devices } = brokerSuite();
 
   async function room(): Promise<Device[]> {
     // The countdowns of whoever hosts run fifty times faster.
-    const [ali, ece, can] = ['Ali', 'Ece', 'Can'].map((n) => openDevice(n, broker, { speed: 50 }));
+    const [ali, ece, can] = ['Ali', 'Ece', 'Can'].map((n) => openDevice(n, broker(), { speed: 50 }));
     devices.push(ali, ece, can);
     await linked(ali, ece, can);
     ali.controller.createRoom('Ali', '🐺');

@@ -3,19 +3,9 @@
 // "velmora/#" from the start. It opens nothing; it names the senders it can, notes the size and
 // moment of every message, follows the public copy's phase, and guesses the seer, the doctor
 // and the wolves from that alone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isNightPhase, type GameState, type Role } from '../src/rules';
-import { startEmbeddedBroker, type TestBroker } from './helpers/brokers';
-import {
-  closeDevice,
-  idOf,
-  linked,
-  openDevice,
-  snap,
-  stateOf,
-  waitFor,
-  type Device,
-} from './helpers/devices';
+import { brokerSuite, idOf, linked, openDevice, snap, stateOf, waitFor } from './helpers/devices';
 import { WireListener, type Heard } from './helpers/listener';
 
 const NAMES = ['Ali', 'Ada', 'Bora', 'Cem', 'Defne', 'Ece', 'Fırat', 'Gül'];
@@ -104,23 +94,15 @@ function attack(heard: Heard[], base: string, ids: string[], hostId: string): Ev
 }
 
 describe('a stranger on every topic of the room', () => {
-  let broker: TestBroker;
-  const devices: Device[] = [];
-  beforeAll(async () => {
-    broker = await startEmbeddedBroker();
-  });
-  afterAll(async () => {
-    for (const d of devices) closeDevice(d);
-    await broker.stop();
-  });
+  const { broker, devices } = brokerSuite();
 
   it(
     'cannot tell the seer, the doctor or a wolf from anyone else by what it hears',
     { timeout: 150_000 },
     async () => {
-      const ear = await WireListener.listen(broker.url);
+      const ear = await WireListener.listen(broker().url);
       try {
-        const phones = NAMES.map((n) => openDevice(n, broker));
+        const phones = NAMES.map((n) => openDevice(n, broker()));
         devices.push(...phones);
         const [host, ...players] = phones;
         await linked(...phones);

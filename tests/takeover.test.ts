@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hostIdOf, type GameState, type Role } from '../src/rules';
-import { startEmbeddedBroker, type TestBroker } from './helpers/brokers';
 import { Eavesdropper } from './helpers/eavesdropper';
 import {
+  brokerSuite,
   closeDevice,
   idOf,
   linked,
@@ -27,18 +27,10 @@ const NIGHT_ROLE: Partial<Record<string, Role>> = {
 };
 
 describe('taking the room over when its host is gone', () => {
-  let broker: TestBroker;
-  const devices: Device[] = [];
-  beforeAll(async () => {
-    broker = await startEmbeddedBroker();
-  });
-  afterAll(async () => {
-    for (const d of devices) closeDevice(d);
-    await broker.stop();
-  });
+  const { broker, devices } = brokerSuite();
 
   async function game(): Promise<Device[]> {
-    const all = ['Ali', 'Ece', 'Can', 'Deniz'].map((n) => openDevice(n, broker, { speed: 10 }));
+    const all = ['Ali', 'Ece', 'Can', 'Deniz'].map((n) => openDevice(n, broker(), { speed: 10 }));
     devices.push(...all);
     const [ali, ...others] = all;
     await linked(...all);
@@ -64,7 +56,7 @@ describe('taking the room over when its host is gone', () => {
     'during a discussion: the first in the order hosts within 20 s, and the game ends on every phone',
     { timeout: 150_000 },
     async () => {
-      const ear = await Eavesdropper.listen(broker.url);
+      const ear = await Eavesdropper.listen(broker().url);
       const [ali, ece, can, deniz] = await game();
       const phones = [ece, can, deniz];
       // The host's screens run the game; the test taps on for it until the first discussion.
@@ -108,7 +100,7 @@ describe('taking the room over when its host is gone', () => {
       );
 
       // The old host's page opens again with its stored room: it hears the new host and plays as a player.
-      const back = openDevice('Ali', broker, { speed: 10, storage: ali.storage, session: ali.session });
+      const back = openDevice('Ali', broker(), { speed: 10, storage: ali.storage, session: ali.session });
       devices.push(back);
       await waitFor(
         'the old host plays in the new host’s room',

@@ -6,7 +6,8 @@ import { realClock, type Clock } from '../../src/clock';
 import type { GameState } from '../../src/rules';
 import { parseBrokerUrl } from '../../src/transport/brokers';
 import { P2PManager } from '../../src/transport/P2PManager';
-import type { TestBroker } from './brokers';
+import { afterAll, beforeAll } from 'vitest';
+import { startEmbeddedBroker, type TestBroker } from './brokers';
 
 const quiet = { info() {}, warn() {}, error() {} };
 const silent = { playSound() {}, speak() {} };
@@ -106,4 +107,27 @@ export async function playOnToEnd(host: Device, players: Device[], rounds = 2000
     () => players.every((d) => stateOf(d).phase === 'GAME_OVER'),
     30_000,
   );
+}
+
+/**
+ * The embedded broker of a suite and the devices its tests open: started before the suite, and
+ * every device closed and the broker stopped after it.
+ */
+export function brokerSuite(): { broker(): TestBroker; devices: Device[] } {
+  let broker: TestBroker | null = null;
+  const devices: Device[] = [];
+  beforeAll(async () => {
+    broker = await startEmbeddedBroker();
+  });
+  afterAll(async () => {
+    for (const d of devices) closeDevice(d);
+    await broker?.stop();
+  });
+  return {
+    broker: () => {
+      if (!broker) throw new Error('the broker starts before the suite');
+      return broker;
+    },
+    devices,
+  };
 }
