@@ -10,10 +10,12 @@ import {
   deviceKeys,
   newChannelKey,
   newDeviceSecret,
+  Sealer,
   sealWithChannelKey,
   signText,
 } from '../src/transport/envelope';
-import { openOwnPartAs, openSealedAs, type Wire } from '../src/transport/secure';
+import { openSealedAs, type Wire } from '../src/transport/secure';
+import { openPartWith } from '../src/transport/pack-seal';
 import { partBucket, utf8Length } from '../src/transport/pack';
 import { COALESCE_MS } from '../src/transport/fan-out';
 import { boxBytes, decodeFrame, encodeFrame } from '../src/transport/frame';
@@ -67,7 +69,7 @@ const encoder = new TextEncoder();
 const utf8 = (text: string) => encoder.encode(text).length;
 
 /** A host with 19 people joined, five games played through with long chat on every step. */
-async function longSession(platformSigning: boolean, keyed: boolean, players = 20) {
+export async function longSession(platformSigning: boolean, keyed: boolean, players = 20) {
   const clients: FakeMqttClient[] = [];
   const transport = new P2PManager({
     platformSigning,
@@ -198,6 +200,15 @@ export async function measureWire(
     ? ((await subtle.generateKey('Ed25519', false, ['sign', 'verify'])) as CryptoKeyPair).privateKey
     : null;
   const signings: Promise<unknown>[] = [];
+  // Each player's device, to open its part with: its keys and pair key worked out once.
+  const openers = new Map<string, Sealer | null>();
+  const openerOf = (id: string): Sealer | null => {
+    if (!openers.has(id)) {
+      const keys = deviceKeys(session.secrets.get(id) ?? '');
+      openers.set(id, keys ? new Sealer(keys) : null);
+    }
+    return openers.get(id) ?? null;
+  };
   let publishes = 0;
   let mostReceived = 0;
   let largest = 0;
@@ -230,18 +241,16 @@ export async function measureWire(
     const floorTook = performance.now() - floorStart;
     // The secure floor: serialise what each player must get (the public copy, each part's content,
     // each sealed copy's content), seal each part padded to one size and each sealed copy, sign once.
-    // Opening the parts costs the bench a key agreement each, so one change in ten is sampled.
-    const sampled = keyed && i >= 50 && i % 10 === 0;
+    const sampled = keyed && i >= 50;
     const todo: { text: string; parts: unknown[]; sealed: string[] }[] = [];
     for (const record of sampled ? records : []) {
       const wire = record as Wire;
       if (wire.parts !== undefined) {
         const { parts: given, common: _c, adds: _a, sig: _s, ...rest } = wire;
         const parts = Object.keys(given as Record<string, string>).flatMap((id) => {
-          const secret = session.secrets.get(id);
-          const only = { ...wire, parts: { [id]: (given as Record<string, string>)[id] } };
-          const own = secret ? openOwnPartAs(secret, only, code) : null;
-          return own ? [own.part] : [];
+          const sealer = openerOf(id);
+          const part = sealer ? openPartWith(sealer, wire, code, id) : null;
+          return part ? [part] : [];
         });
         todo.push({ text: JSON.stringify(rest), parts, sealed: [] });
       } else if (wire.type === 'SEALED') {
@@ -250,6 +259,9 @@ export async function measureWire(
         if (opened) todo.push({ text: '', parts: [], sealed: [JSON.stringify(opened)] });
       }
     }
+    // Measured as the host's change is: after a quiet moment, in a task of its own. Right after the
+    // host's work, the floor found the state, the views' code and the cipher's warm in the caches.
+    if (todo.length > 0) await new Promise((resolve) => setTimeout(resolve, quiet));
     const sealStart = performance.now();
     // The views the parts are made of, with the rules' own function.
     if (todo.length > 0) {

@@ -38,6 +38,31 @@ export function successionOf(
   keys: Record<string, string>,
   hostId: string,
 ): Succession | null {
+  // Most changes leave the players and their keys as they were.
+  const last = lastSuccession;
+  if (last && last.players === state.players && last.hostId === hostId && sameKeys(last.keys, keys)) {
+    return last.plan;
+  }
+  const plan = planSuccession(state, keys, hostId);
+  lastSuccession = { players: state.players, keys: { ...keys }, hostId, plan };
+  return plan;
+}
+
+let lastSuccession: {
+  players: GameState['players'];
+  keys: Record<string, string>;
+  hostId: string;
+  plan: Succession | null;
+} | null = null;
+
+function sameKeys(a: Record<string, string>, b: Record<string, string>): boolean {
+  const ids = Object.keys(a);
+  if (ids.length !== Object.keys(b).length) return false;
+  // In the same order too: the order they came in is the order of succession.
+  return Object.keys(b).every((id, i) => id === ids[i] && a[id] === b[id]);
+}
+
+function planSuccession(state: GameState, keys: Record<string, string>, hostId: string): Succession | null {
   // The deal shuffles the players; the keys were stored as each player came, so they keep the order.
   const came = Object.keys(keys);
   const keyed = state.players

@@ -7,11 +7,18 @@ export function filterStateForPlayer(state: GameState, viewerId: string): GameSt
   return viewsOf(state)(viewerId);
 }
 
+const shownRecords = new WeakMap<Player, Map<number, Player>>();
+// What the public view shows the same from one change to the next is the same object too.
+const NO_IDS: string[] = [];
+const NO_NIGHT: NightActions = {};
+const ballots = new WeakMap<GameState['votes'], Record<string, string>>();
+
 /**
  * The views of one state for any number of viewers. What comes out the same for several viewers
  * (another player's record, the night record, the ballot, the chat of a channel class) is one
- * object shared by their views, so that a fan-out can serialise it once. Views are values: none
- * of them may be changed in place.
+ * object shared by their views, and a record that did not change is the object the views of the
+ * state before showed, so that a fan-out can serialise it once. Views are values: none of them may
+ * be changed in place.
  */
 export function viewsOf(state: GameState): (viewerId: string) => GameState {
   if (state.phase === 'GAME_OVER') return (viewerId) => gameOverView(state, viewerId);
@@ -24,23 +31,30 @@ export function viewsOf(state: GameState): (viewerId: string) => GameState {
   // whom the night's killers attacked (the dawn tells only who saved, by role, in `lastSavers`).
   // The stands are for the watchers, who read the public view: the players' views leave them out.
   const { history: _secret, spectators, ...rest } = state;
-  const open: GameState = { ...rest, lastSavedIds: [] };
+  const open: GameState = { ...rest, lastSavedIds: NO_IDS };
 
-  // Another player's record as a viewer sees it depends only on three things about the viewer.
-  const others = new Map<number, Player>();
-  const otherRecord = (p: Player, at: number, roleVisible: boolean, isLover: boolean, arsonist: boolean) => {
-    const key = at * 8 + (roleVisible ? 4 : 0) + (isLover ? 2 : 0) + (arsonist && p.isDoused ? 1 : 0);
-    let copy = others.get(key);
+  // A record as a viewer sees it depends only on the record and a few flags. The rules make a new
+  // record only for a player that changed, so the record of one who did not is the one shown before.
+  const seen = (p: Player, own: boolean, roleVisible: boolean, isLover: boolean, arsonist: boolean) => {
+    const key =
+      (own ? 1 : 0) +
+      (roleVisible ? 2 : 0) +
+      (isLover ? 4 : 0) +
+      (arsonist && p.isDoused ? 8 : 0) +
+      (night ? 16 : 0) +
+      (anonymous ? 32 : 0);
+    let kept = shownRecords.get(p);
+    if (!kept) shownRecords.set(p, (kept = new Map()));
+    let copy = kept.get(key);
     if (!copy) {
-      copy = playerView(p, false, roleVisible, isLover, arsonist, night, anonymous);
-      others.set(key, copy);
+      copy = playerView(p, own, roleVisible, isLover, arsonist, night, anonymous);
+      kept.set(key, copy);
     }
     return copy;
   };
 
-  const noNight: NightActions = {};
   let wolfNight: NightActions | null = null;
-  let ballot: Record<string, string> | null = null;
+  let ballot = anonymous ? (ballots.get(state.votes) ?? null) : null;
   const chats = new Map<number, ChatMessage[]>();
 
   return (viewerId) => {
@@ -49,16 +63,16 @@ export function viewsOf(state: GameState): (viewerId: string) => GameState {
     const loverId = viewer?.loverId;
     const arsonist = viewer?.role === 'ARSONIST';
 
-    const players = state.players.map((p, at): Player => {
+    const players = state.players.map((p): Player => {
       const isLover = typeof loverId === 'string' && loverId !== '' && p.id === loverId;
-      if (p === viewer) return playerView(p, true, true, isLover, arsonist, night, anonymous);
+      if (p === viewer) return seen(p, true, true, isLover, arsonist);
       // Every death reveals the role; so does the gunner's first shot.
       const roleVisible =
         p.isRoleRevealedPublicly === true || (viewerSeesWolves && isWolfRole(p.role)) || isLover;
-      return otherRecord(p, at, roleVisible, isLover, arsonist);
+      return seen(p, false, roleVisible, isLover, arsonist);
     });
 
-    let nightActions = noNight;
+    let nightActions = NO_NIGHT;
     // The witch sees the wolves' decided victims, and her own potions' targets.
     if (viewer?.role === 'WITCH' && viewer.isAlive) {
       nightActions = shareNight(state.nightActions, [
@@ -93,7 +107,7 @@ export function viewsOf(state: GameState): (viewerId: string) => GameState {
         for (const [voterId, target] of Object.entries(state.votes)) {
           hidden[voterId] = ownBallot && voterId === viewer.id ? target : 'VOTED';
         }
-        if (!ownBallot) ballot = hidden;
+        if (!ownBallot) ballots.set(state.votes, (ballot = hidden));
         votes = hidden;
       } else votes = ballot;
     }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Escrow, readSuccession, type SharePayload } from './escrow';
+import { ESCROW_RESEND_MS, Escrow, readSuccession, type SharePayload } from './escrow';
 import { Sealer, deviceKeys, newDeviceSecret, toBase64Url } from './envelope';
 import type { RoomEscrow, SuccessionHeard } from './types';
 import { successionOf, thresholdFor } from '../room/succession';
@@ -98,8 +98,22 @@ describe('the escrow of a room', () => {
       filterStateForPlayer(ready, ANONYMOUS),
       () => {},
     );
-    expect(again['#escrow']).toBe(additions['#escrow']);
+    // The box is not sent again: the copy names the one its holders have.
+    expect(again['#escrow'].length).toBeLessThan(60);
     const base = JSON.parse(JSON.stringify(filterStateForPlayer(ready, ANONYMOUS))) as unknown;
+    const held = readSuccession(additions).escrow;
+    const named = readSuccession(again, base, 5, held).escrow;
+    expect(named).toEqual({ ...held, base, stamp: 5 });
+    // A phone that missed the box holds none until it comes whole again.
+    expect(readSuccession(again, base, 5, null).escrow).toBeNull();
+    expect(readSuccession(again, base, 5, { ...held!, blob: 'x'.repeat(90) }).escrow).toBeNull();
+    const later = host.escrow.additions(
+      room,
+      filterStateForPlayer(dealt, ANONYMOUS),
+      () => {},
+      ESCROW_RESEND_MS,
+    );
+    expect(later['#escrow']).toBe(additions['#escrow']);
     const heir = device('a', () => ({ ...heard(), escrow: { ...heard().escrow!, base } }));
     const opened = await heir.escrow.recover(['a', 'b', 'c'].map((id) => shares.get(id)!.share));
     expect((opened?.record as { state: GameState }).state).toEqual(ready);

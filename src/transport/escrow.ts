@@ -15,6 +15,15 @@ import type { RoomEscrow, SuccessionHeard, TakeOverPort } from './types';
 /** Where the public copy's signed additions carry the order and the escrow. */
 export const ORDER_MEMBER = '#order';
 export const ESCROW_MEMBER = '#escrow';
+/**
+ * A sealed room that did not change rides as a reference to the box sent before (the start of its
+ * nonce, random per box); the whole box again at least this often, for a phone that missed it.
+ */
+export const ESCROW_RESEND_MS = 5_000;
+const SAME_BOX = '~';
+const BOX_NAME_CHARS = 16;
+
+type Heard = SuccessionHeard['escrow'];
 
 const escrowData = (room: string, hostKey: string, epoch: string) =>
   JSON.stringify(['velmora/escrow/2', room, hostKey, epoch]);
@@ -41,16 +50,57 @@ export function readSuccession(
   keys: Record<string, unknown>,
   base: unknown = null,
   stamp = 0,
+  before: Heard = null,
 ): Pick<SuccessionHeard, 'order' | 'escrow'> {
   const order = typeof keys[ORDER_MEMBER] === 'string' ? keys[ORDER_MEMBER].split(',').filter(Boolean) : [];
   const raw = keys[ESCROW_MEMBER];
   const parts = typeof raw === 'string' ? raw.split('.') : [];
   const threshold = Number(parts[1]);
-  const escrow =
-    parts.length === 3 && Number.isInteger(threshold) && threshold >= 2
-      ? { epoch: parts[0], threshold, blob: parts[2], base, stamp }
-      : null;
-  return { order, escrow };
+  if (parts.length !== 3 || !Number.isInteger(threshold) || threshold < 2) return { order, escrow: null };
+  let blob = parts[2];
+  if (blob.startsWith(SAME_BOX)) {
+    // The box this device holds, when it is the one named; a missed box leaves none until it comes again.
+    const name = blob.slice(SAME_BOX.length);
+    const same = before && before.epoch === parts[0] && name.length === BOX_NAME_CHARS;
+    if (!same || !before.blob.startsWith(name)) return { order, escrow: null };
+    blob = before.blob;
+  }
+  return { order, escrow: { epoch: parts[0], threshold, blob, base, stamp } };
+}
+
+/**
+ * Whether the patch of `state` against `base` is the one of `lastState` against `lastBase`: what
+ * changed, changed alike in both (states and views are values, and keep what did not change).
+ */
+function samePatch(
+  last: { base: GameState; state: GameState } | null,
+  base: GameState,
+  state: GameState,
+): boolean {
+  if (!last) return false;
+  const now = [state, base] as unknown as Record<string, unknown>[];
+  const before = [last.state, last.base] as unknown as Record<string, unknown>[];
+  // Every member of any of the four: one that is in some only is checked like the rest.
+  for (const of of [now[0], now[1], before[0], before[1]]) {
+    for (const key in of) {
+      if (!alikeMember(now[0][key], now[1][key], before[0][key], before[1][key])) return false;
+    }
+  }
+  return true;
+}
+
+const alike = (x: unknown, y: unknown, lx: unknown, ly: unknown) =>
+  (x === lx && y === ly) || (x === y && lx === ly);
+
+// Lists (the players, the chat's tail) are new lists of the same records.
+function alikeMember(x: unknown, y: unknown, lx: unknown, ly: unknown): boolean {
+  if (alike(x, y, lx, ly)) return true;
+  if (!Array.isArray(x) || !Array.isArray(lx) || x.length !== lx.length) return false;
+  const ya: unknown[] = Array.isArray(y) ? y : [];
+  const lya: unknown[] = Array.isArray(ly) ? ly : [];
+  if (ya.length !== lya.length) return false;
+  for (let i = 0; i < x.length; i++) if (!alike(x[i], ya[i], lx[i], lya[i])) return false;
+  return true;
 }
 
 export interface EscrowDeps {
@@ -67,7 +117,9 @@ export class Escrow implements TakeOverPort {
   private dealt = '';
   private readonly shares = new Map<string, SharePayload>();
   /** The last room sealed, and its box: most changes leave what the public copy lacks as it was. */
-  private sealed = { epoch: '', text: '', blob: null as string | null };
+  private sealed = { epoch: '', text: '', blob: null as string | null, sentAt: -Infinity };
+  /** What the last patch was made of. */
+  private patched: { base: GameState; state: GameState; rest: string } | null = null;
 
   constructor(private readonly d: EscrowDeps) {}
 
@@ -83,13 +135,23 @@ export class Escrow implements TakeOverPort {
     escrow: RoomEscrow,
     base: GameState,
     send: (id: string, share: SharePayload) => void,
+    now = 0,
   ): Record<string, string> {
     const { key, epoch, threshold, holders, order } = escrow;
     const { state, ...rest } = escrow.record;
-    const text = JSON.stringify({ ...rest, patch: diffView(base, state) });
-    if (this.sealed.epoch !== epoch || this.sealed.text !== text) {
-      const data = escrowData(this.d.room(), this.d.publicKey, epoch);
-      this.sealed = { epoch, text, blob: sealWithChannelKey(key, data, text) };
+    const restText = JSON.stringify(rest);
+    const patched = this.patched;
+    const same = patched?.rest === restText && samePatch(patched, base, state);
+    this.patched = { base, state, rest: restText };
+    if (!same) {
+      const text = `${restText.slice(0, -1)}${restText.length > 2 ? ',' : ''}"patch":${JSON.stringify(diffView(base, state))}}`;
+      if (this.sealed.epoch !== epoch || this.sealed.text !== text) {
+        const data = escrowData(this.d.room(), this.d.publicKey, epoch);
+        this.sealed = { epoch, text, blob: sealWithChannelKey(key, data, text), sentAt: -Infinity };
+      }
+    } else if (this.sealed.epoch !== epoch) {
+      this.patched = null;
+      return this.additions(escrow, base, send, now);
     }
     const { blob } = this.sealed;
     if (!blob || holders.length < threshold) return { [ORDER_MEMBER]: order.join(',') };
@@ -98,7 +160,12 @@ export class Escrow implements TakeOverPort {
       this.shares.clear();
       void this.deal(escrow, send);
     }
-    return { [ORDER_MEMBER]: order.join(','), [ESCROW_MEMBER]: `${epoch}.${threshold}.${blob}` };
+    // A clock set back counts as due.
+    const since = now - this.sealed.sentAt;
+    const whole = !(since >= 0 && since < ESCROW_RESEND_MS);
+    if (whole) this.sealed.sentAt = now;
+    const box = whole ? blob : SAME_BOX + blob.slice(0, BOX_NAME_CHARS);
+    return { [ORDER_MEMBER]: order.join(','), [ESCROW_MEMBER]: `${epoch}.${threshold}.${box}` };
   }
 
   private async deal(escrow: RoomEscrow, send: (id: string, share: SharePayload) => void): Promise<void> {

@@ -48,6 +48,8 @@ export class FanOut {
   private readonly secrets = new Map<string, Secret[]>();
   private timer: TimerHandle | null = null;
   private sentAt = -Infinity;
+  /** States and views are values: what a message wrote of them, the next one need not write again. */
+  private readonly json = new SharedJson();
 
   constructor(private readonly o: FanOutOptions) {}
 
@@ -120,7 +122,7 @@ export class FanOut {
     if (!secure) return;
     const code = o.roomCode();
     const timestamp = o.clock.now();
-    const json = new SharedJson();
+    const json = this.json;
     try {
       secure.updateChannels(state);
       const base = view(state, ANONYMOUS);
@@ -216,7 +218,8 @@ export class FanOut {
   /** The room's escrow and its order of succession, signed in the public copy, the same for all. */
   private succession(escrow: RoomEscrow | null | undefined, base: GameState): Record<string, string> | null {
     const secure = this.o.secure();
-    return escrow && secure ? secure.escrow.additions(escrow, base, (id, s) => this.sendShare(id, s)) : null;
+    if (!escrow || !secure) return null;
+    return secure.escrow.additions(escrow, base, (id, s) => this.sendShare(id, s), this.o.clock.now());
   }
 
   private publishEach(state: GameState, view: ViewFunction, escrow?: RoomEscrow | null): void {
@@ -225,7 +228,7 @@ export class FanOut {
     // One timestamp for every copy of this publication, so a player can match its copies.
     const timestamp = o.clock.now();
     const secure = o.secure();
-    const json = new SharedJson();
+    const json = this.json;
     try {
       secure?.updateChannels(state);
       const publicView = this.publicView(state, view);

@@ -1,6 +1,7 @@
 // The copies of one publication share most of their parts (the same player records, log lines and
-// settings, by reference). A writer that keeps the text of every record it wrote serialises each
-// shared part once, and what it writes is exactly what JSON.stringify would.
+// settings, by reference), and so do the messages of one room over time. A writer that keeps the
+// text of every record it wrote serialises each shared part once, and what it writes is exactly
+// what JSON.stringify would. States are values: a record is never changed once written.
 
 // Records below the players list (a player, a log line) are written whole by JSON.stringify.
 const DEPTH = 3; // the packet, its payload, the players list

@@ -102,6 +102,13 @@ function parseOrNull(text: string): unknown {
   }
 }
 
+/** The part of a host's message for `id`, opened by that player's device; null when it does not open. */
+export function openPartWith(sealer: Sealer, raw: Wire, room: string, id: string): OwnPart | null {
+  return typeof raw.key === 'string'
+    ? openPart(sealer, raw.key, raw.parts, id, partData(room, raw, id))
+    : null;
+}
+
 /**
  * What the device with this secret reads in a host's message: its player's id, its part and its
  * own copy (null when the part goes aside); null when no part opens. For tools and tests that
@@ -116,7 +123,7 @@ export function openOwnPartAs(
   if (!keys || !isRecord(raw.parts) || typeof raw.key !== 'string') return null;
   const sealer = new Sealer(keys);
   for (const id of Object.keys(raw.parts)) {
-    const part = openPart(sealer, raw.key, raw.parts, id, partData(room, raw, id));
+    const part = openPartWith(sealer, raw, room, id);
     if (!part) continue;
     const { key: _k, sig: _s, keys: _ks, parts, common, adds: _a, ...record } = raw;
     const opened = openOwnPart(

@@ -219,7 +219,7 @@ export class HostPin implements Trust {
   tookSigned(type: string, key: string, keys: unknown, adds?: unknown, copy?: Wire): void {
     if (!STATE_TYPES.has(type) || this.pin.key !== key) return;
     const heard = (from: Record<string, unknown>) =>
-      readSuccession(from, copy?.payload ?? null, Number(copy?.timestamp) || 0);
+      readSuccession(from, copy?.payload ?? null, Number(copy?.timestamp) || 0, this.succession?.escrow);
     if (isRecord(adds) && ORDER_MEMBER in adds) this.succession = heard(adds);
     if (isRecord(keys)) {
       if (ORDER_MEMBER in keys || ESCROW_MEMBER in keys) this.succession = heard(keys);
