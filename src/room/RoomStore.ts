@@ -5,6 +5,7 @@ import { STORAGE_KEYS, readKey, removeKey, writeKey } from '../controller/identi
 import { storePlayerKeys, storedPlayerKeys } from '../controller/keys';
 import { uniquePlayers } from '../controller/guards';
 import type { KeyValueStore } from '../controller/ports';
+import { SharedJson } from '../transport/json-text';
 
 // The hosted room as the device keeps it, so that a host that reloads takes its room up again.
 
@@ -18,6 +19,9 @@ export const HOST_STATE_MAX_AGE_MS = 2 * 60 * 60 * 1000;
 
 export class RoomStore {
   private escrowRead: { raw: string | null; held: unknown } = { raw: null, held: null };
+  /** A change leaves most of the room as it was: what was written of it is not written again. */
+  private readonly json = new SharedJson();
+  private logTail: { logs: GameState['logs']; tail: GameState['logs'] } | null = null;
 
   constructor(
     private readonly storage: KeyValueStore,
@@ -30,8 +34,11 @@ export class RoomStore {
    */
   save(state: GameState): void {
     const { chatMessages: _chat, ...rest } = state;
-    const kept: GameState = { ...rest, logs: state.logs.slice(-STORED_LOG_TAIL) };
-    if (!writeKey(this.storage, STORAGE_KEYS.hostState, JSON.stringify(kept))) {
+    if (this.logTail?.logs !== state.logs) {
+      this.logTail = { logs: state.logs, tail: state.logs.slice(-STORED_LOG_TAIL) };
+    }
+    const kept: GameState = { ...rest, logs: this.logTail.tail };
+    if (!writeKey(this.storage, STORAGE_KEYS.hostState, this.json.write(kept))) {
       // A stale record must never be resumed.
       this.drop();
       return;

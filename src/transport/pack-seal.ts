@@ -28,6 +28,14 @@ const COMMON_KID = 'common';
 /** The message's part every box is bound to: its own player's id in the recipient's place. */
 const partData = (room: string, wire: Wire, id: string) => boxData(room, { ...wire, recipientId: id }, '');
 
+/** The same for every part of one message: the text around the id is written once. */
+function partDataOf(room: string, wire: Wire): (id: string) => string {
+  const marker = '\u0000';
+  const around = partData(room, wire, marker).split(JSON.stringify(marker));
+  if (around.length !== 2) return (id) => partData(room, wire, id);
+  return (id) => around[0] + JSON.stringify(id) + around[1];
+}
+
 /** Seals the parts into the unsigned public copy and signs the whole once. */
 export function sealPack(
   o: {
@@ -48,7 +56,7 @@ export function sealPack(
     const key = o.keyOf(id);
     return key ? [{ id, key, content: commonKey ? { ...content, commonKey } : content }] : [];
   });
-  wire.parts = sealParts(o.sealer, parts, (id) => partData(o.room, wire, id), write);
+  wire.parts = sealParts(o.sealer, parts, partDataOf(o.room, wire), write);
   if (pack.adds) wire.adds = pack.adds;
   const sig = o.sign(signingText(o.room, wire, write));
   if (typeof sig === 'string') return Object.assign(wire, { sig });
