@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ANONYMOUS, createInitialGameState, viewsOf, type GameState, type Player } from '../rules';
 import { newDeviceSecret } from './envelope';
-import { COALESCE_MS } from './fan-out';
+import { COALESCE_MS, KEYS_RESEND_MS } from './fan-out';
 import { decodeFrame } from './frame';
 import { SecureRoom, type Wire } from './secure';
 import { fakeManager } from './testing';
@@ -132,6 +132,37 @@ describe("the host's one message of a change", () => {
     const opened = phones.p_wolf.open(again)!;
     expect(opened.before?.map((p) => p.type)).toEqual(['PRIVATE_ANSWER']);
     expect((opened.record.payload as GameState).dayNumber).toBe(3);
+  });
+
+  it("carries the players' keys whole when they changed, and at least every few seconds", async () => {
+    const { manager, client, clock, phones } = await keyedRoom(false);
+    const state = night();
+    const keysOf = async (s: GameState) => {
+      const from = client.published.length;
+      manager.broadcastGameStateFiltered(s, view);
+      clock.advance(COALESCE_MS);
+      await manager.whenSent();
+      const message = client.published.slice(from).find((p) => p.topic.endsWith('/all'))!;
+      return { wire: JSON.parse(message.text) as Wire, keys: (JSON.parse(message.text) as Wire).keys };
+    };
+    const first = await keysOf(state);
+    expect(first.keys).toMatchObject({ p_seer: phones.p_seer.publicKey, p_plain: '' });
+    const second = await keysOf({ ...state, dayNumber: 2 });
+    expect(Object.keys(second.keys as object).sort()).toEqual(['#same', '#seq']);
+    // A phone keeps the keys it has through the mark; one that has none still waits for them.
+    expect(phones.p_seer.open(first.wire)).not.toBeNull();
+    expect(phones.p_seer.open(second.wire)).not.toBeNull();
+    expect(phones.p_seer.needsPublicCopy()).toBe(false);
+    const late = phone('p_wolf');
+    late.pinHost('1234', manager.getDeviceKey());
+    late.open(second.wire);
+    expect(late.needsPublicCopy()).toBe(true);
+    // A new key, or the time to send them again, brings them whole.
+    manager.bindPlayerKey('p_plain', phone('p_plain').publicKey);
+    expect((await keysOf({ ...state, dayNumber: 3 })).keys).toHaveProperty('p_plain');
+    expect((await keysOf({ ...state, dayNumber: 4 })).keys).toHaveProperty('#same');
+    clock.advance(KEYS_RESEND_MS);
+    expect((await keysOf({ ...state, dayNumber: 5 })).keys).toHaveProperty('p_seer');
   });
 
   it('sends a copy too large for a part on the player own topic, sealed, and marks its part aside', async () => {

@@ -1,7 +1,7 @@
 import { ANONYMOUS, isBotId, type GameState } from '../rules';
 import type { Clock, TimerHandle, TimerSet } from '../clock';
 import { SharedJson } from './json-text';
-import { PART_LIMIT_BYTES, diffView, utf8Length, type PartContent } from './pack';
+import { PART_LIMIT_BYTES, SAME_KEYS_MEMBER, diffView, utf8Length, type PartContent } from './pack';
 import { makePacket, type PacketOf } from './packets';
 import type { DevLog } from './platform';
 import type { SecureRoom } from './secure';
@@ -13,6 +13,9 @@ import type { SharePayload } from './escrow';
 
 /** Changes that come closer together than this go out as one message. */
 export const COALESCE_MS = 100;
+/** The players' keys ride whole in the room's message at least this often. */
+export const KEYS_RESEND_MS = 5_000;
+const SAME_KEYS: Record<string, string> = { [SAME_KEYS_MEMBER]: '1' };
 
 type Secret = NonNullable<PartContent['secrets']>[number];
 
@@ -42,6 +45,8 @@ export class FanOut {
   private lastRecipients = new Set<string>();
   /** The players' keys as each player's copies last carried them. */
   private readonly sentDirectory = new Map<string, string>();
+  /** The players' keys as the room's message last carried them whole, and when. */
+  private packDirectory: { text: string; at: number } | null = null;
   /** The newest state not yet sent, and the one sent last (a private packet alone goes with it). */
   private pending: { state: GameState; view: ViewFunction; escrow?: RoomEscrow | null } | null = null;
   private last: { state: GameState; view: ViewFunction; escrow?: RoomEscrow | null } | null = null;
@@ -102,11 +107,28 @@ export class FanOut {
   /** A new link: every player gets the keys again with its next copy. */
   reset(): void {
     this.sentDirectory.clear();
+    this.packDirectory = null;
   }
 
   /** A player that joins (again) may hold no keys at all: its next copy brings them. */
   forgetKeysSentTo(playerId: string): void {
     this.sentDirectory.delete(playerId);
+    this.packDirectory = null;
+  }
+
+  /**
+   * The players' keys as the room's message carries them: whole when they changed, and at least
+   * every few seconds for a phone that missed them; otherwise a mark that they did not change.
+   */
+  private packKeys(directory: Record<string, string>): Record<string, string> {
+    const text = JSON.stringify(directory);
+    const now = this.o.clock.now();
+    const held = this.packDirectory;
+    // A clock set back counts as due.
+    const since = held ? now - held.at : NaN;
+    if (held?.text === text && since >= 0 && since < KEYS_RESEND_MS) return SAME_KEYS;
+    this.packDirectory = { text, at: now };
+    return directory;
   }
 
   broadcast(state: GameState, view: ViewFunction, escrow?: RoomEscrow | null): void {
@@ -163,7 +185,7 @@ export class FanOut {
         topic: roomTopic(code, 'all'),
         local: true,
         kind: 'all',
-        extras: { directory },
+        extras: { directory: this.packKeys(directory) },
         json,
         pack,
       });

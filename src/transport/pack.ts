@@ -34,6 +34,9 @@ export interface PartContent {
   aside?: true;
 }
 
+/** In the message's signed `keys`: the players' keys are the ones it carried last. */
+export const SAME_KEYS_MEMBER = '#same';
+
 /** Smallest padded part; parts grow by powers of two from here. */
 export const PART_FLOOR_BYTES = 512;
 /** A part larger than this goes aside: padding every part to it would make the message too large. */

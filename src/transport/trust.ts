@@ -3,6 +3,7 @@ import type { KeyBindings } from './envelope';
 import { TO_HOST_TYPES } from './packets';
 import { COUNTER_MEMBER, isRecord, type Wire } from './wire-form';
 import { ESCROW_MEMBER, ORDER_MEMBER, readSuccession } from './escrow';
+import { SAME_KEYS_MEMBER } from './pack';
 import type { SuccessionHeard } from './types';
 
 /** An id that may not send at all: one the host's list of players does not name. */
@@ -235,6 +236,7 @@ export class HostPin implements Trust {
   }
 
   private takeDirectory(keys: Wire): void {
+    if (keys[SAME_KEYS_MEMBER] !== undefined) return;
     this.directory = new Map(
       Object.entries(keys).filter(
         (e): e is [string, string] =>
