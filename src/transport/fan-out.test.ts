@@ -165,6 +165,31 @@ describe("the host's one message of a change", () => {
     expect((await keysOf({ ...state, dayNumber: 5 })).keys).toHaveProperty('p_seer');
   });
 
+  it('has the platform sign what goes to the whole room, in the order it was handed over', async () => {
+    const { manager, client, phones } = await keyedRoom(true);
+    const road = manager as unknown as { road: { secure: { signsLater(): boolean } | null } };
+    await vi.waitFor(() => expect(road.road.secure?.signsLater()).toBe(true));
+    const from = client.published.length;
+    const line = {
+      id: 'msg_1_aaaaa',
+      senderId: 'p_seer',
+      senderName: 'Ada',
+      senderAvatar: '🦉',
+      text: 'Günaydın',
+      channel: 'TOWN' as const,
+      timestamp: 5,
+    };
+    manager.broadcastGameStateFiltered(night(), view);
+    manager.sendToRoom('CHAT_MESSAGE', line);
+    // Nothing signed has gone yet: the platform answers in a later task.
+    expect(client.published.slice(from).filter((p) => !p.topic.includes('/client/'))).toEqual([]);
+    await manager.whenSent();
+    const sent = client.published.slice(from).filter((p) => !p.topic.includes('/client/'));
+    expect(sent.map((p) => p.topic.split('/').at(-1))).toEqual(['all', 'chat']);
+    const opened = phones.p_seer.open(JSON.parse(sent[1].text) as Wire);
+    expect(opened?.record).toMatchObject({ type: 'CHAT_MESSAGE', payload: line });
+  });
+
   it('sends a copy too large for a part on the player own topic, sealed, and marks its part aside', async () => {
     const { manager, client, phones } = await keyedRoom(false);
     const state = night();

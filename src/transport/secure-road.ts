@@ -188,7 +188,9 @@ export class SecureRoad {
     try {
       const directory = route.kind === 'all' ? route.extras?.directory : undefined;
       wire = directory && route.pack ? room.wrapPack(packet, directory, route.pack, route.json) : null;
-      wire ??= (directory && room.wrapLater(packet, directory, route.json)) || null;
+      // What the host sends the whole room is signed off its thread where it can (a chat line cost
+      // the library's millisecond).
+      wire ??= (route.kind === 'all' && room.wrapLater(packet, directory, route.json)) || null;
       wire ??= (route.soon && room.joinSoon(packet)) || null;
       wire ??= room.wrap(packet, route.kind, route.extras, route.json);
     } catch (error) {

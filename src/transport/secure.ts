@@ -217,8 +217,8 @@ export class SecureRoom {
 
   // ---- going out ----
 
-  /** The public copy, signed by the platform off this thread; null without one (`wrap` signs it then). */
-  wrapLater(packet: Packet, directory: Record<string, string>, json?: SharedJson): Promise<Wire> | null {
+  /** A packet to the room, signed by the platform off this thread; null without one (`wrap` signs it then). */
+  wrapLater(packet: Packet, directory?: Record<string, string>, json?: SharedJson): Promise<Wire> | null {
     if (!this.signLater) return null;
     const wire = this.unsigned(packet, directory);
     const signing = this.signLater(signingText(this.room, wire, json?.write));
