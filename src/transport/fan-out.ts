@@ -146,7 +146,6 @@ export class FanOut {
     const timestamp = o.clock.now();
     const json = this.json;
     try {
-      secure.updateChannels(state);
       const base = view(state, ANONYMOUS);
       const publicView = this.publicView(state, view, base);
       const directory = secure.directoryFor(state);
@@ -154,13 +153,12 @@ export class FanOut {
       const aside: string[] = [];
       const recipients = this.recipientsOf(state);
       for (const id of recipients) {
-        const channelKeys = secure.channelKeysFor(state, id);
         if (!secure.bindings.get(id)) {
           // A device without a key reads its own copy in the clear, as it always has.
-          if (o.linkUp()) this.sendCopy(id, view(state, id), timestamp, { channelKeys }, json);
+          if (o.linkUp()) this.sendCopy(id, view(state, id), timestamp, {}, json);
           continue;
         }
-        const content: PartContent = { patch: diffView(base, view(state, id)), channelKeys };
+        const content: PartContent = { patch: diffView(base, view(state, id)) };
         const secrets = this.secrets.get(id);
         if (secrets) content.secrets = secrets;
         if (utf8Length(json.write(content)) <= PART_LIMIT_BYTES) {
@@ -191,7 +189,7 @@ export class FanOut {
       });
       if (o.linkUp()) {
         for (const id of aside) {
-          this.sendCopy(id, view(state, id), timestamp, this.extrasFor(state, id, directory), json);
+          this.sendCopy(id, view(state, id), timestamp, this.extrasFor(id, directory), json);
         }
         this.farewells(recipients, publicView, timestamp, json);
       }
@@ -210,8 +208,8 @@ export class FanOut {
     return recipients;
   }
 
-  private extrasFor(state: GameState, id: string, directory: Record<string, string>): Extras {
-    const extras: Extras = { channelKeys: this.o.secure()?.channelKeysFor(state, id) };
+  private extrasFor(id: string, directory: Record<string, string>): Extras {
+    const extras: Extras = {};
     const text = JSON.stringify(directory);
     if (this.sentDirectory.get(id) !== text) {
       extras.directory = directory;
@@ -252,7 +250,6 @@ export class FanOut {
     const secure = o.secure();
     const json = this.json;
     try {
-      secure?.updateChannels(state);
       const publicView = this.publicView(state, view);
       const recipients = this.recipientsOf(state);
       const directory = secure?.directoryFor(state);
@@ -274,7 +271,7 @@ export class FanOut {
       if (signedLater) o.send(shared, sharedRoute);
       if (o.linkUp()) {
         for (const id of recipients) {
-          const extras: Extras = { channelKeys: secure?.channelKeysFor(state, id) };
+          const extras: Extras = {};
           // The players' keys ride in a player's own copy when they changed since its last one.
           if (directory && this.sentDirectory.get(id) !== directoryText) {
             extras.directory = directory;
@@ -297,7 +294,7 @@ export class FanOut {
     if (!o.linkUp()) return;
     try {
       const secure = o.secure();
-      const extras: Extras = { channelKeys: secure?.channelKeysFor(state, playerId) };
+      const extras: Extras = {};
       if (secure) {
         extras.directory = secure.directoryFor(state);
         this.sentDirectory.set(playerId, JSON.stringify(extras.directory));

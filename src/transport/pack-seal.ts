@@ -75,15 +75,13 @@ export function openOwnPartAhead(o: { sealer: Sealer; room: string; myId: string
  * copy alone when the message holds no part for it. `ahead`: the part as `openOwnPartAhead` opened it.
  */
 export function openOwnPart(
-  o: { sealer: Sealer; room: string; myId: string; took(channelKeys: unknown): void },
+  o: { sealer: Sealer; room: string; myId: string },
   m: { raw: Wire; record: Wire; key: string; parts: unknown; common: unknown },
   ahead?: OwnPart | null,
 ): Opened {
   const { record, key } = m;
   const part = ahead !== undefined ? ahead : openOwnPartAhead(o, m.raw, key);
   if (!part) return { record, key };
-  // A part that goes aside leaves the keys to the copy that comes on the player's topic.
-  if (part.channelKeys !== undefined) o.took(part.channelKeys);
   const secrets = Array.isArray(part.secrets) ? part.secrets.filter(isRecord) : [];
   const stamp = { senderId: record.senderId, recipientId: o.myId, timestamp: record.timestamp };
   const before = secrets.map((s) => ({ type: s.type, ...stamp, payload: s.payload }));
@@ -134,10 +132,7 @@ export function openOwnPartAs(
     const part = openPartWith(sealer, raw, room, id);
     if (!part) continue;
     const { key: _k, sig: _s, keys: _ks, parts, common, adds: _a, ...record } = raw;
-    const opened = openOwnPart(
-      { sealer, room, myId: id, took: () => {} },
-      { raw, record, key: raw.key, parts, common },
-    );
+    const opened = openOwnPart({ sealer, room, myId: id }, { raw, record, key: raw.key, parts, common });
     return { id, part, copy: part.aside ? null : opened.record.payload };
   }
   return null;

@@ -27,7 +27,6 @@ export interface ViewPatch {
 export interface PartContent {
   /** The player's own view as a patch of the public copy. */
   patch: ViewPatch;
-  channelKeys?: unknown;
   /** Private packets for this player, taken before the copy. */
   secrets?: { type: string; payload: unknown }[];
   /** The player's copy was too large for a part and comes on its own topic. */

@@ -3,7 +3,6 @@ import { ANON_TYPE } from './anon-box';
 import { Ahead } from './ahead';
 import { AnonRequests } from './anon-requests';
 import type { Role } from './arrival';
-import { ChannelKeys, isSecretChannel, type ChannelKey, type SecretChannel } from './channel-keys';
 import {
   KeyBindings,
   ReplayGuard,
@@ -11,7 +10,6 @@ import {
   SendCounter,
   deviceKeys,
   isPublicKey,
-  openWithChannelKey,
   platformDeviceKeys,
   platformSigner,
   platformVerifier,
@@ -39,14 +37,12 @@ import {
 
 const COUNTER_DIGITS = 12;
 
-export { channelMembers, type ChannelKey, type SecretChannel } from './channel-keys';
-export { openChannelLineAs, openSealedAs, type Wire } from './wire-form';
+export { openSealedAs, type Wire } from './wire-form';
 
 // What the room's packets carry on the wire from a device with keys, and what such a device takes.
 // The additions to a packet: `key` (the sender's public key), `sig` (its signature over the packet
 // and the room), `keys` (the host's directory of players' keys, in the public copy). A sealed packet
-// has the type "SEALED" and the payload { box } or, for a chat channel, { box, kid }; the box holds
-// the real type and payload. The sender's counter, which decides what is new (never the clock),
+// has the type "SEALED" and the payload { box }; the box holds the real type and payload. The sender's counter, which decides what is new (never the clock),
 // rides in `keys` under COUNTER_MEMBER, or in the box. Devices that know none of this ignore the
 // additions and the type.
 
@@ -77,7 +73,6 @@ export class SecureRoom {
   /** What the host knows of its players' keys, and what a player's device trusts of its host. */
   private readonly hostTrust: HostTrust;
   private readonly hostPin: HostPin;
-  private readonly channels = new ChannelKeys();
   /** The room's escrow on the host, and the take-over's side on a player's device. */
   readonly escrow: Escrow;
   /** The platform's signer, once it has answered: the public copies are signed there. */
@@ -108,7 +103,7 @@ export class SecureRoom {
       hostKey,
     });
     this.hostTrust = new HostTrust(this.bindings, this.publicKey);
-    this.hostPin = new HostPin(c.myId, () => this.room, this.channels);
+    this.hostPin = new HostPin(c.myId, () => this.room);
     this.escrow = new Escrow({
       sealer: this.sealer,
       publicKey: this.publicKey,
@@ -156,7 +151,6 @@ export class SecureRoom {
     this.replay.clear();
     this.replay.load(this.c.counters?.seen(code) ?? {});
     this.bindings.clear();
-    this.channels.clear();
     this.hostPin.enterRoom(code);
   }
 
@@ -190,17 +184,6 @@ export class SecureRoom {
   private keyOf(id: string): string | undefined {
     if (id === this.c.myId()) return this.publicKey;
     return this.trust().keyOf(id);
-  }
-
-  // ---- the host's channels ----
-
-  /** On the host: the secret channels get new keys when their members change. */
-  updateChannels(state: GameState): void {
-    this.channels.update(state);
-  }
-
-  channelKeysFor(state: GameState, playerId: string): Partial<Record<SecretChannel, ChannelKey>> {
-    return this.channels.keysFor(state, playerId);
   }
 
   /** Every human player's key, '' for one whose device sent none: signed into the public copy. */
@@ -241,10 +224,7 @@ export class SecureRoom {
   wrap(
     packet: Packet,
     kind: RouteKind,
-    extras: {
-      channelKeys?: Partial<Record<SecretChannel, ChannelKey>>;
-      directory?: Record<string, string>;
-    } = {},
+    extras: { directory?: Record<string, string> } = {},
     json?: SharedJson,
   ): Wire | null {
     const write = json?.write ?? JSON.stringify;
@@ -273,7 +253,8 @@ export class SecureRoom {
     if (kind === 'chat') {
       const channel = (packet.payload as { channel?: unknown } | null)?.channel;
       // The host relays its own lines; a player without the host's key may only speak to a host without one.
-      if (isSecretChannel(channel)) return atHost || this.hostKey() ? null : this.sign(packet, room);
+      if (channel === 'WOLVES' || channel === 'DEAD')
+        return atHost || this.hostKey() ? null : this.sign(packet, room);
     }
     return this.sign(packet, room, extras.directory, write, kind !== 'discovery');
   }
@@ -326,10 +307,7 @@ export class SecureRoom {
     packet: Packet,
     peer: string,
     room: string,
-    extras: {
-      channelKeys?: Partial<Record<SecretChannel, ChannelKey>>;
-      directory?: Record<string, string>;
-    } = {},
+    extras: { directory?: Record<string, string> } = {},
     write: (value: unknown) => string = JSON.stringify,
   ): Wire | null {
     const inner: Wire = {
@@ -337,8 +315,7 @@ export class SecureRoom {
       payload: packet.payload,
       [COUNTER_MEMBER]: this.counted(packet),
     };
-    const { channelKeys, directory } = extras;
-    if (channelKeys && Object.keys(channelKeys).length > 0) inner.channelKeys = channelKeys;
+    const { directory } = extras;
     // The players' keys, when they changed: a device that takes its own copies needs the public one no more.
     if (directory) inner.keys = directory;
     const wire = { ...head(packet), type: 'SEALED', timestamp: packet.timestamp, key: this.publicKey };
@@ -391,8 +368,7 @@ export class SecureRoom {
     trust.tookSigned(type, claimed, raw.keys, raw.adds, raw);
     const { key: _key, sig: _sig, keys: _keys, parts, common, adds: _adds, ...record } = raw;
     if (parts === undefined || this.onHost()) return { record, key: claimed };
-    const took = (channelKeys: unknown) => this.trust().tookSealed(type, { channelKeys });
-    const own = { sealer: this.sealer, room: this.room, myId: this.c.myId(), took };
+    const own = { sealer: this.sealer, room: this.room, myId: this.c.myId() };
     return openOwnPart(own, { raw, record, key: claimed, parts, common }, this.ahead.ownPart(raw, claimed));
   }
 
@@ -405,30 +381,14 @@ export class SecureRoom {
   ): Opened | null {
     const payload = raw.payload;
     if (!isRecord(payload)) return null;
-    // A channel's line is signed over its box as text; a copy's box comes as text or as bytes.
-    if (
-      typeof payload.box !== 'string' &&
-      (payload.kid !== undefined || !(payload.box instanceof Uint8Array))
-    )
-      return null;
+    // A box comes as text or as bytes. The secret channels' lines come through the host, sealed to
+    // each reader; one sealed under a channel's own key is an older build's, and opens nowhere.
+    if (payload.kid !== undefined) return null;
+    if (typeof payload.box !== 'string' && !(payload.box instanceof Uint8Array)) return null;
     const trust = this.trust();
-    let plain: string | null;
-    let key: string;
-    if (payload.kid !== undefined) {
-      // A chat line of a secret channel: signed by its writer, sealed with the channel's key.
-      const expected = this.expected(sender, 'CHAT_MESSAGE');
-      if (!expected || expected === REFUSED || claimed !== expected) return null;
-      if (!this.ahead.verified(raw, expected, room)) return null;
-      const channelKey = this.channels.byId(String(payload.kid));
-      if (!channelKey) return null; // not a member
-      plain = openWithChannelKey(channelKey, boxData(room, raw, String(payload.kid)), payload.box);
-      key = expected;
-    } else {
-      const expected = trust.sealedBy(sender, claimed);
-      if (!expected) return null;
-      plain = this.sealer.open(expected, boxData(room, raw, ''), payload.box);
-      key = expected;
-    }
+    const key = trust.sealedBy(sender, claimed);
+    if (!key) return null;
+    const plain = this.sealer.open(key, boxData(room, raw, ''), payload.box);
     if (plain === null) return null;
     let inner: unknown;
     try {
@@ -441,12 +401,10 @@ export class SecureRoom {
     if (raw.recipientId !== undefined) record.recipientId = raw.recipientId;
     record.payload = inner.payload;
     record.timestamp = timestamp;
-    const fromHost = payload.kid === undefined; // a copy or a secret, not a channel's line
-    if (fromHost && !trust.takes(inner.type, sender, record, key)) return null;
-    // A copy's counter is in its box; a channel's line carries it signed, beside the box.
-    const seq = counterOf(fromHost ? inner : raw.keys);
-    if (!this.isNew(sender, seq, timestamp, boxDigest(payload.box))) return null;
-    if (fromHost) trust.tookSealed(inner.type, inner);
+    if (!trust.takes(inner.type, sender, record, key)) return null;
+    // A copy's counter is in its box.
+    if (!this.isNew(sender, counterOf(inner), timestamp, boxDigest(payload.box))) return null;
+    trust.tookSealed(inner.type, inner);
     return { record, key };
   }
 

@@ -1,4 +1,3 @@
-import type { ChannelKeys } from './channel-keys';
 import type { KeyBindings } from './envelope';
 import { TO_HOST_TYPES } from './packets';
 import { COUNTER_MEMBER, isRecord, type Wire } from './wire-form';
@@ -91,7 +90,6 @@ export class HostPin implements Trust {
   constructor(
     private readonly myId: () => string,
     private readonly room: () => string,
-    private readonly channels: ChannelKeys,
   ) {}
 
   /** A new room: the players' keys and a watched host are forgotten; a pin for this room stays. */
@@ -228,10 +226,9 @@ export class HostPin implements Trust {
     }
   }
 
-  /** A sealed copy brings the keys of the channels this player reads now, and the players' keys. */
+  /** A sealed copy brings the players' keys. */
   tookSealed(type: string, inner: Wire): void {
     if (!STATE_TYPES.has(type)) return;
-    this.channels.take(isRecord(inner.channelKeys) ? inner.channelKeys : {});
     if (isRecord(inner.keys)) this.takeDirectory(inner.keys);
   }
 

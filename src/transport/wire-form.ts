@@ -1,4 +1,4 @@
-import { Sealer, boxAsBytes, deviceKeys, isPublicKey, openWithChannelKey, toBase64Url } from './envelope';
+import { Sealer, boxAsBytes, deviceKeys, isPublicKey, toBase64Url } from './envelope';
 import type { Packet } from './types';
 
 // The wire form of the envelope: what a signature covers, what a box is bound to, and how tools
@@ -81,8 +81,8 @@ export function isRecord(value: unknown): value is Wire {
 }
 
 /**
- * What the device with this secret reads in a packet sealed to it, as { type, payload } (with the
- * channel keys a copy carries); null when it cannot open it. For tools and tests that watch the wire.
+ * What the device with this secret reads in a packet sealed to it, as { type, payload }; null when
+ * it cannot open it. For tools and tests that watch the wire.
  */
 export function openSealedAs(secret: string, raw: Wire, room: string): Wire | null {
   const keys = deviceKeys(secret);
@@ -90,19 +90,6 @@ export function openSealedAs(secret: string, raw: Wire, room: string): Wire | nu
   if (!keys || !isRecord(payload) || !isPublicKey(raw.key)) return null;
   const plain =
     payload.kid === undefined ? new Sealer(keys).open(raw.key, boxData(room, raw, ''), payload.box) : null;
-  try {
-    const inner: unknown = plain === null ? null : JSON.parse(plain);
-    return isRecord(inner) ? inner : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A secret channel's line, opened with a key a sealed copy carried; null when it is not that key's. */
-export function openChannelLineAs(channelKey: string, raw: Wire, room: string): Wire | null {
-  const payload = raw.payload;
-  if (!isRecord(payload) || typeof payload.kid !== 'string') return null;
-  const plain = openWithChannelKey(channelKey, boxData(room, raw, payload.kid), payload.box);
   try {
     const inner: unknown = plain === null ? null : JSON.parse(plain);
     return isRecord(inner) ? inner : null;

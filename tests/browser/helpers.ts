@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server';
 import { ROLE_DEFINITIONS, type GameState, type Role } from '../../src/rules';
-import { openChannelLineAs, openOwnPartAs, openSealedAs } from '../../src/transport/secure';
+import { openOwnPartAs, openSealedAs } from '../../src/transport/secure';
 import { decodeFrame, isFrame } from '../../src/transport/frame';
 
 // Phones in headless Chromium, driven only by taps and typing, plus a tap on the MQTT frames that
@@ -96,7 +96,6 @@ export class Phone {
   readonly heardChat: string[] = []; // texts of the chat lines the phone was sent in the clear
   readonly openedChat: string[] = []; // texts of the sealed channel lines the phone could open
   readonly sealed: { topic: string; packet: Record<string, unknown> }[] = [];
-  readonly channelKeys = new Map<string, string>(); // kid -> key, from its sealed copies
   secret: string | null = null; // the device's key, read from its storage, to open what was sealed to it
 
   private constructor(
@@ -155,29 +154,12 @@ export class Phone {
   /** Opens, as this device does, what reached it sealed: its copies and its channels' lines. */
   openSealed(): void {
     if (!this.secret) return;
-    const isLine = (p: Record<string, unknown>) =>
-      (p.payload as { kid?: unknown } | undefined)?.kid !== undefined;
-    // Copies first: they carry the keys of the lines.
-    const batch = this.sealed.splice(0).sort((a, b) => Number(isLine(a.packet)) - Number(isLine(b.packet)));
-    for (const { topic, packet } of batch) {
+    for (const { topic, packet } of this.sealed.splice(0)) {
       const room = topic.split('/')[2] ?? '';
-      const kid = (packet.payload as { kid?: unknown } | undefined)?.kid;
-      if (typeof kid === 'string') {
-        const key = this.channelKeys.get(kid);
-        const line = key ? openChannelLineAs(key, packet, room) : null;
-        if (line) this.openedChat.push((line.payload as { text: string }).text);
-        else if (!key) this.sealed.push({ topic, packet }); // its key may come in a later copy
-        continue;
-      }
       if (packet.parts !== undefined) {
         // The host's message: this phone's own copy is in its part, as if on its own topic.
         const own = openOwnPartAs(this.secret, packet, room);
         if (!own) continue;
-        for (const given of Object.values(
-          (own.part.channelKeys ?? {}) as Record<string, { kid: string; key: string }>,
-        )) {
-          this.channelKeys.set(given.kid, given.key);
-        }
         const mine = topic.replace(/\/all$/, `/client/${own.id}`);
         if (own.copy) this.copies.push({ topic: mine, state: own.copy as GameState });
         // A channel's line the host relayed to this reader alone rides in its part.
@@ -188,11 +170,6 @@ export class Phone {
       }
       const inner = openSealedAs(this.secret, packet, room);
       if (!inner) continue;
-      for (const given of Object.values(
-        (inner.channelKeys ?? {}) as Record<string, { kid: string; key: string }>,
-      )) {
-        this.channelKeys.set(given.kid, given.key);
-      }
       if (inner.type === 'LOBBY_STATE_SYNC') this.copies.push({ topic, state: inner.payload as GameState });
       // A channel's line the host relayed to this reader alone.
       if (inner.type === 'CHAT_MESSAGE') this.openedChat.push((inner.payload as { text: string }).text);
