@@ -114,6 +114,23 @@ describe('decodePacket', () => {
   const view = filterStateForPlayer(state, 'ANONYMOUS');
 
   it.each([
+    ['a sound envelope', {}, true],
+    ['no recipient', { recipientId: null }, true],
+    ['a recipient', { recipientId: 'p_a' }, true],
+    ['an empty type', { type: '' }, false],
+    ['a type too long', { type: 'X'.repeat(33) }, false],
+    ['a sender too long', { senderId: 's'.repeat(49) }, false],
+    ['a sender that is no text', { senderId: 7 }, false],
+    ['a recipient that is no text', { recipientId: 7 }, false],
+    ['a recipient too long', { recipientId: 'r'.repeat(49) }, false],
+    ['an endless time', { timestamp: Infinity }, false],
+    ['a time as text', { timestamp: '1' }, false],
+  ])('reads the envelope: %s', (_, fields, ok) => {
+    const record = { ...env('UNKNOWN_KIND', null), ...fields };
+    expect(decodePacket(record) !== null).toBe(ok);
+  });
+
+  it.each([
     ['PING beacon', { roomCode: '1234', hostName: 'A', serviceUuid: 'u', isHostBeacon: true }],
     ['PING scan request', { isClientScanRequest: true }],
     ['PONG', { roomCode: '1234', hostId: 'h', serviceUuid: 'u' }],

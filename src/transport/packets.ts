@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { NAME_MAX } from '../rules/limits';
+import { ID_MAX, NAME_MAX } from '../rules/limits';
 import {
   ROLES,
   type ChatMessage,
@@ -236,14 +236,31 @@ const Envelope = v.object({
   timestamp: num,
 });
 
+type EnvelopeFields = v.InferOutput<typeof Envelope>;
+
+/** The envelope's own check, written out for the sound record every copy is (the schema speaks of the others). */
+function plainEnvelope(raw: unknown): EnvelopeFields | null {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const { type, senderId, recipientId, payload, timestamp } = raw as Record<string, unknown>;
+  if (typeof type !== 'string' || type.length < 1 || type.length > 32) return null;
+  if (typeof senderId !== 'string' || senderId.length > ID_MAX) return null;
+  if (recipientId != null && (typeof recipientId !== 'string' || recipientId.length > ID_MAX)) return null;
+  if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return null;
+  return { type, senderId, recipientId, payload, timestamp };
+}
+
 /**
  * Checks a received record: its envelope and, for a known type, its payload; `states` checks the
  * room's copies against the one before.
  */
 export function checkPacket(raw: unknown, states?: StateCheck): DecodeResult {
-  const envelope = v.safeParse(Envelope, raw);
-  if (!envelope.success) return { ok: false, reason: describe(envelope.issues) };
-  const { type, senderId, recipientId, payload, timestamp } = envelope.output;
+  let fields = plainEnvelope(raw);
+  if (!fields) {
+    const envelope = v.safeParse(Envelope, raw);
+    if (!envelope.success) return { ok: false, reason: describe(envelope.issues) };
+    fields = envelope.output;
+  }
+  const { type, senderId, recipientId, payload, timestamp } = fields;
   let checked: unknown = payload;
   if (isKnownPacketType(type)) {
     const result =
