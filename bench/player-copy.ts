@@ -184,14 +184,19 @@ export async function measurePlayerCopy(players = 8, copies = 100): Promise<Play
     const hostKey = String(records[0].key);
     const aad = (raw: Wire) => boxData(code, { ...raw, recipientId: me }, '');
     sealer.open(hostKey, aad(records[0]), (records[0].parts as Record<string, unknown>)[me]);
-    const floorStart = performance.now();
+    // Each copy after the same quiet moment as the player's, as a copy comes: in a tight loop the
+    // floor found its code and data warm in the caches.
+    let floorTotal = 0;
     for (const m of copiesHeld) {
+      await sleep(COALESCE_MS + 5);
+      const floorStart = performance.now();
       const raw = readMessage(m.payload) as Wire;
       const text = sealer.open(hostKey, aad(raw), (raw.parts as Record<string, unknown>)[me]);
       if (text === null) throw new Error('the own part did not open');
       JSON.parse(text);
+      floorTotal += performance.now() - floorStart;
     }
-    const floor = (performance.now() - floorStart) / copiesHeld.length;
+    const floor = floorTotal / copiesHeld.length;
     // The signatures' check, which a secure page leaves to the platform, off the thread.
     const signed = records.map((raw) => ({ text: signingText(code, raw), sig: raw.sig }));
     const verifyStart = performance.now();
