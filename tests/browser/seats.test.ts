@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { isWolfRole } from '../../src/rules';
 import { playAtSpeed, roleName, useTestRoom, type Phone } from './helpers';
-import { addBots, phoneNamed } from './scenarios';
+import { addBots, changeCount, phoneNamed } from './scenarios';
 import { NIGHT_HEADINGS, SCREEN, Table } from './table';
 
 // A room run by a narrator who holds no card, watched by a phone that came while the game ran.
@@ -44,6 +44,14 @@ describe('a narrated game with a spectator', () => {
       expect(await host.lobbyNames()).not.toContain('Nehir');
       await ece.waitForLobbySize(6);
       await shoot(host, 'narrator-lobby');
+      // No hunter: with one wolf, the hunter killed on the first night shoots it at dawn and the
+      // game ends before the talk the spectator comes in.
+      await host.tap('Rolleri Seç & Düzenle');
+      await host.page.getByRole('tab', { name: 'Tüm Roller (20)' }).tap();
+      await changeCount(host, 'Avcı', -1);
+      await changeCount(host, 'Masum Köylü', 1);
+      await host.see(/Seçilen Kartlar: 6 \/ 6 Oyuncu/);
+      await host.tap('Desteyi Uygula ve Kaydet');
 
       const table = new Table(host, [ece]);
       await table.start();
