@@ -69,7 +69,7 @@ const encoder = new TextEncoder();
 const utf8 = (text: string) => encoder.encode(text).length;
 
 /** A host with 19 people joined, five games played through with long chat on every step. */
-export async function longSession(platformSigning: boolean, keyed: boolean, players = 20) {
+async function longSession(platformSigning: boolean, keyed: boolean, players = 20) {
   const clients: FakeMqttClient[] = [];
   const transport = new P2PManager({
     platformSigning,

@@ -141,7 +141,7 @@ export class Escrow implements TakeOverPort {
     const { state, ...rest } = escrow.record;
     const restText = JSON.stringify(rest);
     const patched = this.patched;
-    const same = patched?.rest === restText && samePatch(patched, base, state);
+    const same = this.sealed.epoch === epoch && patched?.rest === restText && samePatch(patched, base, state);
     this.patched = { base, state, rest: restText };
     if (!same) {
       const text = `${restText.slice(0, -1)}${restText.length > 2 ? ',' : ''}"patch":${JSON.stringify(diffView(base, state))}}`;
@@ -149,9 +149,6 @@ export class Escrow implements TakeOverPort {
         const data = escrowData(this.d.room(), this.d.publicKey, epoch);
         this.sealed = { epoch, text, blob: sealWithChannelKey(key, data, text), sentAt: -Infinity };
       }
-    } else if (this.sealed.epoch !== epoch) {
-      this.patched = null;
-      return this.additions(escrow, base, send, now);
     }
     const { blob } = this.sealed;
     if (!blob || holders.length < threshold) return { [ORDER_MEMBER]: order.join(',') };
